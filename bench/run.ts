@@ -1,0 +1,18 @@
+// npm run bench [-- name…]: runs the benchmarks, each printing one line of ratios measured side by
+// side in this run (never a bare time, which says nothing across machines).
+import { benchmarks } from './benchmarks';
+
+const wanted = process.argv.slice(2);
+const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
+const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));
+if (unknown.length) {
+  console.error(
+    `unknown benchmark: ${unknown.join(', ')} (known: ${benchmarks.map((b) => b.name).join(', ') || 'none'})`,
+  );
+  process.exit(2);
+}
+if (chosen.length === 0) console.log('no benchmarks yet');
+for (const benchmark of chosen) {
+  const line = await benchmark.run();
+  console.log(`${benchmark.name}: ${line}`);
+}

@@ -1,0 +1,175 @@
+// The two dialog shapes of the app and the functions that open them on the router. Each screen gives
+// the texts, the actions and whether a tap outside closes the dialog.
+import type { CSSProperties, ReactNode } from 'react';
+import type { AppNavigator } from '../router/app_router';
+import { dialogText, white } from '../styles/palette';
+import { defaultFontFamily } from '../styles/quillo_styles';
+import { AccentButton, GreyButton } from './rounded_gradient_button';
+
+const defaultMessageStyle: CSSProperties = {
+  color: dialogText,
+  fontSize: 16,
+  fontWeight: 400,
+  fontFamily: defaultFontFamily,
+  // Line breaks in a message are meant.
+  whiteSpace: 'pre-line',
+};
+
+// The router draws the dimmed barrier over the whole layer; this frame centres the box on it and lets
+// taps beside the box fall through to the barrier.
+function DialogFrame({ children }: { children: ReactNode }) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      }}
+    >
+      <dialog
+        open
+        aria-modal="true"
+        style={{
+          position: 'static',
+          pointerEvents: 'auto',
+          margin: 0,
+          padding: 24,
+          border: 'none',
+          borderRadius: 20,
+          background: white,
+          width: '100%',
+          maxWidth: 340,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+        }}
+      >
+        {children}
+      </dialog>
+    </div>
+  );
+}
+
+export interface MessageDialogProps {
+  message: ReactNode;
+  buttonLabel: string;
+  onButton: () => void;
+  /** Replaces the default dark size-16 text where a screen asks for another look. */
+  messageStyle?: CSSProperties;
+}
+
+export function MessageDialog({ message, buttonLabel, onButton, messageStyle }: MessageDialogProps) {
+  return (
+    <DialogFrame>
+      <div style={{ ...defaultMessageStyle, ...messageStyle }}>{message}</div>
+      <AccentButton small label={buttonLabel} onTap={onButton} />
+    </DialogFrame>
+  );
+}
+
+export interface ConfirmationDialogProps {
+  question: ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+  onCancel: () => void;
+  /** The destructive action. */
+  onConfirm: () => void;
+}
+
+export function ConfirmationDialog({
+  question,
+  cancelLabel,
+  confirmLabel,
+  onCancel,
+  onConfirm,
+}: ConfirmationDialogProps) {
+  return (
+    <DialogFrame>
+      <div style={defaultMessageStyle}>{question}</div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
+        <AccentButton small label={cancelLabel} onTap={onCancel} />
+        <GreyButton small label={confirmLabel} onTap={onConfirm} />
+      </div>
+    </DialogFrame>
+  );
+}
+
+export interface MessageDialogOptions {
+  message: ReactNode;
+  buttonLabel: string;
+  /** Runs after the dialog has closed by its button. */
+  onButton?: () => void;
+  messageStyle?: CSSProperties;
+  /** A tap outside closes the dialog; yes unless told otherwise. */
+  barrierDismissible?: boolean;
+  /** The back action closes the dialog; yes unless told otherwise. */
+  closeOnBack?: boolean;
+}
+
+/** Opens a message dialog; settles when it has closed, however it closed. */
+export async function showMessageDialog(
+  navigator: AppNavigator,
+  options: MessageDialogOptions,
+): Promise<void> {
+  const {
+    message,
+    buttonLabel,
+    onButton,
+    messageStyle,
+    barrierDismissible = true,
+    closeOnBack = true,
+  } = options;
+  await navigator.showModal<void>(
+    'dialog',
+    (close) => (
+      <MessageDialog
+        message={message}
+        buttonLabel={buttonLabel}
+        messageStyle={messageStyle}
+        onButton={() => {
+          close();
+          onButton?.();
+        }}
+      />
+    ),
+    { barrierDismissible, closeOnBack },
+  );
+}
+
+export interface ConfirmationDialogOptions {
+  question: ReactNode;
+  cancelLabel: string;
+  confirmLabel: string;
+  barrierDismissible?: boolean;
+  closeOnBack?: boolean;
+}
+
+/** Asks a question; gives true only when the destructive button was pressed. */
+export async function showConfirmationDialog(
+  navigator: AppNavigator,
+  options: ConfirmationDialogOptions,
+): Promise<boolean> {
+  const { question, cancelLabel, confirmLabel, barrierDismissible = true, closeOnBack = true } = options;
+  const confirmed = await navigator.showModal<boolean>(
+    'dialog',
+    (close) => (
+      <ConfirmationDialog
+        question={question}
+        cancelLabel={cancelLabel}
+        confirmLabel={confirmLabel}
+        onCancel={() => close(false)}
+        onConfirm={() => close(true)}
+      />
+    ),
+    { barrierDismissible, closeOnBack },
+  );
+  return confirmed === true;
+}

@@ -1,0 +1,106 @@
+// A round user picture: a ring, the user's initials on black, and the picture over them once it loads.
+import { useState } from 'react';
+import { getUserInitials } from '../../utils/initials';
+import { accentPink, black, horizontalGradient, ringPink } from '../styles/palette';
+import { TextStyles } from '../styles/quillo_styles';
+
+export interface ProfileCircleProps {
+  /** The source of the initials. */
+  name?: string | null;
+  /** Network address of the picture. */
+  picture?: string | null;
+  /** An image already in memory (object or data URL); takes the place of `picture`. */
+  localPicture?: string | null;
+  /** The outer diameter. */
+  size: number;
+  /** Draws the ring black, so it disappears into the background. */
+  plainRing?: boolean;
+  /** A one-colour ring; without it the ring is the pink gradient. */
+  ringColor?: string | null;
+}
+
+function ringOf(plainRing: boolean, ringColor: string | null | undefined): string {
+  if (plainRing) return horizontalGradient(black, black);
+  if (ringColor) return horizontalGradient(ringColor, ringColor);
+  return horizontalGradient(accentPink, ringPink);
+}
+
+function initialsStyle(size: number) {
+  if (size > 70) return TextStyles.whiteLoginPhone;
+  if (size > 45) return TextStyles.whiteSmallProfile;
+  return TextStyles.whiteTinyProfile;
+}
+
+export function ProfileCircle({
+  name,
+  picture,
+  localPicture,
+  size,
+  plainRing = false,
+  ringColor,
+}: ProfileCircleProps) {
+  const source = localPicture || picture || null;
+  // Remembers which source has loaded, so a new source hides the picture again until it has loaded too.
+  const [loadedSource, setLoadedSource] = useState<string | null>(null);
+  const pictureShown = source !== null && loadedSource === source;
+  const inset = size > 70 ? 4 : 2;
+  // Only an absent name gives the blank circle; an empty one is the initials helper's to judge.
+  const initials = name == null ? ' ' : getUserInitials(name).toUpperCase();
+
+  return (
+    <div
+      data-testid="profile-circle"
+      style={{ width: size, height: size, flex: 'none', position: 'relative' }}
+    >
+      <div
+        data-testid="profile-ring"
+        style={{
+          width: '100%',
+          height: '100%',
+          boxSizing: 'border-box',
+          borderRadius: size / 2,
+          backgroundImage: ringOf(plainRing, ringColor),
+          padding: inset,
+        }}
+      >
+        <div
+          style={{
+            position: 'relative',
+            width: '100%',
+            height: '100%',
+            borderRadius: '50%',
+            overflow: 'hidden',
+            background: black,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <span data-testid="profile-initials" style={{ ...initialsStyle(size), whiteSpace: 'pre' }}>
+            {initials}
+          </span>
+          {source ? (
+            <img
+              key={source}
+              data-testid="profile-picture"
+              src={source}
+              alt=""
+              draggable={false}
+              // Hidden images still load; the initials show until this one has.
+              hidden={!pictureShown}
+              onLoad={() => setLoadedSource(source)}
+              onError={() => console.debug('failed to load')}
+              style={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                objectFit: 'cover',
+              }}
+            />
+          ) : null}
+        </div>
+      </div>
+    </div>
+  );
+}

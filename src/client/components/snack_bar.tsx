@@ -1,0 +1,134 @@
+// Snack bars: one line of text on a coloured bar above the bottom edge, shown from anywhere. The store
+// is plain module state so that code without a screen (services, push handling) can show one; the app
+// root mounts one `SnackBarHost` that draws it.
+import { useSyncExternalStore } from 'react';
+import { accentPink, white } from '../styles/palette';
+import { defaultFontFamily } from '../styles/quillo_styles';
+
+export interface SnackBarOptions {
+  text: string;
+  /** The bar's colour. */
+  color?: string;
+  /** Offers "Undo", which runs this and hides the bar. */
+  undo?: () => void;
+  durationMs?: number;
+}
+
+interface ShownSnackBar {
+  readonly id: number;
+  readonly text: string;
+  readonly color: string;
+  readonly undo: (() => void) | null;
+}
+
+let shown: ShownSnackBar | null = null;
+let nextId = 1;
+let hideTimer: ReturnType<typeof setTimeout> | null = null;
+const subscribers = new Set<() => void>();
+
+function replace(next: ShownSnackBar | null): void {
+  if (hideTimer !== null) clearTimeout(hideTimer);
+  hideTimer = null;
+  shown = next;
+  for (const subscriber of [...subscribers]) subscriber();
+}
+
+/** Shows a snack bar in place of the one shown, if any. */
+export function showSnackBar({ text, color = accentPink, undo, durationMs = 4000 }: SnackBarOptions): void {
+  const bar: ShownSnackBar = { id: nextId++, text, color, undo: undo ?? null };
+  replace(bar);
+  hideTimer = setTimeout(() => {
+    if (shown === bar) replace(null);
+  }, durationMs);
+}
+
+export function hideSnackBar(): void {
+  if (shown !== null) replace(null);
+}
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => subscribers.delete(onChange);
+}
+
+/**
+ * Draws the current snack bar along the bottom of the nearest positioned ancestor (the app column), above
+ * the screens.
+ */
+export function SnackBarHost() {
+  const bar = useSyncExternalStore(subscribe, () => shown);
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        // Above the screens, below dialogs and banners.
+        zIndex: 5,
+        padding: '0 15px 10px',
+        pointerEvents: 'none',
+      }}
+    >
+      {bar ? (
+        <div
+          key={bar.id}
+          data-testid="snack-bar"
+          style={{
+            pointerEvents: 'auto',
+            display: 'flex',
+            alignItems: 'center',
+            gap: 8,
+            minHeight: 48,
+            boxSizing: 'border-box',
+            padding: '6px 8px 6px 16px',
+            borderRadius: 4,
+            background: bar.color,
+            boxShadow: '0 3px 6px rgba(0, 0, 0, 0.4)',
+          }}
+        >
+          <span
+            style={{
+              flex: 1,
+              minWidth: 0,
+              color: white,
+              fontSize: 14,
+              fontFamily: defaultFontFamily,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              padding: '8px 0',
+            }}
+          >
+            {bar.text}
+          </span>
+          {bar.undo ? (
+            <button
+              type="button"
+              className="lumora-tap"
+              onClick={() => {
+                const undo = bar.undo;
+                hideSnackBar();
+                undo?.();
+              }}
+              style={{
+                margin: 0,
+                padding: '8px',
+                border: 'none',
+                background: 'transparent',
+                color: white,
+                fontSize: 14,
+                fontWeight: 700,
+                fontFamily: defaultFontFamily,
+              }}
+            >
+              Undo
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,65 @@
+// The program's entry and its root object.
+import { StrictMode, useEffect } from 'react';
+import { createRoot } from 'react-dom/client';
+import { createLifecycleHandler } from './app_lifecycle';
+import { OverlayLayer } from './components/overlay_layer';
+import { SnackBarHost } from './components/snack_bar';
+import { watchAppLifecycle } from './platform/app_visibility';
+import { appScope } from './providers/app_scope';
+import { CellScopeProvider } from './providers/cell_hooks';
+import { appNavigator, firstLocation } from './router/app_router';
+import { bindBrowserHistory } from './router/browser_history';
+import { RouterView } from './router/router_view';
+import { StartScreen } from './screens/start_screen';
+import { initDynamicLinks, setupInteractedMessage } from './services/startup_links';
+import './styles/global.css';
+import './styles/app_frame.css';
+
+// Built once, when the module loads: the root lives as long as the page.
+appNavigator.go(firstLocation(`${window.location.pathname}${window.location.search}`));
+
+const didChangeAppLifecycleState = createLifecycleHandler({
+  now: () => Date.now(),
+  goToLogin: () => appNavigator.go('/login'),
+});
+
+/** The root object: the router with its screens, the overlay layer for banners, the snack bars. */
+export function MyApp() {
+  useEffect(() => {
+    const unbindHistory = bindBrowserHistory(appNavigator);
+    void initDynamicLinks();
+    void setupInteractedMessage();
+    const unwatch = watchAppLifecycle(didChangeAppLifecycleState);
+    return () => {
+      unwatch();
+      unbindHistory();
+    };
+  }, []);
+
+  return (
+    <div className="app-column">
+      <RouterView navigator={appNavigator} shell={({ body }) => <StartScreen body={body} />} />
+      <OverlayLayer />
+      <SnackBarHost />
+    </div>
+  );
+}
+
+/**
+ * Start-up as the web allows: the bar colours and the portrait lock come from the manifest and the
+ * page's theme colour, the API is this origin (nothing to connect to), and there are no notification
+ * channels to create. What is left is to start the root inside the scope of the state cells.
+ */
+export function main(): void {
+  const container = document.getElementById('root');
+  if (!container) throw new Error('the page has no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <CellScopeProvider scope={appScope}>
+        <MyApp />
+      </CellScopeProvider>
+    </StrictMode>,
+  );
+}
+
+main();

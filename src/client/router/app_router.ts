@@ -1,0 +1,27 @@
+// The app's one router, usable from any screen and from code that has no screen of its own.
+import { canonicalLocation } from './location';
+import { Navigator } from './navigator';
+import { type AppRoute, errorRoute, routeTable } from './routes';
+
+export type AppNavigator = Navigator<AppRoute>;
+
+export function createAppNavigator(): AppNavigator {
+  return new Navigator(routeTable, errorRoute);
+}
+
+export const appNavigator: AppNavigator = createAppNavigator();
+
+/** The first location: "/login" for an ordinary launch at "/", otherwise the address the app was opened at. */
+export function firstLocation(openedAt: string): string {
+  return canonicalLocation(openedAt) === '/' ? '/login' : openedAt;
+}
+
+/** The root's own go, for code without a screen (push messages, share links). */
+export function navToDeepLink(location: string): void {
+  appNavigator.go(location);
+}
+
+/** The root's own push, for code without a screen (push messages, share links). */
+export function pushToDeepLink(location: string): void {
+  void appNavigator.push(location);
+}

@@ -1,0 +1,50 @@
+// The colours that carry meaning across screens. Components take them from here (or from the matching
+// custom properties in global.css) so that one dark look holds everywhere.
+
+/** The accent: first colour of the accent gradient, outlines, spinners, snack bars, the picture ring. */
+export const accentPink = '#FF10A8';
+/** Second colour of the accent gradient. */
+export const accentRed = '#EC1C68';
+/** Second colour of the default picture ring. */
+export const ringPink = '#E91E63';
+/** Hints, dates, user names under a name, disabled labels. */
+export const greyText = '#999999';
+/** Disabled and destructive buttons, the "pending" badge, a non-friend's ring, text-field outlines. */
+export const darkGrey = '#58595B';
+export const yellowHeader = '#FFF100';
+/** The snack bar of the add-friends screen. */
+export const snackBarBlue = '#4AA6E2';
+export const black = '#000000';
+export const white = '#FFFFFF';
+/** Text on the white dialogs, where white would vanish. */
+export const dialogText = '#212121';
+
+/**
+ * A two-colour gradient drawn left to right. `endStop` is where the end colour takes over fully, as a
+ * percentage of the width (the gradient buttons reach it at 40).
+ */
+export function horizontalGradient(start: string, end: string, endStop = 100): string {
+  return `linear-gradient(to right, ${start} 0%, ${end} ${endStop}%)`;
+}
+
+/** The accent gradient of the main buttons. */
+export const accentGradient = horizontalGradient(accentPink, accentRed);
+
+/**
+ * A colour stored as 0xAARRGGBB (challenges carry theirs this way) as a CSS colour: "#RRGGBB" when
+ * opaque, else "rgba(r, g, b, a)". Values that arrive as signed 32-bit integers read the same.
+ */
+export function argbToCss(argb: number): string {
+  const value = argb >>> 0;
+  const alpha = value >>> 24;
+  const red = (value >>> 16) & 0xff;
+  const green = (value >>> 8) & 0xff;
+  const blue = value & 0xff;
+  if (alpha === 0xff) {
+    const rgb = (value & 0xffffff).toString(16).toUpperCase().padStart(6, '0');
+    return `#${rgb}`;
+  }
+  // Three decimals tell apart all 256 alpha steps.
+  const a = Math.round((alpha / 255) * 1000) / 1000;
+  return `rgba(${red}, ${green}, ${blue}, ${a})`;
+}

@@ -1,0 +1,155 @@
+// Every deployment setting in one place. Settings are environment variables named LUMORA_*, each
+// with a default; `loadSettings` turns them into one typed object or stops with a message naming
+// the setting that is wrong. An unknown LUMORA_* name is an error too: it is almost always a typo.
+import { isAbsolute, resolve } from 'node:path';
+import { z } from 'zod';
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    message: string,
+  ) {
+    super(`${setting}: ${message}`);
+    this.name = 'SettingsError';
+  }
+}
+
+const port = z.coerce.number().int().min(0).max(65535);
+const url = z.url({ protocol: /^https?$/ }).transform((u) => u.replace(/\/+$/, ''));
+const text = z.string().min(1);
+const phoneCodes = z.string().transform((raw, ctx) => {
+  const numbers = new Map<string, string>();
+  for (const pair of raw
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean)) {
+    const match = /^(\+[1-9]\d{6,14})=(\d{6})$/.exec(pair);
+    if (!match) {
+      ctx.addIssue({ code: 'custom', message: `"${pair}" is not +<number>=<six digits>` });
+      return z.NEVER;
+    }
+    numbers.set(match[1] as string, match[2] as string);
+  }
+  return numbers;
+});
+
+// The defaults of settings that follow from others are computed after those are read.
+const derived: Record<string, (read: Record<string, string>) => string> = {
+  LUMORA_PUBLIC_URL: (read) => `http://localhost:${read.LUMORA_PORT}`,
+  LUMORA_IMAGE_API_BASE: (read) => `${read.LUMORA_PUBLIC_URL}/v1`,
+  LUMORA_FILES_BASE_URL: (read) => `${read.LUMORA_PUBLIC_URL}/files/v0/b/lumora/o`,
+  LUMORA_FILES_OLD_BASE_URL: (read) => `${read.LUMORA_PUBLIC_URL}/files/v0/b/lumora-old/o`,
+  LUMORA_LINK_PREFIX: (read) => `${read.LUMORA_PUBLIC_URL}/l`,
+  LUMORA_TERMS_URL: (read) => `${read.LUMORA_PUBLIC_URL}/terms`,
+  LUMORA_PRIVACY_URL: (read) => `${read.LUMORA_PUBLIC_URL}/privacy`,
+};
+
+const fixed: Record<string, string> = {
+  LUMORA_PORT: '8080',
+  LUMORA_HOST: '0.0.0.0',
+  LUMORA_DATA_DIR: './data',
+  LUMORA_STORE: 'sqlite',
+  LUMORA_DATABASE_URL: '',
+  LUMORA_LOG_LEVEL: 'info',
+  LUMORA_TEST_PHONE_NUMBERS: '',
+  LUMORA_IMAGE_API_KEY: '',
+  LUMORA_IMAGE_MODEL: 'gpt-image-1',
+  LUMORA_APP_ID: 'app.lumora',
+  LUMORA_VERSION_DOC_ID: 'LumoraVersion0000001',
+  LUMORA_SUPPORT_EMAIL: 'support@lumora.app',
+};
+
+// In the order they are read: a derived default may use any setting above it.
+const schema = z.object({
+  LUMORA_PORT: port,
+  LUMORA_HOST: text,
+  LUMORA_DATA_DIR: text.transform((dir) => (isAbsolute(dir) ? dir : resolve(dir))),
+  LUMORA_STORE: z.enum(['sqlite', 'postgres']),
+  LUMORA_DATABASE_URL: z.string(),
+  LUMORA_PUBLIC_URL: url,
+  LUMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
+  LUMORA_TEST_PHONE_NUMBERS: phoneCodes,
+  LUMORA_IMAGE_API_BASE: url,
+  LUMORA_IMAGE_API_KEY: z.string(),
+  LUMORA_IMAGE_MODEL: text,
+  LUMORA_FILES_BASE_URL: url,
+  LUMORA_FILES_OLD_BASE_URL: url,
+  LUMORA_LINK_PREFIX: url,
+  LUMORA_APP_ID: text,
+  LUMORA_VERSION_DOC_ID: z.string().regex(/^[A-Za-z0-9]{20}$/, 'must be 20 letters and digits'),
+  LUMORA_SUPPORT_EMAIL: z.email(),
+  LUMORA_TERMS_URL: url,
+  LUMORA_PRIVACY_URL: url,
+});
+
+type Parsed = z.infer<typeof schema>;
+
+export const settingNames = Object.keys(schema.shape) as (keyof Parsed)[];
+
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  store: Parsed['LUMORA_STORE'];
+  databaseUrl: string;
+  publicUrl: string;
+  logLevel: Parsed['LUMORA_LOG_LEVEL'];
+  testPhoneNumbers: ReadonlyMap<string, string>;
+  imageApiBase: string;
+  imageApiKey: string;
+  imageModel: string;
+  filesBaseUrl: string;
+  filesOldBaseUrl: string;
+  linkPrefix: string;
+  appId: string;
+  versionDocId: string;
+  supportEmail: string;
+  termsUrl: string;
+  privacyUrl: string;
+}
+
+export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
+  for (const name of Object.keys(env)) {
+    if (name.startsWith('LUMORA_') && !settingNames.includes(name as keyof Parsed)) {
+      throw new SettingsError(name, 'unknown setting');
+    }
+  }
+  const read: Record<string, string> = {};
+  for (const name of settingNames) {
+    const given = env[name];
+    read[name] = given !== undefined && given !== '' ? given : (fixed[name] ?? derived[name]?.(read) ?? '');
+    // Later defaults are built from the normalised form (no trailing "/").
+    if (read[name] && derived[name]) read[name] = read[name].replace(/\/+$/, '');
+  }
+  const result = schema.safeParse(read);
+  if (!result.success) {
+    const issue = result.error.issues[0];
+    const name = String(issue?.path[0] ?? 'settings');
+    throw new SettingsError(name, `${JSON.stringify(read[name])} is not valid: ${issue?.message}`);
+  }
+  const s = result.data;
+  if (s.LUMORA_STORE === 'postgres' && !s.LUMORA_DATABASE_URL) {
+    throw new SettingsError('LUMORA_DATABASE_URL', 'is required when LUMORA_STORE is postgres');
+  }
+  return {
+    port: s.LUMORA_PORT,
+    host: s.LUMORA_HOST,
+    dataDir: s.LUMORA_DATA_DIR,
+    store: s.LUMORA_STORE,
+    databaseUrl: s.LUMORA_DATABASE_URL,
+    publicUrl: s.LUMORA_PUBLIC_URL,
+    logLevel: s.LUMORA_LOG_LEVEL,
+    testPhoneNumbers: s.LUMORA_TEST_PHONE_NUMBERS,
+    imageApiBase: s.LUMORA_IMAGE_API_BASE,
+    imageApiKey: s.LUMORA_IMAGE_API_KEY,
+    imageModel: s.LUMORA_IMAGE_MODEL,
+    filesBaseUrl: s.LUMORA_FILES_BASE_URL,
+    filesOldBaseUrl: s.LUMORA_FILES_OLD_BASE_URL,
+    linkPrefix: s.LUMORA_LINK_PREFIX,
+    appId: s.LUMORA_APP_ID,
+    versionDocId: s.LUMORA_VERSION_DOC_ID,
+    supportEmail: s.LUMORA_SUPPORT_EMAIL,
+    termsUrl: s.LUMORA_TERMS_URL,
+    privacyUrl: s.LUMORA_PRIVACY_URL,
+  };
+}
