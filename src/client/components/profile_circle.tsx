@@ -48,10 +48,7 @@ export function ProfileCircle({
   const initials = name == null ? ' ' : getUserInitials(name).toUpperCase();
 
   return (
-    <div
-      data-testid="profile-circle"
-      style={{ width: size, height: size, flex: 'none', position: 'relative' }}
-    >
+    <div data-testid="profile-circle" style={{ width: size, height: size, flex: 'none' }}>
       <div
         data-testid="profile-ring"
         style={{
@@ -81,6 +78,7 @@ export function ProfileCircle({
           </span>
           {source ? (
             <img
+              // A fresh element per source, so that a late load of the old picture cannot show as the new one.
               key={source}
               data-testid="profile-picture"
               src={source}

@@ -42,7 +42,7 @@ export function RoundedGradientButton({
       type="button"
       className="lumora-tap"
       disabled={disabled}
-      onClick={disabled ? undefined : onTap}
+      onClick={onTap}
       style={{
         display: 'flex',
         alignItems: 'center',

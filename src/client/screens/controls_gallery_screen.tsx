@@ -164,7 +164,15 @@ export function ControlsGalleryScreen() {
       <Section title="TextStyles">
         <div style={{ ...column, gap: 8 }}>
           {Object.entries(TextStyles).map(([name, style]) => (
-            <div key={name} style={{ ...style, overflowWrap: 'anywhere' }}>
+            // Black text is shown on a white tile, as on the light style tiles that use it.
+            <div
+              key={name}
+              style={{
+                ...style,
+                overflowWrap: 'anywhere',
+                background: style.color === black ? white : undefined,
+              }}
+            >
               {name}
             </div>
           ))}
