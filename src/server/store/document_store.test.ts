@@ -1,0 +1,326 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../models/timestamp';
+import type { CommittedWrite, DocumentStore } from './document_store';
+import type { IndexDeclaration } from './indexes';
+import { openMemoryStore } from './open_store';
+import { MissingIndexError } from './query_plan';
+import { postgresTestStore, postgresUnavailable } from './testing/postgres_test_store';
+import { FieldTransform } from './values';
+
+const { increment, arrayUnion, arrayRemove } = FieldTransform;
+
+// A small schema of its own, so these tests pin the store and not the app's indexes.
+const testIndexes: IndexDeclaration[] = [
+  {
+    name: 'things_by_owner',
+    collection: 'things',
+    fields: [{ field: 'owner', kind: 'eq' }],
+    order: { field: 'at', type: 'number' },
+  },
+  {
+    name: 'things_by_tag',
+    collection: 'things',
+    fields: [
+      { field: 'tags', kind: 'contains' },
+      { field: 'live', kind: 'eq' },
+    ],
+    order: { field: 'at', type: 'number' },
+  },
+  {
+    name: 'things_by_day',
+    collection: 'things',
+    fields: [
+      { field: 'day', kind: 'eq' },
+      { field: 'live', kind: 'eq' },
+    ],
+  },
+  { name: 'things_by_name', collection: 'things', fields: [], order: { field: 'name', type: 'string' } },
+  { name: 'packs_all', collection: 'packs', fields: [] },
+];
+
+const ts = (ms: number) => Timestamp.fromMillis(ms);
+
+const backends: [string, () => Promise<{ store: DocumentStore; close: () => Promise<void> }>][] = [
+  [
+    'sqlite',
+    async () => {
+      const store = openMemoryStore(testIndexes);
+      return { store, close: () => store.close() };
+    },
+  ],
+  ['postgres', () => postgresTestStore(testIndexes)],
+];
+
+if (postgresUnavailable) console.warn(`document store on PostgreSQL: skipped (${postgresUnavailable})`);
+
+describe.each(backends)('the document store on %s', (kind, open) => {
+  const skip = kind === 'postgres' && postgresUnavailable !== null;
+  let store: DocumentStore;
+  let close: () => Promise<void>;
+
+  beforeEach(async () => {
+    if (skip) return;
+    ({ store, close } = await open());
+  });
+  afterEach(async () => {
+    if (!skip) await close();
+  });
+
+  const things = () => store.collection('things');
+  const idsOf = async (query: Promise<{ docs: readonly { id: string }[] }>) =>
+    (await query).docs.map((d) => d.id);
+
+  it.skipIf(skip)(
+    'hands out a new id before anything is written, and reads a missing document as absent',
+    async () => {
+      const ref = things().doc();
+      expect(ref.id).toMatch(/^[A-Za-z0-9]{20}$/);
+      expect(things().doc().id).not.toBe(ref.id);
+      const missing = await ref.get();
+      expect(missing.exists).toBe(false);
+      expect(missing.data()).toBeUndefined();
+      const added = await store.collection('packs').add({ name: 'ten' });
+      expect((await added.get()).data()).toEqual({ name: 'ten' });
+    },
+  );
+
+  it.skipIf(skip)('addresses a sub-collection both ways', async () => {
+    await store.collection('g_push_notifications/u1/notifications').doc('n1').set({ type: 4 });
+    const other = await store
+      .collection('g_push_notifications')
+      .doc('u1')
+      .collection('notifications')
+      .doc('n1')
+      .get();
+    expect(other.data()).toEqual({ type: 4 });
+    expect((await store.doc('g_push_notifications/u1/notifications/n1').get()).exists).toBe(true);
+    expect((await store.doc('g_push_notifications/u1').get()).exists).toBe(false);
+  });
+
+  it.skipIf(skip)('sets, merges, updates, nulls and deletes, keeping every value type', async () => {
+    const ref = things().doc('a');
+    const when = Timestamp.fromMicros(1_797_000_000_123_456);
+    await ref.set({
+      name: 'A',
+      count: 2,
+      big: 2 ** 53 - 1,
+      live: true,
+      tags: ['x', 'y'],
+      at: when,
+      note: 'n',
+      map: { k: 1, s: 'v' },
+    });
+    await ref.set({ count: 3, extra: null }, { merge: true });
+    await ref.update({ note: null });
+    const data = (await ref.get()).data();
+    expect(data).toEqual({
+      name: 'A',
+      count: 3,
+      big: 2 ** 53 - 1,
+      live: true,
+      tags: ['x', 'y'],
+      at: when,
+      note: null,
+      extra: null,
+      map: { k: 1, s: 'v' },
+    });
+    expect((data as { at: Timestamp }).at.toMicros()).toBe(1_797_000_000_123_456);
+
+    await ref.set({ name: 'B' });
+    expect((await ref.get()).data()).toEqual({ name: 'B' });
+    await ref.delete();
+    expect((await ref.get()).exists).toBe(false);
+    await ref.delete();
+  });
+
+  it.skipIf(skip)('refuses to update a missing document', async () => {
+    await expect(things().doc('nobody').update({ name: 'x' })).rejects.toThrow(
+      /no document to update: things\/nobody/,
+    );
+    expect((await things().doc('nobody').get()).exists).toBe(false);
+  });
+
+  it.skipIf(skip)(
+    'applies transforms: increments from 0, union without duplicates, removal of every occurrence',
+    async () => {
+      const ref = things().doc('t');
+      await ref.set({ count: increment(5), tags: arrayUnion('a', 'b', 'a') }, { merge: true });
+      expect((await ref.get()).data()).toEqual({ count: 5, tags: ['a', 'b'] });
+      await ref.update({ count: increment(-7), tags: arrayUnion('b', 'c'), other: increment(1) });
+      expect((await ref.get()).data()).toEqual({ count: -2, tags: ['a', 'b', 'c'], other: 1 });
+      await ref.update({ tags: ['a', 'b', 'a', 'c'] });
+      await ref.update({ tags: arrayRemove('a', 'z') });
+      expect((await ref.get()).data()?.tags).toEqual(['b', 'c']);
+      await ref.set({ count: increment(3), tags: arrayRemove('b') });
+      expect((await ref.get()).data()).toEqual({ count: 3, tags: [] });
+      await ref.update({ name: 'text' });
+      await ref.update({ name: increment(2) });
+      expect((await ref.get()).data()?.name).toBe(2);
+    },
+  );
+
+  it.skipIf(skip)('commits a batch all or nothing', async () => {
+    await things().doc('kept').set({ count: 1 });
+    const batch = store.batch();
+    batch.set(things().doc('new'), { name: 'new' });
+    batch.update(things().doc('kept'), { count: increment(1) });
+    batch.delete(things().doc('kept2'));
+    batch.update(things().doc('missing'), { count: 1 });
+    await expect(batch.commit()).rejects.toThrow(/no document to update/);
+    expect((await things().doc('new').get()).exists).toBe(false);
+    expect((await things().doc('kept').get()).data()).toEqual({ count: 1 });
+
+    const ok = store.batch();
+    ok.set(things().doc('new'), { name: 'new' });
+    ok.update(things().doc('new'), { count: increment(2) });
+    ok.update(things().doc('kept'), { count: increment(1) });
+    await ok.commit();
+    expect((await things().doc('new').get()).data()).toEqual({ name: 'new', count: 2 });
+    expect((await things().doc('kept').get()).data()).toEqual({ count: 2 });
+    await expect(ok.commit()).rejects.toThrow(/only once/);
+  });
+
+  it.skipIf(skip)('answers queries in order, with limits, ties broken by id', async () => {
+    const batch = store.batch();
+    batch.set(things().doc('d'), {
+      owner: 'u1',
+      at: ts(4000),
+      tags: ['red'],
+      live: true,
+      day: 20240305,
+      name: 'Émile',
+    });
+    batch.set(things().doc('b'), {
+      owner: 'u1',
+      at: ts(2000),
+      tags: ['red', 'blue', 'red'],
+      live: true,
+      day: 20240304,
+      name: 'bob',
+    });
+    batch.set(things().doc('c'), {
+      owner: 'u1',
+      at: ts(2000),
+      tags: ['blue'],
+      live: false,
+      day: 20240305,
+      name: 'Zed',
+    });
+    batch.set(things().doc('a'), {
+      owner: 'u2',
+      at: ts(1000),
+      tags: ['red'],
+      live: true,
+      day: 20240303,
+      name: 'ann',
+    });
+    batch.set(things().doc('e'), { owner: 'u1', tags: ['red'], live: true, day: 20240301 });
+    await batch.commit();
+
+    const byOwner = things().where('owner', '==', 'u1');
+    expect(await idsOf(byOwner.orderBy('at', 'desc').get())).toEqual(['d', 'c', 'b']);
+    expect(await idsOf(byOwner.orderBy('at', 'asc').limit(2).get())).toEqual(['b', 'c']);
+    expect(await idsOf(byOwner.where('at', '>', ts(2000)).orderBy('at', 'desc').get())).toEqual(['d']);
+
+    const red = things().where('tags', 'array-contains', 'red').where('live', '==', true);
+    expect(await idsOf(red.orderBy('at', 'desc').get())).toEqual(['d', 'b', 'a']);
+    const days = things().where('day', 'in', [20240305, 20240304]).where('live', '==', true);
+    expect((await idsOf(days.get())).sort()).toEqual(['b', 'd']);
+    // Strings sort by their UTF-8 bytes: "Zed" < "ann" < "bob" < "Émile"; a document without a name is left out.
+    expect(await idsOf(things().orderBy('name').get())).toEqual(['c', 'a', 'b', 'd']);
+
+    const snapshot = await red.orderBy('at', 'desc').limit(1).get();
+    expect(snapshot.size).toBe(1);
+    expect(snapshot.docs[0]?.data()?.tags).toEqual(['red']);
+    expect((await things().where('owner', '==', 'nobody').orderBy('at').get()).empty).toBe(true);
+    expect((await store.collection('packs').get()).size).toBe(0);
+  });
+
+  it.skipIf(skip)('keeps the indexes in step with every write', async () => {
+    await things()
+      .doc('x')
+      .set({ owner: 'u1', at: ts(1), tags: ['red'], live: true });
+    const red = () =>
+      idsOf(things().where('tags', 'array-contains', 'red').where('live', '==', true).orderBy('at').get());
+    expect(await red()).toEqual(['x']);
+    await things()
+      .doc('x')
+      .update({ tags: arrayRemove('red') });
+    expect(await red()).toEqual([]);
+    await things()
+      .doc('x')
+      .set({ tags: arrayUnion('red'), count: increment(1) }, { merge: true });
+    expect(await red()).toEqual(['x']);
+    await things().doc('x').update({ live: false });
+    expect(await red()).toEqual([]);
+    await things().doc('x').update({ live: true, owner: 'u2' });
+    expect(await idsOf(things().where('owner', '==', 'u2').orderBy('at').get())).toEqual(['x']);
+    expect(await idsOf(things().where('owner', '==', 'u1').orderBy('at').get())).toEqual([]);
+    await things().doc('x').set({ owner: 'u2' });
+    expect(await idsOf(things().where('owner', '==', 'u2').orderBy('at').get())).toEqual([]);
+    await things()
+      .doc('x')
+      .set({ owner: 'u2', at: ts(5), tags: ['red'], live: true });
+    await things().doc('x').delete();
+    expect(await red()).toEqual([]);
+  });
+
+  it.skipIf(skip)('refuses a query that no declared index serves, naming what it lacks', async () => {
+    const cases = [
+      () => things().where('name', '==', 'A').get(),
+      () => things().where('owner', '==', 'u1').orderBy('name').get(),
+      () => things().where('owner', '==', 'u1').get(),
+      () => things().where('tags', 'array-contains', 'red').get(),
+      () => things().get(),
+      () => store.collection('nowhere').where('a', '==', 1).get(),
+    ];
+    for (const query of cases) await expect(query()).rejects.toThrow(MissingIndexError);
+    await expect(things().where('name', '==', 'A').get()).rejects.toThrow(
+      'no index serves the query on things (name ==); declare one in src/server/store/indexes.ts',
+    );
+    await expect(things().where('day', 'in', [1, 2, 3, 4]).where('live', '==', true).get()).rejects.toThrow(
+      /1 to 3 values/,
+    );
+    await expect(
+      things()
+        .where('owner', '==', 'u')
+        .where('day', '==', 1)
+        .where('live', '==', true)
+        .where('at', '>', 1)
+        .get(),
+    ).rejects.toThrow(/at most 3 conditions/);
+  });
+
+  it.skipIf(skip)('refuses values it cannot keep, and paths that are not paths', async () => {
+    const ref = things().doc('v');
+    for (const bad of [
+      { a: 1.5 },
+      { a: undefined },
+      { a: [1] },
+      { a: { b: { c: 1 } } },
+      { a: new Date() },
+      { a: 2 ** 53 },
+    ]) {
+      await expect(ref.set(bad as never)).rejects.toThrow();
+    }
+    expect((await ref.get()).exists).toBe(false);
+    for (const path of ['', 'a/b', 'a/../b', 'a b']) expect(() => store.collection(path)).toThrow();
+    for (const id of ['', '../x', 'a/b', 'x'.repeat(201)]) expect(() => things().doc(id)).toThrow();
+  });
+
+  it.skipIf(skip)('tells subscribers of committed writes only', async () => {
+    const seen: CommittedWrite[] = [];
+    const stop = store.onCommit((write) => seen.push(write));
+    await store.collection('g_push_notifications/u1/notifications').doc('n1').set({ type: 4 });
+    await things().doc('gone').set({ a: 1 });
+    await things().doc('gone').delete();
+    await expect(things().doc('missing').update({ a: 1 })).rejects.toThrow();
+    stop();
+    await things().doc('late').set({ a: 1 });
+    expect(seen).toEqual([
+      { collection: 'g_push_notifications/u1/notifications', id: 'n1', data: { type: 4 } },
+      { collection: 'things', id: 'gone', data: { a: 1 } },
+      { collection: 'things', id: 'gone', data: null },
+    ]);
+  });
+});

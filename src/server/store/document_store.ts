@@ -1,0 +1,324 @@
+// The document store: collections of documents with handles, queries served by declared indexes,
+// writes with field transforms, and batches that apply all or nothing. The storage itself is an
+// adapter (SQLite or PostgreSQL) behind `StoreBackend`; this layer checks every path, value and
+// query the same way for both, and tells subscribers of each committed write.
+import { Timestamp } from '../../models/timestamp';
+import { randomId } from './ids';
+import type { IndexDeclaration } from './indexes';
+import {
+  type Condition,
+  type Direction,
+  type Operator,
+  planQuery,
+  type QueryPlan,
+  type QuerySpec,
+} from './query_plan';
+import {
+  type DocumentData,
+  type FieldTransform,
+  type StoreValue,
+  splitWrite,
+  type WriteData,
+} from './values';
+
+export interface PreparedWrite {
+  readonly op: 'set' | 'merge' | 'update' | 'delete';
+  readonly collection: string;
+  readonly id: string;
+  readonly fields: DocumentData;
+  readonly transforms: ReadonlyMap<string, FieldTransform>;
+}
+
+/** A committed write as subscribers see it: the document's data afterwards, null once deleted. */
+export interface CommittedWrite {
+  readonly collection: string;
+  readonly id: string;
+  readonly data: DocumentData | null;
+}
+
+export interface FoundDocument {
+  readonly id: string;
+  readonly data: DocumentData;
+}
+
+/** What an adapter does; the document store does the checking around it. */
+export interface StoreBackend {
+  readonly kind: 'sqlite' | 'postgres';
+  get(collection: string, id: string): Promise<DocumentData | null>;
+  /** Runs a query over its index; a plan whose index has no fields and no order reads the whole collection. */
+  query(plan: QueryPlan): Promise<FoundDocument[]>;
+  /** Applies the writes in order in one transaction; gives the resulting documents. */
+  commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]>;
+  close(): Promise<void>;
+}
+
+export class DocumentNotFoundError extends Error {
+  constructor(path: string) {
+    super(`no document to update: ${path}`);
+    this.name = 'DocumentNotFoundError';
+  }
+}
+
+export class StorePathError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StorePathError';
+  }
+}
+
+const SEGMENT = /^[A-Za-z0-9_-]{1,200}$/;
+
+function checkCollectionPath(path: string): string {
+  const segments = path.split('/');
+  if (segments.length % 2 !== 1 || !segments.every((s) => SEGMENT.test(s))) {
+    throw new StorePathError(`not a collection path: ${JSON.stringify(path)}`);
+  }
+  return path;
+}
+
+function checkId(id: string): string {
+  if (typeof id !== 'string' || !SEGMENT.test(id))
+    throw new StorePathError(`not a document id: ${JSON.stringify(id)}`);
+  return id;
+}
+
+export type CommitListener = (write: CommittedWrite) => void;
+
+export class DocumentStore {
+  private readonly listeners = new Set<CommitListener>();
+
+  constructor(
+    private readonly backend: StoreBackend,
+    private readonly indexes: readonly IndexDeclaration[],
+    private readonly onListenerError: (error: unknown) => void = (error) => console.error(error),
+  ) {}
+
+  get kind(): 'sqlite' | 'postgres' {
+    return this.backend.kind;
+  }
+
+  collection(path: string): CollectionRef {
+    return new CollectionRef(this, checkCollectionPath(path));
+  }
+
+  /** A document by its full path, "collection/id" or "collection/id/sub/id". */
+  doc(path: string): DocumentRef {
+    const at = path.lastIndexOf('/');
+    if (at < 0) throw new StorePathError(`not a document path: ${JSON.stringify(path)}`);
+    return this.collection(path.slice(0, at)).doc(path.slice(at + 1));
+  }
+
+  batch(): WriteBatch {
+    return new WriteBatch(this);
+  }
+
+  /** Tells the listener of every committed write of this process, after the commit. */
+  onCommit(listener: CommitListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  close(): Promise<void> {
+    return this.backend.close();
+  }
+
+  /** @internal */
+  async read(ref: DocumentRef): Promise<DocumentSnapshot> {
+    const data = await this.backend.get(ref.collectionPath, ref.id);
+    return new DocumentSnapshot(ref, data);
+  }
+
+  /** @internal */
+  async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
+    const plan = planQuery(spec, this.indexes);
+    const found = await this.backend.query(plan);
+    const collection = this.collection(spec.collection);
+    return new QuerySnapshot(found.map((doc) => new DocumentSnapshot(collection.doc(doc.id), doc.data)));
+  }
+
+  /** @internal */
+  async commit(writes: readonly PreparedWrite[]): Promise<void> {
+    if (writes.length === 0) return;
+    const committed = await this.backend.commit(writes);
+    for (const write of committed) {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(write);
+        } catch (error) {
+          this.onListenerError(error);
+        }
+      }
+    }
+  }
+}
+
+export class CollectionRef {
+  constructor(
+    private readonly store: DocumentStore,
+    readonly path: string,
+  ) {}
+
+  /** A document handle; without an id, a new unique id that is known before anything is written. */
+  doc(id?: string): DocumentRef {
+    return new DocumentRef(this.store, this.path, id === undefined ? randomId() : checkId(id));
+  }
+
+  /** Stores a new document under a new id. */
+  async add(data: WriteData): Promise<DocumentRef> {
+    const ref = this.doc();
+    await ref.set(data);
+    return ref;
+  }
+
+  where(field: string, op: Operator, value: StoreValue | readonly StoreValue[]): Query {
+    return new Query(this.store, { collection: this.path, conditions: [] }).where(field, op, value);
+  }
+
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    return new Query(this.store, { collection: this.path, conditions: [] }).orderBy(field, direction);
+  }
+
+  limit(count: number): Query {
+    return new Query(this.store, { collection: this.path, conditions: [] }).limit(count);
+  }
+
+  get(): Promise<QuerySnapshot> {
+    return new Query(this.store, { collection: this.path, conditions: [] }).get();
+  }
+}
+
+export class DocumentRef {
+  constructor(
+    private readonly store: DocumentStore,
+    readonly collectionPath: string,
+    readonly id: string,
+  ) {}
+
+  get path(): string {
+    return `${this.collectionPath}/${this.id}`;
+  }
+
+  /** A sub-collection of this document, e.g. a user's outbox "g_push_notifications/<id>/notifications". */
+  collection(name: string): CollectionRef {
+    return this.store.collection(`${this.path}/${name}`);
+  }
+
+  get(): Promise<DocumentSnapshot> {
+    return this.store.read(this);
+  }
+
+  /** Replaces the document (or creates it); with `merge`, keeps the fields not named. */
+  async set(data: WriteData, options: { merge?: boolean } = {}): Promise<void> {
+    await this.store.commit([prepare(options.merge ? 'merge' : 'set', this, data)]);
+  }
+
+  /** Changes the named fields; fails when the document does not exist. */
+  async update(data: WriteData): Promise<void> {
+    await this.store.commit([prepare('update', this, data)]);
+  }
+
+  async delete(): Promise<void> {
+    await this.store.commit([prepare('delete', this, {})]);
+  }
+}
+
+function prepare(op: PreparedWrite['op'], ref: DocumentRef, data: WriteData): PreparedWrite {
+  const { fields, transforms } = splitWrite(data);
+  return { op, collection: ref.collectionPath, id: ref.id, fields, transforms };
+}
+
+export class DocumentSnapshot {
+  constructor(
+    readonly ref: DocumentRef,
+    private readonly stored: DocumentData | null,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.stored !== null;
+  }
+
+  /** The document's fields; undefined when it does not exist. Each call gives a fresh copy. */
+  data(): DocumentData | undefined {
+    return this.stored === null ? undefined : structuredCloneData(this.stored);
+  }
+}
+
+function structuredCloneData(data: DocumentData): DocumentData {
+  const copy: DocumentData = {};
+  for (const [key, value] of Object.entries(data)) {
+    if (Array.isArray(value)) copy[key] = [...value];
+    else if (value !== null && typeof value === 'object' && !(value instanceof Timestamp))
+      copy[key] = { ...value };
+    else copy[key] = value;
+  }
+  return copy;
+}
+
+export class QuerySnapshot {
+  constructor(readonly docs: readonly DocumentSnapshot[]) {}
+
+  get size(): number {
+    return this.docs.length;
+  }
+
+  get empty(): boolean {
+    return this.docs.length === 0;
+  }
+}
+
+export class Query {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: Operator, value: StoreValue | readonly StoreValue[]): Query {
+    const condition: Condition = { field, op, value };
+    return new Query(this.store, { ...this.spec, conditions: [...this.spec.conditions, condition] });
+  }
+
+  orderBy(field: string, direction: Direction = 'asc'): Query {
+    return new Query(this.store, { ...this.spec, order: { field, direction } });
+  }
+
+  limit(count: number): Query {
+    return new Query(this.store, { ...this.spec, limit: count });
+  }
+
+  async get(): Promise<QuerySnapshot> {
+    return this.store.runQuery(this.spec);
+  }
+}
+
+export class WriteBatch {
+  private readonly writes: PreparedWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly store: DocumentStore) {}
+
+  set(ref: DocumentRef, data: WriteData, options: { merge?: boolean } = {}): this {
+    this.writes.push(prepare(options.merge ? 'merge' : 'set', ref, data));
+    return this;
+  }
+
+  update(ref: DocumentRef, data: WriteData): this {
+    this.writes.push(prepare('update', ref, data));
+    return this;
+  }
+
+  delete(ref: DocumentRef): this {
+    this.writes.push(prepare('delete', ref, {}));
+    return this;
+  }
+
+  /** Applies every write or none: one success or one error. */
+  commit(): Promise<void> {
+    if (this.committed) return Promise.reject(new Error('a batch can be committed only once'));
+    this.committed = true;
+    return this.store.commit(this.writes);
+  }
+}

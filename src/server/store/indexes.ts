@@ -1,0 +1,76 @@
+// Every index the app's queries need, in one place. A query runs only when one of these serves it
+// exactly (same collection, the same equality / "in" / array-contains fields, the same order field),
+// so no query can fall back to reading a whole collection. Add the index here when you add a query.
+//
+// `eq` fields serve "==" and "in" conditions, `contains` fields serve "array-contains"; the order
+// field also serves a ">" condition on it. The order field's type decides how it sorts: strings by
+// their UTF-8 bytes, timestamps and numbers by value.
+
+export type KeyKind = 'eq' | 'contains';
+export type OrderType = 'string' | 'number';
+
+export interface IndexDeclaration {
+  readonly name: string;
+  readonly collection: string;
+  readonly fields: readonly { readonly field: string; readonly kind: KeyKind }[];
+  readonly order?: { readonly field: string; readonly type: OrderType };
+}
+
+const eq = (field: string) => ({ field, kind: 'eq' as const });
+const contains = (field: string) => ({ field, kind: 'contains' as const });
+const byName = { field: 'name', type: 'string' as const };
+const byDate = { field: 'date', type: 'number' as const };
+
+export const indexes: readonly IndexDeclaration[] = [
+  // Users: username lookup and uniqueness; friend search by prefix; the three friend lists.
+  { name: 'users_by_username', collection: 'g_users', fields: [eq('username')] },
+  {
+    name: 'users_by_search_option',
+    collection: 'g_users',
+    fields: [contains('search_options')],
+    order: byName,
+  },
+  { name: 'users_by_friend', collection: 'g_users', fields: [contains('friends')], order: byName },
+  { name: 'users_by_responding', collection: 'g_users', fields: [contains('responding')], order: byName },
+  { name: 'users_by_requesting', collection: 'g_users', fields: [contains('requesting')], order: byName },
+  // Who liked or commented on an entry.
+  { name: 'likes_by_entry', collection: 'g_user_likes', fields: [contains('liked_on')] },
+  { name: 'commenters_by_entry', collection: 'g_user_comments', fields: [contains('commented_on')] },
+  // Entries: a user's entries, their recent ones, the friends feed, the public feed.
+  { name: 'entries_by_user', collection: 'g_task_entries', fields: [eq('user_id')], order: byDate },
+  { name: 'entries_recent_of_user', collection: 'g_task_entries', fields: [eq('user_id'), eq('is_recent')] },
+  {
+    name: 'entries_recent_by_user',
+    collection: 'g_task_entries',
+    fields: [eq('user_id'), eq('is_recent')],
+    order: byDate,
+  },
+  {
+    name: 'entries_recent_of_friends',
+    collection: 'g_task_entries',
+    fields: [contains('friends'), eq('is_recent')],
+    order: byDate,
+  },
+  { name: 'entries_public', collection: 'g_task_entries', fields: [eq('is_custom')], order: byDate },
+  // Challenges: the daily ones of a day; caption challenges sent to a user in the last days.
+  { name: 'tasks_daily', collection: 'g_tasks', fields: [eq('start_date'), eq('is_custom')] },
+  {
+    name: 'tasks_custom',
+    collection: 'g_tasks',
+    fields: [eq('start_date'), contains('recipients'), eq('is_custom')],
+  },
+  // Comments of an entry.
+  { name: 'comments_by_entry', collection: 'g_comments', fields: [eq('task_entry_id')], order: byDate },
+  // Notifications: a user's list (and the check for new ones), those of an entry, a like's own.
+  { name: 'notifications_by_user', collection: 'g_notifications', fields: [eq('user_id')], order: byDate },
+  { name: 'notifications_by_entry', collection: 'g_notifications', fields: [eq('task_entry_id')] },
+  {
+    name: 'notifications_of_like',
+    collection: 'g_notifications',
+    fields: [eq('type'), eq('sender_id'), eq('task_entry_id')],
+  },
+  // Small collections read whole: gem packs; the operator's logs, newest first.
+  { name: 'store_options_all', collection: 'g_store_options', fields: [] },
+  { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },
+  { name: 'receipts_by_date', collection: 'g_store_receipts', fields: [], order: byDate },
+];

@@ -1,0 +1,222 @@
+// The embedded document store: one SQLite file. Documents are JSON rows; each declared index is a
+// table of its own whose rows (the index keys, the order value, the document) are kept in step with
+// the documents inside the same transaction, so a query reads exactly the rows it returns.
+//
+// Durability: WAL with synchronous FULL, so a committed batch survives a crash of the process or the
+// machine. Each batch is one IMMEDIATE transaction: it takes the write lock before it reads, so the
+// transforms it applies see the latest committed data even with several processes on one file.
+import Database from 'better-sqlite3';
+import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
+import { DocumentNotFoundError } from './document_store';
+import type { IndexDeclaration } from './indexes';
+import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import { applyWrite, type DocumentData, decodeDocument, encodeDocument } from './values';
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+interface IndexTable {
+  readonly index: IndexDeclaration;
+  readonly table: string;
+  readonly insert: Statement;
+  readonly deleteFor: Statement;
+}
+
+const SCHEMA_VERSION = '1';
+
+export class SqliteBackend implements StoreBackend {
+  readonly kind = 'sqlite' as const;
+  private readonly db: Database.Database;
+  private readonly byCollection = new Map<string, IndexTable[]>();
+  private readonly queries = new Map<string, Statement>();
+  private readonly selectDoc: Statement;
+  private readonly insertDoc: Statement;
+  private readonly updateDoc: Statement;
+  private readonly deleteDoc: Statement;
+  private readonly applyBatch: Database.Transaction<(writes: readonly PreparedWrite[]) => CommittedWrite[]>;
+
+  /** Opens (or creates) the store file; ":memory:" gives a store for tests. */
+  constructor(file: string, indexes: readonly IndexDeclaration[]) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = FULL');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.defaultSafeIntegers(false);
+    this.db.exec(`
+      CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      CREATE TABLE IF NOT EXISTS documents (
+        rid INTEGER PRIMARY KEY,
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        data TEXT NOT NULL,
+        UNIQUE (collection, id)
+      );
+    `);
+    this.db
+      .prepare('INSERT OR IGNORE INTO store_meta (key, value) VALUES (?, ?)')
+      .run('schema', SCHEMA_VERSION);
+    this.selectDoc = this.db.prepare('SELECT rid, data FROM documents WHERE collection = ? AND id = ?');
+    this.insertDoc = this.db.prepare('INSERT INTO documents (collection, id, data) VALUES (?, ?, ?)');
+    this.updateDoc = this.db.prepare('UPDATE documents SET data = ? WHERE rid = ?');
+    this.deleteDoc = this.db.prepare('DELETE FROM documents WHERE rid = ?');
+    for (const index of indexes) this.openIndex(index);
+    this.applyBatch = this.db.transaction((writes: readonly PreparedWrite[]) =>
+      writes.map((w) => this.applyOne(w)),
+    );
+  }
+
+  private openIndex(index: IndexDeclaration): void {
+    const table = `ix_${index.name}`;
+    const keyColumns = index.fields.map((_, i) => `k${i}`);
+    const definition = JSON.stringify({
+      collection: index.collection,
+      fields: index.fields,
+      order: index.order,
+    });
+    const wholeCollection = index.fields.length === 0 && !index.order;
+    if (!wholeCollection) {
+      const known = this.db
+        .prepare('SELECT value FROM store_meta WHERE key = ?')
+        .get(`index:${index.name}`) as { value: string } | undefined;
+      const columns = [...keyColumns, ...(index.order ? ['ord'] : []), 'doc_id'];
+      const build = this.db.transaction(() => {
+        this.db.exec(`DROP TABLE IF EXISTS ${table}`);
+        this.db.exec(
+          `CREATE TABLE ${table} (${columns.join(', ')}, rid INTEGER NOT NULL, PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID`,
+        );
+        this.db.exec(`CREATE INDEX ${table}_rid ON ${table} (rid)`);
+        const rows = this.db
+          .prepare('SELECT rid, id, data FROM documents WHERE collection = ?')
+          .iterate(index.collection) as IterableIterator<{ rid: number; id: string; data: string }>;
+        const insert = this.db.prepare(
+          `INSERT OR IGNORE INTO ${table} VALUES (${[...columns, 'rid'].map(() => '?').join(', ')})`,
+        );
+        for (const row of rows) {
+          for (const entry of indexRows(index, decodeDocument(row.data)))
+            insert.run(...rowValues(entry, row.id, row.rid));
+        }
+        this.db
+          .prepare('INSERT OR REPLACE INTO store_meta (key, value) VALUES (?, ?)')
+          .run(`index:${index.name}`, definition);
+      });
+      // A new index, or one whose definition changed, is built from the documents already stored.
+      if (known?.value !== definition) build();
+    }
+    const list = this.byCollection.get(index.collection) ?? [];
+    if (!wholeCollection) {
+      const width = keyColumns.length + (index.order ? 1 : 0) + 2;
+      list.push({
+        index,
+        table,
+        insert: this.db.prepare(
+          `INSERT OR IGNORE INTO ${table} VALUES (${Array(width).fill('?').join(', ')})`,
+        ),
+        deleteFor: this.db.prepare(`DELETE FROM ${table} WHERE rid = ?`),
+      });
+    }
+    this.byCollection.set(index.collection, list);
+  }
+
+  async get(collection: string, id: string): Promise<DocumentData | null> {
+    const row = this.selectDoc.get(collection, id) as { data: string } | undefined;
+    return row ? decodeDocument(row.data) : null;
+  }
+
+  async query(plan: QueryPlan): Promise<FoundDocument[]> {
+    const { sql, params } = this.querySql(plan);
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.queries.set(sql, statement);
+    }
+    const rows = statement.all(...params) as { id: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
+  }
+
+  private querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
+    const { index } = plan;
+    const params: unknown[] = [];
+    const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
+    if (index.fields.length === 0 && !index.order) {
+      params.push(index.collection);
+      if (plan.limit !== undefined) params.push(plan.limit);
+      return { sql: `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`, params };
+    }
+    const where: string[] = [];
+    plan.keys.forEach((key, i) => {
+      if (Array.isArray(key)) {
+        where.push(`x.k${i} IN (${key.map(() => '?').join(', ')})`);
+        params.push(...key);
+      } else {
+        where.push(`x.k${i} = ?`);
+        params.push(key);
+      }
+    });
+    if (plan.after !== undefined) {
+      where.push('x.ord > ?');
+      params.push(plan.after);
+    }
+    const direction = plan.direction === 'desc' ? 'DESC' : 'ASC';
+    const order = index.order ? `x.ord ${direction}, x.doc_id ${direction}` : `x.doc_id ${direction}`;
+    if (plan.limit !== undefined) params.push(plan.limit);
+    const sql =
+      `SELECT d.id, d.data FROM ix_${index.name} x JOIN documents d ON d.rid = x.rid` +
+      `${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}${limit}`;
+    return { sql, params };
+  }
+
+  async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {
+    return this.applyBatch.immediate(writes);
+  }
+
+  private applyOne(write: PreparedWrite): CommittedWrite {
+    const row = this.selectDoc.get(write.collection, write.id) as { rid: number; data: string } | undefined;
+    const previous = row ? decodeDocument(row.data) : undefined;
+    const tables = this.byCollection.get(write.collection) ?? [];
+    if (write.op === 'delete') {
+      if (row) {
+        for (const table of tables) table.deleteFor.run(row.rid);
+        this.deleteDoc.run(row.rid);
+      }
+      return { collection: write.collection, id: write.id, data: null };
+    }
+    if (write.op === 'update' && !previous)
+      throw new DocumentNotFoundError(`${write.collection}/${write.id}`);
+    const base = write.op === 'set' ? undefined : previous;
+    const next = applyWrite(base, write.fields, write.transforms);
+    const text = encodeDocument(next);
+    let rid: number;
+    if (row) {
+      rid = row.rid;
+      this.updateDoc.run(text, rid);
+    } else {
+      rid = Number(this.insertDoc.run(write.collection, write.id, text).lastInsertRowid);
+    }
+    const written = write.op === 'set' ? null : [...Object.keys(write.fields), ...write.transforms.keys()];
+    for (const table of tables) {
+      // A merge or update that names none of an index's fields leaves its rows as they are.
+      if (row && written && !touchesIndex(table.index, written)) continue;
+      const before = previous ? indexRows(table.index, previous) : [];
+      const after = indexRows(table.index, next);
+      if (sameRows(before, after)) continue;
+      if (row) table.deleteFor.run(rid);
+      for (const entry of after) table.insert.run(...rowValues(entry, write.id, rid));
+    }
+    return { collection: write.collection, id: write.id, data: next };
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}
+
+function rowValues(row: IndexRow, docId: string, rid: number): unknown[] {
+  return [...row.keys, ...(row.ord !== null ? [row.ord] : []), docId, rid];
+}
+
+function sameRows(a: readonly IndexRow[], b: readonly IndexRow[]): boolean {
+  if (a.length !== b.length) return false;
+  return a.every((row, i) => {
+    const other = b[i] as IndexRow;
+    return row.ord === other.ord && row.keys.every((key, k) => key === other.keys[k]);
+  });
+}

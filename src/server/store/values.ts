@@ -1,0 +1,159 @@
+// The values a document may hold, their stored (JSON) form, and the field transforms.
+//
+// A field holds a string, a whole number (64-bit in the store; exact in JavaScript up to 2^53), a
+// boolean, null, a list of strings, a Timestamp, or a flat map of those scalars. Anything else is
+// refused when it is written, so a bad value can never reach the store.
+import { Timestamp } from '../../models/timestamp';
+
+export type Scalar = string | number | boolean | null | Timestamp;
+export type StoreValue = Scalar | string[] | { [key: string]: Scalar };
+export type DocumentData = Record<string, StoreValue>;
+
+export class FieldTransform {
+  private constructor(
+    readonly kind: 'increment' | 'arrayUnion' | 'arrayRemove',
+    readonly operand: number | readonly string[],
+  ) {}
+
+  /** Adds a signed whole number; a missing field (or one that is not a number) counts as 0. */
+  static increment(by: number): FieldTransform {
+    if (!Number.isSafeInteger(by)) throw new StoreValueError(`increment needs a whole number, not ${by}`);
+    return new FieldTransform('increment', by);
+  }
+
+  /** Adds each value that the list does not hold yet, in the order given. */
+  static arrayUnion(...values: string[]): FieldTransform {
+    return new FieldTransform('arrayUnion', checkStrings(values));
+  }
+
+  /** Removes every occurrence of each value. */
+  static arrayRemove(...values: string[]): FieldTransform {
+    return new FieldTransform('arrayRemove', checkStrings(values));
+  }
+
+  /** The field's value after the transform, given its value before (undefined when absent). */
+  apply(previous: StoreValue | undefined): StoreValue {
+    if (this.kind === 'increment') {
+      const base = typeof previous === 'number' ? previous : 0;
+      const sum = base + (this.operand as number);
+      if (!Number.isSafeInteger(sum)) throw new StoreValueError('increment overflows a whole number');
+      return sum;
+    }
+    const list = Array.isArray(previous) ? previous : [];
+    const operand = this.operand as readonly string[];
+    if (this.kind === 'arrayUnion') {
+      const result = [...list];
+      for (const value of operand) if (!result.includes(value)) result.push(value);
+      return result;
+    }
+    return list.filter((value) => !operand.includes(value));
+  }
+}
+
+/** Field values as the caller writes them: a value, or a transform of the stored value. */
+export type WriteData = Record<string, StoreValue | FieldTransform>;
+
+export class StoreValueError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StoreValueError';
+  }
+}
+
+function checkStrings(values: string[]): string[] {
+  for (const value of values) {
+    if (typeof value !== 'string') throw new StoreValueError('array transforms take strings only');
+  }
+  return values;
+}
+
+function checkScalar(field: string, value: unknown): Scalar {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (value instanceof Timestamp) return value;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value)) throw new StoreValueError(`${field}: ${value} is not a whole number`);
+    return value;
+  }
+  throw new StoreValueError(`${field}: unsupported value ${describe(value)}`);
+}
+
+function describe(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'object') return value?.constructor?.name ?? 'object';
+  return typeof value;
+}
+
+/** Checks every field of a write; gives the plain fields and the transforms apart. */
+export function splitWrite(data: WriteData): {
+  fields: DocumentData;
+  transforms: Map<string, FieldTransform>;
+} {
+  if (typeof data !== 'object' || data === null || Array.isArray(data)) {
+    throw new StoreValueError('document data must be an object');
+  }
+  const fields: DocumentData = {};
+  const transforms = new Map<string, FieldTransform>();
+  for (const [field, value] of Object.entries(data)) {
+    if (field === '') throw new StoreValueError('a field name cannot be empty');
+    if (value instanceof FieldTransform) transforms.set(field, value);
+    else fields[field] = checkValue(field, value);
+  }
+  return { fields, transforms };
+}
+
+function checkValue(field: string, value: unknown): StoreValue {
+  if (Array.isArray(value)) {
+    for (const item of value) {
+      if (typeof item !== 'string') throw new StoreValueError(`${field}: a list may hold strings only`);
+    }
+    return [...value];
+  }
+  if (typeof value === 'object' && value !== null && !(value instanceof Timestamp)) {
+    if (Object.getPrototypeOf(value) !== Object.prototype) {
+      throw new StoreValueError(`${field}: unsupported value ${describe(value)}`);
+    }
+    const map: Record<string, Scalar> = {};
+    for (const [key, inner] of Object.entries(value)) {
+      if (key === '$timestamp') throw new StoreValueError(`${field}: "$timestamp" is a reserved key`);
+      map[key] = checkScalar(`${field}.${key}`, inner);
+    }
+    return map;
+  }
+  return checkScalar(field, value);
+}
+
+/** The stored text of a document: JSON, with each Timestamp as {"$timestamp": microseconds}. */
+export function encodeDocument(data: DocumentData): string {
+  return JSON.stringify(data);
+}
+
+export function decodeDocument(text: string): DocumentData {
+  return JSON.parse(text, (_key, value) => (Timestamp.isJson(value) ? Timestamp.fromJson(value) : value));
+}
+
+/** A stored JSON value (as PostgreSQL hands back JSONB) turned into document data. */
+export function reviveDocument(json: unknown): DocumentData {
+  return revive(json) as DocumentData;
+}
+
+function revive(value: unknown): unknown {
+  if (Array.isArray(value)) return value;
+  if (typeof value === 'object' && value !== null) {
+    if (Timestamp.isJson(value)) return Timestamp.fromJson(value);
+    const out: Record<string, unknown> = {};
+    for (const [key, inner] of Object.entries(value)) out[key] = revive(inner);
+    return out;
+  }
+  return value;
+}
+
+/** Applies one write's plain fields and transforms to the previous data (undefined when absent). */
+export function applyWrite(
+  previous: DocumentData | undefined,
+  fields: DocumentData,
+  transforms: ReadonlyMap<string, FieldTransform>,
+): DocumentData {
+  const next: DocumentData = { ...(previous ?? {}), ...fields };
+  for (const [field, transform] of transforms) next[field] = transform.apply(previous?.[field]);
+  return next;
+}
