@@ -41,7 +41,7 @@ export default async function globalSetup() {
   const baseUrl = `http://127.0.0.1:${port}`;
   const server = spawn(
     process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/server/main.ts'],
+    ['--import', 'tsx', 'src/server/main.ts'],
     {
       cwd: root,
       env: {

@@ -18,14 +18,10 @@ function freePort(): Promise<number> {
 }
 
 function startServer(env: Record<string, string>) {
-  const child = spawn(
-    process.execPath,
-    [join(root, 'node_modules/tsx/dist/cli.mjs'), 'src/server/main.ts', '--api-only'],
-    {
-      cwd: root,
-      env: { ...process.env, LUMORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lumora-main-')), ...env },
-    },
-  );
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--api-only'], {
+    cwd: root,
+    env: { ...process.env, LUMORA_DATA_DIR: mkdtempSync(join(tmpdir(), 'lumora-main-')), ...env },
+  });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));

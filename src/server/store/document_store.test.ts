@@ -1,10 +1,15 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
-import type { CommittedWrite, DocumentStore } from './document_store';
+import { type CommittedWrite, DocumentStore } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { openMemoryStore } from './open_store';
+import { PostgresBackend } from './postgres_backend';
 import { MissingIndexError } from './query_plan';
-import { postgresTestStore, postgresUnavailable } from './testing/postgres_test_store';
+import { SqliteBackend } from './sqlite_backend';
+import { freshSchema, postgresTestStore, postgresUnavailable } from './testing/postgres_test_store';
 import { FieldTransform } from './values';
 
 const { increment, arrayUnion, arrayRemove } = FieldTransform;
@@ -322,5 +327,49 @@ describe.each(backends)('the document store on %s', (kind, open) => {
       { collection: 'things', id: 'gone', data: { a: 1 } },
       { collection: 'things', id: 'gone', data: null },
     ]);
+  });
+});
+
+describe('an index declared after its documents were stored', () => {
+  const later: IndexDeclaration[] = [
+    {
+      name: 'things_by_owner',
+      collection: 'things',
+      fields: [{ field: 'owner', kind: 'eq' }],
+      order: { field: 'at', type: 'number' },
+    },
+  ];
+  const reopenings: [
+    string,
+    () => Promise<{ open: (i: IndexDeclaration[]) => Promise<DocumentStore>; done: () => Promise<void> }>,
+  ][] = [
+    [
+      'sqlite',
+      async () => {
+        const file = join(mkdtempSync(join(tmpdir(), 'lumora-ix-')), 'store.sqlite');
+        return { open: async (i) => new DocumentStore(new SqliteBackend(file, i), i), done: async () => {} };
+      },
+    ],
+    [
+      'postgres',
+      async () => {
+        const { url, drop } = await freshSchema();
+        return { open: async (i) => new DocumentStore(await PostgresBackend.open(url, i), i), done: drop };
+      },
+    ],
+  ];
+
+  it.each(reopenings)('is built from them at the next start (%s)', async (kind, prepare) => {
+    if (kind === 'postgres' && postgresUnavailable) return;
+    const { open, done } = await prepare();
+    const first = await open([]);
+    await first.collection('things').doc('a').set({ owner: 'u1', at: 1 });
+    await first.collection('things').doc('b').set({ owner: 'u1', at: 2 });
+    await first.close();
+    const second = await open(later);
+    const found = await second.collection('things').where('owner', '==', 'u1').orderBy('at', 'desc').get();
+    expect(found.docs.map((d) => d.id)).toEqual(['b', 'a']);
+    await second.close();
+    await done();
   });
 });

@@ -84,15 +84,22 @@ export class SqliteBackend implements StoreBackend {
           `CREATE TABLE ${table} (${columns.join(', ')}, rid INTEGER NOT NULL, PRIMARY KEY (${columns.join(', ')})) WITHOUT ROWID`,
         );
         this.db.exec(`CREATE INDEX ${table}_rid ON ${table} (rid)`);
-        const rows = this.db
-          .prepare('SELECT rid, id, data FROM documents WHERE collection = ?')
-          .iterate(index.collection) as IterableIterator<{ rid: number; id: string; data: string }>;
+        const page = this.db.prepare(
+          'SELECT rid, id, data FROM documents WHERE collection = ? AND rid > ? ORDER BY rid LIMIT 5000',
+        );
         const insert = this.db.prepare(
           `INSERT OR IGNORE INTO ${table} VALUES (${[...columns, 'rid'].map(() => '?').join(', ')})`,
         );
-        for (const row of rows) {
-          for (const entry of indexRows(index, decodeDocument(row.data)))
-            insert.run(...rowValues(entry, row.id, row.rid));
+        // In pages: a statement cannot write while another one is still reading.
+        for (let after = 0; ; ) {
+          const rows = page.all(index.collection, after) as { rid: number; id: string; data: string }[];
+          if (rows.length === 0) break;
+          for (const row of rows) {
+            for (const entry of indexRows(index, decodeDocument(row.data))) {
+              insert.run(...rowValues(entry, row.id, row.rid));
+            }
+          }
+          after = (rows[rows.length - 1] as { rid: number }).rid;
         }
         this.db
           .prepare('INSERT OR REPLACE INTO store_meta (key, value) VALUES (?, ?)')
