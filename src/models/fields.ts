@@ -76,6 +76,11 @@ export class FieldReader {
     return this.fail(key, 'must be a list of strings');
   }
 
+  /** A list of strings that stays null when missing or null. */
+  optionalStringList(key: string): string[] | null {
+    return this.value(key) === null ? null : this.stringList(key);
+  }
+
   optionalTimestamp(key: string): Timestamp | null {
     const value = this.value(key);
     if (value === null || value instanceof Timestamp) return value;

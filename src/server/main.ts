@@ -1,29 +1,54 @@
 // The server's composition root: read the settings once, build every part from them, serve.
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { type FileStore, LocalFileStore } from './files/file_store';
 import { registerAppRoutes } from './routes/app';
+import { registerFileRoutes } from './routes/files';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import type { DocumentStore } from './store/document_store';
+import { openDocumentStore } from './store/open_store';
 
 export const defaultAppDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
 export interface ServerOptions {
   /** The built app to serve (tests point it at a fixture), or null to serve only the API (npm run dev). */
   appDir?: string | null;
+  /** A store to use instead of the one the settings name (tests pass one in memory); not closed with the server. */
+  store?: DocumentStore;
+  files?: FileStore;
+}
+
+export interface Server {
+  app: FastifyInstance;
+  store: DocumentStore;
+  files: FileStore;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
+  return (await buildServerParts(settings, options)).app;
+}
+
+export async function buildServerParts(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   mkdirSync(settings.dataDir, { recursive: true });
+  const store = options.store ?? (await openDocumentStore(settings));
+  const files =
+    options.files ??
+    new LocalFileStore(join(settings.dataDir, 'files'), settings.filesBaseUrl, settings.filesOldBaseUrl);
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: true,
     bodyLimit: 12 * 1024 * 1024,
   });
 
+  if (!options.store) app.addHook('onClose', () => store.close());
+
   app.get('/healthz', async () => ({ status: 'ok' }));
+  registerFileRoutes(app, files);
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
-  return app;
+  return { app, store, files };
 }
 
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */

@@ -1,14 +1,11 @@
+import type { QuilloTask } from '../../../models/quillo_task';
 import { defineComputed } from '../state_cell';
 
 /**
  * The open challenges of the signed-in user, as the challenge cards show them. Each refresh asks the
- * server again. Until the challenge data exists the list is empty.
+ * server again. The question itself comes with the challenge cards; until then the list is empty.
  */
-export interface ActiveChallenge {
-  id: string;
-}
-
-export const activeChallengesProvider = defineComputed<ActiveChallenge[]>(
+export const activeChallengesProvider = defineComputed<QuilloTask[]>(
   'activeChallengesProvider',
   async () => [],
 );
