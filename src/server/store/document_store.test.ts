@@ -313,6 +313,23 @@ describe.each(backends)('the document store on %s', (kind, open) => {
     for (const id of ['', '../x', 'a/b', 'x'.repeat(201)]) expect(() => things().doc(id)).toThrow();
   });
 
+  it.skipIf(skip)('imports many documents at once, indexed like any other write', async () => {
+    await things()
+      .doc('old')
+      .set({ owner: 'u9', at: ts(1) });
+    const docs = Array.from({ length: 1200 }, (_, i) => ({
+      id: `i${i}`,
+      data: { owner: `u${i % 3}`, at: ts(i) },
+    }));
+    await store.importDocuments('things', [...docs, { id: 'old', data: { owner: 'u1', at: ts(5000) } }]);
+    const u1 = await things().where('owner', '==', 'u1').orderBy('at', 'desc').limit(2).get();
+    expect(u1.docs.map((d) => d.id)).toEqual(['old', 'i1198']);
+    expect((await things().where('owner', '==', 'u9').orderBy('at').get()).empty).toBe(true);
+    await expect(store.importDocuments('things', [{ id: 'x', data: { n: increment(1) } }])).rejects.toThrow(
+      /plain values/,
+    );
+  });
+
   it.skipIf(skip)('tells subscribers of committed writes only', async () => {
     const seen: CommittedWrite[] = [];
     const stop = store.onCommit((write) => seen.push(write));

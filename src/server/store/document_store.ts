@@ -49,6 +49,11 @@ export interface StoreBackend {
   query(plan: QueryPlan): Promise<FoundDocument[]>;
   /** Applies the writes in order in one transaction; gives the resulting documents. */
   commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]>;
+  /**
+   * Stores many new documents at once (an operator's import, a benchmark's data set): one
+   * transaction, no subscribers told. A document that exists already is replaced.
+   */
+  importDocuments(collection: string, documents: readonly FoundDocument[]): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -120,6 +125,20 @@ export class DocumentStore {
 
   close(): Promise<void> {
     return this.backend.close();
+  }
+
+  /** Stores many documents of one collection in one transaction; subscribers are not told. */
+  async importDocuments(
+    collection: string,
+    documents: readonly { id: string; data: WriteData }[],
+  ): Promise<void> {
+    checkCollectionPath(collection);
+    const checked = documents.map((doc) => {
+      const { fields, transforms } = splitWrite(doc.data);
+      if (transforms.size > 0) throw new StorePathError('an import takes plain values only');
+      return { id: checkId(doc.id), data: fields };
+    });
+    await this.backend.importDocuments(collection, checked);
   }
 
   /** @internal */

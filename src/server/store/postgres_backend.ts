@@ -247,6 +247,50 @@ export class PostgresBackend implements StoreBackend {
     return { collection: write.collection, id: write.id, data: next };
   }
 
+  async importDocuments(collection: string, documents: readonly FoundDocument[]): Promise<void> {
+    const tables = this.byCollection.get(collection) ?? [];
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // Many rows a statement: the round trips, not the rows, are what an import waits for.
+      for (let at = 0; at < documents.length; at += 500) {
+        const slice = documents.slice(at, at + 500);
+        const values: unknown[] = [];
+        const tuples = slice.map(
+          (doc) =>
+            `($${values.push(collection)}, $${values.push(doc.id)}, $${values.push(encodeDocument(doc.data))}::jsonb)`,
+        );
+        const inserted = await client.query(
+          `INSERT INTO documents (collection, id, data) VALUES ${tuples.join(', ')} ` +
+            'ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data RETURNING rid, id',
+          values,
+        );
+        const rids = new Map(
+          (inserted.rows as { rid: string; id: string }[]).map((row) => [row.id, row.rid]),
+        );
+        for (const table of tables) {
+          await client.query(`DELETE FROM ${table.table} WHERE rid = ANY($1::bigint[])`, [
+            [...rids.values()],
+          ]);
+          const rows = slice.flatMap((doc) =>
+            indexRows(table.index, doc.data).map((entry) =>
+              rowValues(entry, doc.id, rids.get(doc.id) as string),
+            ),
+          );
+          for (let r = 0; r < rows.length; r += 1000) {
+            await insertRows(client, table.table, table.columns, rows.slice(r, r + 1000));
+          }
+        }
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
   async close(): Promise<void> {
     await this.pool.end();
   }

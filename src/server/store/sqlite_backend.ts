@@ -211,6 +211,16 @@ export class SqliteBackend implements StoreBackend {
     return { collection: write.collection, id: write.id, data: next };
   }
 
+  async importDocuments(collection: string, documents: readonly FoundDocument[]): Promise<void> {
+    this.db
+      .transaction(() => {
+        for (const doc of documents) {
+          this.applyOne({ op: 'set', collection, id: doc.id, fields: doc.data, transforms: new Map() });
+        }
+      })
+      .immediate();
+  }
+
   async close(): Promise<void> {
     this.db.close();
   }
