@@ -39,23 +39,19 @@ export default async function globalSetup() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/server/main.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        LUMORA_PORT: String(port),
-        LUMORA_HOST: '127.0.0.1',
-        LUMORA_DATA_DIR: dataDir,
-        LUMORA_PUBLIC_URL: baseUrl,
-        LUMORA_LOG_LEVEL: 'warn',
-        LUMORA_TEST_PHONE_NUMBERS: '+16505551234=123456',
-      },
-      stdio: ['ignore', 'inherit', 'inherit'],
+  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      LUMORA_PORT: String(port),
+      LUMORA_HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_PUBLIC_URL: baseUrl,
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_TEST_PHONE_NUMBERS: '+16505551234=123456',
     },
-  );
+    stdio: ['ignore', 'inherit', 'inherit'],
+  });
   await waitForHealth(baseUrl, server);
   process.env.E2E_BASE_URL = baseUrl;
   return async () => {
