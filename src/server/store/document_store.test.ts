@@ -146,6 +146,25 @@ describe.each(backends)('the document store on %s', (kind, open) => {
   });
 
   it.skipIf(skip)(
+    'creates a document only where none exists, failing the whole batch otherwise',
+    async () => {
+      await things().doc('taken').create({ owner: 'u1' });
+      const batch = store
+        .batch()
+        .set(things().doc('other'), { a: 1 })
+        .create(things().doc('taken'), { owner: 'u2' });
+      await expect(batch.commit()).rejects.toThrow(/document exists already: things\/taken/);
+      expect((await things().doc('taken').get()).data()).toEqual({ owner: 'u1' });
+      expect((await things().doc('other').get()).exists).toBe(false);
+      const [first, second] = await Promise.allSettled([
+        things().doc('race').create({ n: 1 }),
+        things().doc('race').create({ n: 2 }),
+      ]);
+      expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    },
+  );
+
+  it.skipIf(skip)(
     'applies transforms: increments from 0, union without duplicates, removal of every occurrence',
     async () => {
       const ref = things().doc('t');

@@ -22,7 +22,8 @@ import {
 } from './values';
 
 export interface PreparedWrite {
-  readonly op: 'set' | 'merge' | 'update' | 'delete';
+  /** `create` is a set that fails when the document exists already. */
+  readonly op: 'create' | 'set' | 'merge' | 'update' | 'delete';
   readonly collection: string;
   readonly id: string;
   readonly fields: DocumentData;
@@ -61,6 +62,13 @@ export class DocumentNotFoundError extends Error {
   constructor(path: string) {
     super(`no document to update: ${path}`);
     this.name = 'DocumentNotFoundError';
+  }
+}
+
+export class DocumentExistsError extends Error {
+  constructor(path: string) {
+    super(`document exists already: ${path}`);
+    this.name = 'DocumentExistsError';
   }
 }
 
@@ -231,6 +239,11 @@ export class DocumentRef {
     await this.store.commit([prepare(options.merge ? 'merge' : 'set', this, data)]);
   }
 
+  /** Stores a new document; fails when one exists already under this id. */
+  async create(data: WriteData): Promise<void> {
+    await this.store.commit([prepare('create', this, data)]);
+  }
+
   /** Changes the named fields; fails when the document does not exist. */
   async update(data: WriteData): Promise<void> {
     await this.store.commit([prepare('update', this, data)]);
@@ -321,6 +334,12 @@ export class WriteBatch {
 
   set(ref: DocumentRef, data: WriteData, options: { merge?: boolean } = {}): this {
     this.writes.push(prepare(options.merge ? 'merge' : 'set', ref, data));
+    return this;
+  }
+
+  /** Fails the whole batch when the document exists already. */
+  create(ref: DocumentRef, data: WriteData): this {
+    this.writes.push(prepare('create', ref, data));
     return this;
   }
 

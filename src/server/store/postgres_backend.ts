@@ -6,7 +6,7 @@
 // increments and array changes from several server processes at once all count.
 import pg from 'pg';
 import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
-import { DocumentNotFoundError } from './document_store';
+import { DocumentExistsError, DocumentNotFoundError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import { applyWrite, type DocumentData, encodeDocument, reviveDocument } from './values';
@@ -221,7 +221,11 @@ export class PostgresBackend implements StoreBackend {
     // What the document is where it is new, with every transform applied to absent fields.
     const fresh = encodeDocument(applyWrite(undefined, write.fields, write.transforms));
     let sql: string;
-    if (write.op === 'set') {
+    if (write.op === 'create') {
+      sql =
+        `INSERT INTO documents (collection, id, data) VALUES ($1, $2, ${param(fresh)}::jsonb) ` +
+        'ON CONFLICT (collection, id) DO NOTHING RETURNING rid, data, true AS inserted';
+    } else if (write.op === 'set') {
       sql =
         `INSERT INTO documents (collection, id, data) VALUES ($1, $2, ${param(fresh)}::jsonb) ` +
         'ON CONFLICT (collection, id) DO UPDATE SET data = EXCLUDED.data RETURNING rid, data, (xmax = 0) AS inserted';
@@ -235,9 +239,13 @@ export class PostgresBackend implements StoreBackend {
     }
     const result = await client.query(sql, values);
     const row = result.rows[0] as { rid: string; data: unknown; inserted: boolean } | undefined;
-    if (!row) throw new DocumentNotFoundError(`${write.collection}/${write.id}`);
+    if (!row) {
+      const path = `${write.collection}/${write.id}`;
+      throw write.op === 'create' ? new DocumentExistsError(path) : new DocumentNotFoundError(path);
+    }
     const next = reviveDocument(row.data);
-    const written = write.op === 'set' ? null : [...Object.keys(write.fields), ...write.transforms.keys()];
+    const replaces = write.op === 'set' || write.op === 'create';
+    const written = replaces ? null : [...Object.keys(write.fields), ...write.transforms.keys()];
     for (const table of tables) {
       if (!row.inserted && written && !touchesIndex(table.index, written)) continue;
       if (!row.inserted) await client.query(`DELETE FROM ${table.table} WHERE rid = $1`, [row.rid]);

@@ -7,7 +7,7 @@
 // transforms it applies see the latest committed data even with several processes on one file.
 import Database from 'better-sqlite3';
 import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
-import { DocumentNotFoundError } from './document_store';
+import { DocumentExistsError, DocumentNotFoundError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import { applyWrite, type DocumentData, decodeDocument, encodeDocument } from './values';
@@ -188,7 +188,9 @@ export class SqliteBackend implements StoreBackend {
     }
     if (write.op === 'update' && !previous)
       throw new DocumentNotFoundError(`${write.collection}/${write.id}`);
-    const base = write.op === 'set' ? undefined : previous;
+    if (write.op === 'create' && previous) throw new DocumentExistsError(`${write.collection}/${write.id}`);
+    const replaces = write.op === 'set' || write.op === 'create';
+    const base = replaces ? undefined : previous;
     const next = applyWrite(base, write.fields, write.transforms);
     const text = encodeDocument(next);
     let rid: number;
@@ -198,7 +200,7 @@ export class SqliteBackend implements StoreBackend {
     } else {
       rid = Number(this.insertDoc.run(write.collection, write.id, text).lastInsertRowid);
     }
-    const written = write.op === 'set' ? null : [...Object.keys(write.fields), ...write.transforms.keys()];
+    const written = replaces ? null : [...Object.keys(write.fields), ...write.transforms.keys()];
     for (const table of tables) {
       // A merge or update that names none of an index's fields leaves its rows as they are.
       if (row && written && !touchesIndex(table.index, written)) continue;
