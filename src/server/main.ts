@@ -3,9 +3,13 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
+import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { registerFileRoutes } from './routes/files';
+import { createServices, type Services } from './services/context';
+import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import type { DocumentStore } from './store/document_store';
 import { openDocumentStore } from './store/open_store';
@@ -18,12 +22,17 @@ export interface ServerOptions {
   /** A store to use instead of the one the settings name (tests pass one in memory); not closed with the server. */
   store?: DocumentStore;
   files?: FileStore;
+  /** The server's clock (tests move it). */
+  now?: () => number;
+  /** Who holds a bearer token; tests may stand in for phone sign-in. */
+  authenticate?: Authenticate;
 }
 
 export interface Server {
   app: FastifyInstance;
   store: DocumentStore;
   files: FileStore;
+  services: Services;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -38,17 +47,49 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     new LocalFileStore(join(settings.dataDir, 'files'), settings.filesBaseUrl, settings.filesOldBaseUrl);
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
-    trustProxy: true,
+    trustProxy: settings.trustProxy,
     bodyLimit: 12 * 1024 * 1024,
   });
 
-  if (!options.store) app.addHook('onClose', () => store.close());
+  const services = createServices({
+    store,
+    files,
+    settings,
+    log: app.log,
+    ...(options.now ? { now: options.now } : {}),
+  });
+  // Background work finishes before the store closes.
+  app.addHook('onClose', async () => {
+    await services.idle();
+    if (!options.store) await store.close();
+  });
+
+  // Errors the routes do not answer themselves (a body that is not JSON, say) in the API's own form,
+  // never with a stack trace.
+  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
+    const status =
+      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error({ err: error }, 'request failed');
+    const code = status === 500 ? 'internal' : status === 413 ? 'bad_request' : 'bad_request';
+    return reply.code(status).send({
+      error: { code, message: status === 500 ? somethingWentWrong : (error.message ?? 'bad request') },
+    });
+  });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
+  const auth = await createAuth(settings, store, app.log, options.now ? { now: options.now } : {});
+  registerAuthRoutes(app, auth);
+  const authenticate: Authenticate =
+    options.authenticate ??
+    (async (header) => {
+      const token = tokenOfAuthorization(header);
+      return token ? auth.userForToken(token) : null;
+    });
+  registerApiRoutes(app, services, authenticate);
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
-  return { app, store, files };
+  return { app, store, files, services };
 }
 
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */

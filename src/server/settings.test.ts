@@ -10,6 +10,21 @@ describe('settings', () => {
     expect(s.publicUrl).toBe('http://localhost:9090');
     expect(s.imageApiBase).toBe('http://localhost:9090/v1');
     expect(s.testPhoneNumbers.size).toBe(0);
+    expect(s.sms).toBe('console');
+    expect(s.sessionSecret).toBe('');
+  });
+
+  it('takes an SMS gateway with its address and key', () => {
+    const s = loadSettings({
+      LUMORA_SMS: 'http',
+      LUMORA_SMS_GATEWAY_URL: 'https://sms.example/v1/messages/',
+      LUMORA_SMS_GATEWAY_KEY: 'k-123',
+    });
+    expect([s.sms, s.smsGatewayUrl, s.smsGatewayKey]).toEqual([
+      'http',
+      'https://sms.example/v1/messages',
+      'k-123',
+    ]);
   });
 
   it('normalises addresses and reads the fixed test numbers', () => {
@@ -34,7 +49,21 @@ describe('settings', () => {
     [{ LUMORA_TEST_PHONE_NUMBERS: '+16505551234=12345' }, /^LUMORA_TEST_PHONE_NUMBERS: .*six digits/],
     [{ LUMORA_SUPPORT_EMAIL: 'nobody' }, /^LUMORA_SUPPORT_EMAIL: /],
     [{ LUMORA_PROT: '8080' }, /^LUMORA_PROT: unknown setting/],
+    [{ LUMORA_SMS: 'pigeon' }, /^LUMORA_SMS: /],
+    [{ LUMORA_SMS: 'http', LUMORA_SMS_GATEWAY_KEY: 'k' }, /^LUMORA_SMS_GATEWAY_URL: is required/],
+    [
+      { LUMORA_SMS: 'http', LUMORA_SMS_GATEWAY_URL: 'https://sms.example' },
+      /^LUMORA_SMS_GATEWAY_KEY: is required/,
+    ],
+    [{ LUMORA_SMS_GATEWAY_URL: 'sms.example' }, /^LUMORA_SMS_GATEWAY_URL: /],
+    [{ LUMORA_SESSION_SECRET: 'short' }, /^LUMORA_SESSION_SECRET: .*at least 32/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('does not repeat a secret it refuses', () => {
+    expect(() => loadSettings({ LUMORA_SESSION_SECRET: 'hunter2-but-short' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 });

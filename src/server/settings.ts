@@ -32,6 +32,11 @@ const phoneCodes = z.string().transform((raw, ctx) => {
   }
   return numbers;
 });
+const optionalUrl = z.literal('').or(url);
+// Empty means "make one and keep it in the data folder" (see server/auth/session_secret.ts).
+const secret = z.string().refine((s) => s === '' || s.length >= 32, 'must be at least 32 characters');
+
+const secretSettings = new Set(['LUMORA_SESSION_SECRET', 'LUMORA_SMS_GATEWAY_KEY', 'LUMORA_IMAGE_API_KEY']);
 
 // The defaults of settings that follow from others are computed after those are read.
 const derived: Record<string, (read: Record<string, string>) => string> = {
@@ -39,6 +44,8 @@ const derived: Record<string, (read: Record<string, string>) => string> = {
   LUMORA_IMAGE_API_BASE: (read) => `${read.LUMORA_PUBLIC_URL}/v1`,
   LUMORA_FILES_BASE_URL: (read) => `${read.LUMORA_PUBLIC_URL}/files/v0/b/lumora/o`,
   LUMORA_FILES_OLD_BASE_URL: (read) => `${read.LUMORA_PUBLIC_URL}/files/v0/b/lumora-old/o`,
+  LUMORA_BRANDING_IMAGE_URL: (read) => `${read.LUMORA_FILES_BASE_URL}/branding%2Flumora.png?alt=media`,
+  LUMORA_REFERRAL_IMAGE_URL: (read) => `${read.LUMORA_FILES_BASE_URL}/branding%2Fspaceman.png?alt=media`,
   LUMORA_LINK_PREFIX: (read) => `${read.LUMORA_PUBLIC_URL}/l`,
   LUMORA_TERMS_URL: (read) => `${read.LUMORA_PUBLIC_URL}/terms`,
   LUMORA_PRIVACY_URL: (read) => `${read.LUMORA_PUBLIC_URL}/privacy`,
@@ -47,11 +54,16 @@ const derived: Record<string, (read: Record<string, string>) => string> = {
 const fixed: Record<string, string> = {
   LUMORA_PORT: '8080',
   LUMORA_HOST: '0.0.0.0',
+  LUMORA_TRUST_PROXY: 'false',
   LUMORA_DATA_DIR: './data',
   LUMORA_STORE: 'sqlite',
   LUMORA_DATABASE_URL: '',
   LUMORA_LOG_LEVEL: 'info',
   LUMORA_TEST_PHONE_NUMBERS: '',
+  LUMORA_SESSION_SECRET: '',
+  LUMORA_SMS: 'console',
+  LUMORA_SMS_GATEWAY_URL: '',
+  LUMORA_SMS_GATEWAY_KEY: '',
   LUMORA_IMAGE_API_KEY: '',
   LUMORA_IMAGE_MODEL: 'gpt-image-1',
   LUMORA_APP_ID: 'app.lumora',
@@ -63,17 +75,24 @@ const fixed: Record<string, string> = {
 const schema = z.object({
   LUMORA_PORT: port,
   LUMORA_HOST: text,
+  LUMORA_TRUST_PROXY: z.enum(['true', 'false']).transform((v) => v === 'true'),
   LUMORA_DATA_DIR: text.transform((dir) => (isAbsolute(dir) ? dir : resolve(dir))),
   LUMORA_STORE: z.enum(['sqlite', 'postgres']),
   LUMORA_DATABASE_URL: z.string(),
   LUMORA_PUBLIC_URL: url,
   LUMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   LUMORA_TEST_PHONE_NUMBERS: phoneCodes,
+  LUMORA_SESSION_SECRET: secret,
+  LUMORA_SMS: z.enum(['console', 'http']),
+  LUMORA_SMS_GATEWAY_URL: optionalUrl,
+  LUMORA_SMS_GATEWAY_KEY: z.string(),
   LUMORA_IMAGE_API_BASE: url,
   LUMORA_IMAGE_API_KEY: z.string(),
   LUMORA_IMAGE_MODEL: text,
   LUMORA_FILES_BASE_URL: url,
   LUMORA_FILES_OLD_BASE_URL: url,
+  LUMORA_BRANDING_IMAGE_URL: url,
+  LUMORA_REFERRAL_IMAGE_URL: url,
   LUMORA_LINK_PREFIX: url,
   LUMORA_APP_ID: text,
   LUMORA_VERSION_DOC_ID: z.string().regex(/^[A-Za-z0-9]{20}$/, 'must be 20 letters and digits'),
@@ -89,17 +108,28 @@ export const settingNames = Object.keys(schema.shape) as (keyof Parsed)[];
 export interface Settings {
   port: number;
   host: string;
+  /** Whether X-Forwarded-For is believed: only behind a proxy that sets it. */
+  trustProxy: boolean;
   dataDir: string;
   store: Parsed['LUMORA_STORE'];
   databaseUrl: string;
   publicUrl: string;
   logLevel: Parsed['LUMORA_LOG_LEVEL'];
   testPhoneNumbers: ReadonlyMap<string, string>;
+  /** Keys the hashes of sign-in codes; empty: a generated one kept in the data folder. */
+  sessionSecret: string;
+  sms: Parsed['LUMORA_SMS'];
+  smsGatewayUrl: string;
+  smsGatewayKey: string;
   imageApiBase: string;
   imageApiKey: string;
   imageModel: string;
   filesBaseUrl: string;
   filesOldBaseUrl: string;
+  /** The picture of a share link's preview when the user has none. */
+  brandingImageUrl: string;
+  /** The picture of the referral reward notification. */
+  referralImageUrl: string;
   linkPrefix: string;
   appId: string;
   versionDocId: string;
@@ -125,26 +155,40 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
   if (!result.success) {
     const issue = result.error.issues[0];
     const name = String(issue?.path[0] ?? 'settings');
-    throw new SettingsError(name, `${JSON.stringify(read[name])} is not valid: ${issue?.message}`);
+    // A secret's value stays out of the message: it ends up in the start-up log.
+    const shown = secretSettings.has(name) ? 'the value' : JSON.stringify(read[name]);
+    throw new SettingsError(name, `${shown} is not valid: ${issue?.message}`);
   }
   const s = result.data;
   if (s.LUMORA_STORE === 'postgres' && !s.LUMORA_DATABASE_URL) {
     throw new SettingsError('LUMORA_DATABASE_URL', 'is required when LUMORA_STORE is postgres');
   }
+  if (s.LUMORA_SMS === 'http') {
+    for (const name of ['LUMORA_SMS_GATEWAY_URL', 'LUMORA_SMS_GATEWAY_KEY'] as const) {
+      if (!s[name]) throw new SettingsError(name, 'is required when LUMORA_SMS is http');
+    }
+  }
   return {
     port: s.LUMORA_PORT,
     host: s.LUMORA_HOST,
+    trustProxy: s.LUMORA_TRUST_PROXY,
     dataDir: s.LUMORA_DATA_DIR,
     store: s.LUMORA_STORE,
     databaseUrl: s.LUMORA_DATABASE_URL,
     publicUrl: s.LUMORA_PUBLIC_URL,
     logLevel: s.LUMORA_LOG_LEVEL,
     testPhoneNumbers: s.LUMORA_TEST_PHONE_NUMBERS,
+    sessionSecret: s.LUMORA_SESSION_SECRET,
+    sms: s.LUMORA_SMS,
+    smsGatewayUrl: s.LUMORA_SMS_GATEWAY_URL,
+    smsGatewayKey: s.LUMORA_SMS_GATEWAY_KEY,
     imageApiBase: s.LUMORA_IMAGE_API_BASE,
     imageApiKey: s.LUMORA_IMAGE_API_KEY,
     imageModel: s.LUMORA_IMAGE_MODEL,
     filesBaseUrl: s.LUMORA_FILES_BASE_URL,
     filesOldBaseUrl: s.LUMORA_FILES_OLD_BASE_URL,
+    brandingImageUrl: s.LUMORA_BRANDING_IMAGE_URL,
+    referralImageUrl: s.LUMORA_REFERRAL_IMAGE_URL,
     linkPrefix: s.LUMORA_LINK_PREFIX,
     appId: s.LUMORA_APP_ID,
     versionDocId: s.LUMORA_VERSION_DOC_ID,

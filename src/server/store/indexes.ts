@@ -73,4 +73,14 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'store_options_all', collection: 'g_store_options', fields: [] },
   { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },
   { name: 'receipts_by_date', collection: 'g_store_receipts', fields: [], order: byDate },
+  // Phone sign-in: the auth user of a number; a user's sessions (revoked together); the oldest
+  // verifications, swept once expired.
+  { name: 'auth_users_by_phone', collection: 'g_auth_users', fields: [eq('phone')] },
+  { name: 'auth_sessions_by_user', collection: 'g_auth_sessions', fields: [eq('user_id')] },
+  {
+    name: 'auth_verifications_by_expiry',
+    collection: 'g_auth_verifications',
+    fields: [],
+    order: { field: 'expires', type: 'number' },
+  },
 ];

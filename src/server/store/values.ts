@@ -128,7 +128,23 @@ export function encodeDocument(data: DocumentData): string {
 }
 
 export function decodeDocument(text: string): DocumentData {
-  return JSON.parse(text, (_key, value) => (Timestamp.isJson(value) ? Timestamp.fromJson(value) : value));
+  // A plain parse, then a look at the fields and the values of maps, the only places a Timestamp can
+  // be: a reviver would be called for every element of every list too, and cost several parses.
+  const data = JSON.parse(text) as Record<string, unknown>;
+  for (const field of Object.keys(data)) {
+    const value = data[field];
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
+    if (Timestamp.isJson(value)) {
+      data[field] = Timestamp.fromJson(value);
+      continue;
+    }
+    const map = value as Record<string, unknown>;
+    for (const key of Object.keys(map)) {
+      const inner = map[key];
+      if (Timestamp.isJson(inner)) map[key] = Timestamp.fromJson(inner);
+    }
+  }
+  return data as DocumentData;
 }
 
 /** A stored JSON value (as PostgreSQL hands back JSONB) turned into document data. */

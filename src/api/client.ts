@@ -1,0 +1,48 @@
+// The typed client of the contract: `api.getUser(id)` posts the arguments as JSON to /api/getUser
+// with the session token and gives back the decoded result. A failure arrives as an ApiError whose
+// message is the text to show.
+import { type ArgsOf, type ProcedureName, procedures, type ResultOf } from './contract';
+import { ApiError, type ApiErrorCode } from './errors';
+
+export type Api = { [N in ProcedureName]: (...args: ArgsOf<N>) => Promise<ResultOf<N>> };
+
+export interface ApiClientOptions {
+  /** Where the server is; the app's own origin by default. */
+  baseUrl?: string;
+  /** The session token of the signed-in user, or null. */
+  token: () => string | null;
+  fetch?: typeof fetch;
+  /** Called when the server no longer knows the session. */
+  onUnauthenticated?: () => void;
+}
+
+export function createApiClient(options: ApiClientOptions): Api {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  const call = async (name: ProcedureName, args: unknown[]): Promise<unknown> => {
+    const token = options.token();
+    let response: Response;
+    try {
+      response = await send(`${options.baseUrl ?? ''}/api/${name}`, {
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify(args),
+      });
+    } catch {
+      throw new ApiError('internal', 'No connection. Check your network and try again.');
+    }
+    const body = (await response.json().catch(() => null)) as
+      | { result: unknown }
+      | { error: { code: ApiErrorCode; message: string } }
+      | null;
+    if (response.ok && body && 'result' in body) return procedures[name].result.decode(body.result);
+    if (response.status === 401) options.onUnauthenticated?.();
+    if (body && 'error' in body) throw new ApiError(body.error.code, body.error.message);
+    throw new ApiError('internal', 'Something went wrong. Please try again.');
+  };
+  const api: Partial<Record<ProcedureName, (...args: unknown[]) => Promise<unknown>>> = {};
+  for (const name of Object.keys(procedures) as ProcedureName[]) api[name] = (...args) => call(name, args);
+  return api as Api;
+}

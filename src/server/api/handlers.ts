@@ -1,0 +1,68 @@
+// Which routine answers each procedure of the contract.
+import type { ArgsOf, ProcedureName, ResultOf } from '../../api/contract';
+import type { CallContext } from '../services/context';
+import * as notification from '../services/quillo_notification';
+import * as storeOption from '../services/quillo_store_option';
+import * as task from '../services/quillo_task';
+import * as comment from '../services/quillo_task_comment';
+import * as like from '../services/quillo_task_like';
+import * as user from '../services/quillo_user';
+import * as support from '../services/support';
+
+export type Handlers = {
+  [N in ProcedureName]: (ctx: CallContext, ...args: ArgsOf<N>) => Promise<ResultOf<N>>;
+};
+
+export const handlers: Handlers = {
+  getUser: user.getUser,
+  getUserByUsername: user.getUserByUsername,
+  queryAllUsers: user.queryAllUsers,
+  isUniqueUsername: user.isUniqueUsername,
+  updateUserRecord: user.updateUserRecord,
+  getUserTasks: user.getUserTasks,
+  getUsersThatLiked: user.getUsersThatLiked,
+  getUsersThatCommented: user.getUsersThatCommented,
+  reportUser: user.reportUser,
+  // Whether the two are friends is read from the store, not taken from the app.
+  blockUser: (ctx, otherId, ownId) => user.blockUser(ctx, otherId, ownId),
+  unblockUser: user.unblockUser,
+  markUserForDeletion: user.markUserForDeletion,
+
+  requestFriendship: user.requestFriendship,
+  acceptFriendRequest: user.acceptFriendRequest,
+  removeFriendRequest: user.removeFriendRequest,
+  addUserBackToPendingList: user.addUserBackToPendingList,
+  removeFriend: user.removeFriend,
+  getAllFriends: user.getAllFriends,
+
+  getCurrentTasks: task.getCurrentTasks,
+  getTasksData: task.getTasksData,
+  getTaskEntryData: task.getTaskEntryData,
+  submitTaskEntry: task.submitTaskEntry,
+  deleteTaskEntry: task.deleteTaskEntry,
+  reportTaskEntry: task.reportTaskEntry,
+  getMyRecentTaskEntries: task.getMyRecentTaskEntries,
+  getFriendsRecentTaskEntries: task.getFriendsRecentTaskEntries,
+  getPublicTaskEntries: task.getPublicTaskEntries,
+  createCustomChallenge: task.createCustomChallenge,
+  sendCustomChallengeCompleteNotification: task.sendCustomChallengeCompleteNotification,
+
+  addLikeToTaskEntry: like.addLikeToTaskEntry,
+  removeLikeToTaskEntry: like.removeLikeToTaskEntry,
+  addCommentToTaskEntry: comment.addCommentToTaskEntry,
+  getTaskEntryComments: comment.getTaskEntryComments,
+
+  getUserNotifications: notification.getUserNotifications,
+  hasNewNotificationSince: notification.hasNewNotificationSince,
+  rewardReferrer: user.rewardReferrer,
+
+  minusUserCredit: user.minusUserCredit,
+  getStoreOptions: storeOption.getStoreOptions,
+  savePurchaseReceipt: storeOption.savePurchaseReceipt,
+
+  recordError: support.recordError,
+  updateUserOnStartup: support.updateUserOnStartup,
+  getVersionDocument: support.getVersionDocument,
+  getUserLikes: support.getUserLikes,
+  newTaskEntryId: support.newTaskEntryId,
+};

@@ -1,0 +1,131 @@
+// The sign-in endpoints under /auth. Bodies are checked here, once; the service trusts them. Every
+// failure answers {"error": {"code", "message"}} with a fixed message, mapped in the one error
+// handler below, and no answer is cached (they carry tokens and phone numbers).
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { AuthError, type AuthService, type AuthUser, E164 } from './auth_service';
+
+const PHONE = 'must be a phone number in international form, like +16505551234';
+const VERIFICATION_ID = 'must be the verificationId that /auth/phone/start answered';
+const CODE = 'must be the six digits of the code';
+const DISPLAY_NAME = 'must be text of 1 to 100 characters, or null';
+const OBJECT = 'must be a JSON object';
+
+const startBody = z.object({ phoneNumber: z.string(PHONE).regex(E164, PHONE) }, OBJECT);
+const verifyBody = z.object(
+  {
+    verificationId: z.string(VERIFICATION_ID).regex(/^[A-Za-z0-9]{20}$/, VERIFICATION_ID),
+    code: z.string(CODE).regex(/^\d{6}$/, CODE),
+  },
+  OBJECT,
+);
+const profileBody = z.object(
+  { displayName: z.string(DISPLAY_NAME).min(1, DISPLAY_NAME).max(100, DISPLAY_NAME).nullable() },
+  OBJECT,
+);
+
+// Sign-in bodies are a few dozen bytes; the server's general limit is sized for pictures.
+const route = { bodyLimit: 4096 };
+
+/** The token of a request's `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(request: Pick<FastifyRequest, 'headers'>): string | null {
+  return tokenOfAuthorization(request.headers.authorization);
+}
+
+/** The token of an `Authorization` header's value, or null when it is not `Bearer <token>`. */
+export function tokenOfAuthorization(header: string | undefined): string | null {
+  if (typeof header !== 'string') return null;
+  return /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(header)?.[1] ?? null;
+}
+
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+  // A scope of its own, so the body parser and the error handler apply to these routes only.
+  app.register(async (scope) => {
+    // NOTE: clients often send a JSON content type on the body-less calls (sign out, delete);
+    // an empty body is taken as no body instead of failing them.
+    scope.removeContentTypeParser('application/json');
+    scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+      if (body === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(body as string));
+      } catch {
+        done(new AuthError('bad_request', `body: ${OBJECT}`));
+      }
+    });
+    scope.addHook('onSend', async (_request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+    });
+    scope.setErrorHandler<Error & { statusCode?: number }>((error, request, reply) =>
+      sendError(error, request, reply),
+    );
+
+    const signedIn = async (request: FastifyRequest): Promise<{ token: string; user: AuthUser }> => {
+      const token = bearerToken(request);
+      const user = token ? await auth.userForToken(token) : null;
+      if (!token || !user) throw new AuthError('unauthenticated');
+      return { token, user };
+    };
+
+    scope.post('/auth/phone/start', route, async (request) => {
+      const { phoneNumber } = parse(startBody, request.body);
+      return auth.startPhoneVerification(phoneNumber, request.ip);
+    });
+
+    scope.post('/auth/phone/verify', route, async (request) => {
+      const { verificationId, code } = parse(verifyBody, request.body);
+      return auth.verifyCode(verificationId, code);
+    });
+
+    scope.get('/auth/user', async (request) => ({ user: (await signedIn(request)).user }));
+
+    scope.post('/auth/profile', route, async (request) => {
+      const { user } = await signedIn(request);
+      const { displayName } = parse(profileBody, request.body);
+      return { user: await auth.setDisplayName(user.uid, displayName) };
+    });
+
+    scope.delete('/auth/user', route, async (request) => {
+      const { user } = await signedIn(request);
+      await auth.deleteUser(user.uid);
+      return { ok: true };
+    });
+
+    scope.post('/auth/signout', route, async (request) => {
+      const { token } = await signedIn(request);
+      await auth.signOut(token);
+      return { ok: true };
+    });
+  });
+}
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  const field = issue?.path.join('.') || 'body';
+  throw new AuthError('bad_request', `${field}: ${issue?.message ?? 'is not valid'}`);
+}
+
+// Fastify's own refusals (a body too large, a content type other than JSON), with fixed texts.
+const REFUSALS: Record<number, string> = {
+  413: 'the request body is too large',
+  415: 'the request body must be JSON',
+};
+
+function sendError(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof AuthError) {
+    if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
+    if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer');
+    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
+  }
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return reply
+      .code(status)
+      .send({ error: { code: 'bad_request', message: REFUSALS[status] ?? 'bad request' } });
+  }
+  request.log.error({ err: error }, 'sign-in request failed');
+  return reply
+    .code(500)
+    .send({ error: { code: 'internal', message: 'something went wrong; try again later' } });
+}

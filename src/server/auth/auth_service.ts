@@ -1,0 +1,337 @@
+// Phone sign-in: six-digit codes sent by SMS, and the sessions a right code opens.
+//
+// Private collections (no /api procedure reads them):
+//   g_auth_users/<uid>            phone, display_name (null until set), created
+//   g_auth_sessions/<sha256(token)>  user_id, created, last_used
+//   g_auth_verifications/<id>     phone, code_hash, expires (ms), tries
+// Codes and tokens are kept only as hashes: a copy of the store opens no account. Codes are keyed
+// with the server secret, since a six-digit code is too short to be safe behind a plain hash.
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyBaseLogger } from 'fastify';
+import { Timestamp } from '../../models/timestamp';
+import { DocumentNotFoundError, type DocumentSnapshot, type DocumentStore } from '../store/document_store';
+import { randomId } from '../store/ids';
+import { FieldTransform } from '../store/values';
+import { SlidingWindowLimiter } from './rate_limit';
+import type { SmsSender } from './sms_sender';
+import { verificationText } from './sms_sender';
+
+export const E164 = /^\+[1-9]\d{6,14}$/;
+export const CODE_LIFETIME_MS = 5 * 60_000;
+export const MAX_TRIES = 5;
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const PER_NUMBER = [
+  { count: 1, windowMs: 30_000 },
+  { count: 5, windowMs: HOUR },
+];
+const PER_ADDRESS = [{ count: 20, windowMs: HOUR }];
+/** `last_used` is a hint for operators, not a clock: it is rewritten at most this often. */
+const LAST_USED_STEP_MS = HOUR;
+const SWEEP_EVERY_MS = MINUTE;
+const SWEEP_BATCH = 50;
+
+const USERS = 'g_auth_users';
+const SESSIONS = 'g_auth_sessions';
+const VERIFICATIONS = 'g_auth_verifications';
+
+export interface AuthUser {
+  uid: string;
+  phoneNumber: string;
+  displayName: string | null;
+}
+
+export interface SignIn {
+  token: string;
+  user: AuthUser;
+}
+
+export type AuthErrorCode =
+  'bad_request' | 'invalid_code' | 'code_expired' | 'unauthenticated' | 'rate_limited' | 'sms_failed';
+
+const STATUS: Record<AuthErrorCode, number> = {
+  bad_request: 400,
+  invalid_code: 400,
+  code_expired: 400,
+  unauthenticated: 401,
+  rate_limited: 429,
+  sms_failed: 503,
+};
+
+// Fixed texts: none of them says more than the caller already knows.
+const MESSAGE: Record<AuthErrorCode, string> = {
+  bad_request: 'bad request',
+  invalid_code: 'the code is not correct',
+  code_expired: 'the code has expired; ask for a new one',
+  unauthenticated: 'not signed in, or the session has ended',
+  rate_limited: 'too many codes asked for; try again later',
+  sms_failed: 'the code could not be sent; try again later',
+};
+
+export class AuthError extends Error {
+  readonly status: number;
+
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string = MESSAGE[code],
+    /** For `rate_limited`: when asking again can succeed. */
+    readonly retryAfterSeconds?: number,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+    this.status = STATUS[code];
+  }
+}
+
+export interface AuthServiceOptions {
+  store: DocumentStore;
+  sender: SmsSender;
+  /** Keys the code hashes; at least 32 bytes. */
+  secret: Buffer;
+  /** The host named in the one-time-code line of the SMS text. */
+  smsHost: string;
+  /** Numbers whose code is fixed and never sent (tests, demos). */
+  testPhoneNumbers?: ReadonlyMap<string, string>;
+  log: FastifyBaseLogger;
+  now?: () => number;
+}
+
+export class AuthService {
+  private readonly store: DocumentStore;
+  private readonly sender: SmsSender;
+  private readonly secret: Buffer;
+  private readonly smsHost: string;
+  private readonly testPhoneNumbers: ReadonlyMap<string, string>;
+  private readonly log: FastifyBaseLogger;
+  private readonly now: () => number;
+  // Per process: with several servers each keeps its own count.
+  private readonly perNumber = new SlidingWindowLimiter(PER_NUMBER);
+  private readonly perAddress = new SlidingWindowLimiter(PER_ADDRESS);
+  private readonly pendingUsers = new Map<string, Promise<AuthUser>>();
+  private lastSweep = Number.NEGATIVE_INFINITY;
+
+  constructor(options: AuthServiceOptions) {
+    if (options.secret.length < 32) throw new Error('the code secret must have at least 32 bytes');
+    this.store = options.store;
+    this.sender = options.sender;
+    this.secret = options.secret;
+    this.smsHost = options.smsHost;
+    this.testPhoneNumbers = options.testPhoneNumbers ?? new Map();
+    this.log = options.log;
+    this.now = options.now ?? Date.now;
+  }
+
+  /** Sends a new code to the number (an E.164 number, checked by the caller). */
+  async startPhoneVerification(
+    phoneNumber: string,
+    clientAddress: string,
+  ): Promise<{ verificationId: string }> {
+    const now = this.now();
+    const fixedCode = this.testPhoneNumbers.get(phoneNumber);
+    // Test numbers cost nothing to "send" to, and tests sign them in again and again.
+    if (fixedCode === undefined) this.takeSendAllowance(phoneNumber, clientAddress, now);
+    const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const ref = this.store.collection(VERIFICATIONS).doc(randomId(20));
+    await ref.create({
+      phone: phoneNumber,
+      code_hash: this.codeHash(ref.id, code),
+      expires: now + CODE_LIFETIME_MS,
+      tries: 0,
+    });
+    if (fixedCode === undefined) {
+      try {
+        await this.sender.send(phoneNumber, verificationText(code, this.smsHost));
+      } catch (error) {
+        this.log.error({ err: error }, 'sign-in code not sent');
+        // A failed delete is harmless: the verification expires unused.
+        await ref.delete().catch(() => {});
+        throw new AuthError('sms_failed');
+      }
+    }
+    this.sweepNowAndThen(now);
+    return { verificationId: ref.id };
+  }
+
+  /** Checks a code (six digits, checked by the caller); a right one signs in, making the user if new. */
+  async verifyCode(verificationId: string, code: string): Promise<SignIn> {
+    const ref = this.store.collection(VERIFICATIONS).doc(verificationId);
+    const found = (await ref.get()).data();
+    if (!found) throw new AuthError('code_expired');
+    if (this.now() >= (found.expires as number)) {
+      await ref.delete();
+      throw new AuthError('code_expired');
+    }
+    // The try is counted before the comparison, in the store: guesses sent at once each take one,
+    // so no burst gets more than MAX_TRIES comparisons.
+    let verification: Record<string, unknown> | undefined;
+    try {
+      await ref.update({ tries: FieldTransform.increment(1) });
+      verification = (await ref.get()).data();
+    } catch (error) {
+      if (!(error instanceof DocumentNotFoundError)) throw error;
+    }
+    if (!verification) throw new AuthError('code_expired');
+    const tries = verification.tries as number;
+    if (tries > MAX_TRIES) {
+      await ref.delete();
+      throw new AuthError('code_expired');
+    }
+    if (!this.codeMatches(verificationId, code, verification.code_hash as string)) {
+      if (tries === MAX_TRIES) await ref.delete();
+      throw new AuthError('invalid_code');
+    }
+
+    const user = await this.findOrCreateUser(verification.phone as string);
+    const token = randomBytes(32).toString('base64url');
+    const now = Timestamp.fromMillis(this.now());
+    try {
+      // The update fails the batch when the verification is gone: one code opens one session.
+      await this.store
+        .batch()
+        .update(ref, { tries })
+        .delete(ref)
+        .create(this.sessionRef(token), { user_id: user.uid, created: now, last_used: now })
+        .commit();
+    } catch (error) {
+      if (error instanceof DocumentNotFoundError) throw new AuthError('code_expired');
+      throw error;
+    }
+    return { token, user };
+  }
+
+  /** The signed-in user of a session token, or null for no, an unknown or a revoked token. */
+  async userForToken(token: string): Promise<AuthUser | null> {
+    if (!token) return null;
+    const ref = this.sessionRef(token);
+    const session = (await ref.get()).data();
+    if (!session) return null;
+    const user = await this.store
+      .collection(USERS)
+      .doc(session.user_id as string)
+      .get();
+    if (!user.exists) return null;
+    const now = this.now();
+    const lastUsed = session.last_used as Timestamp;
+    if (now - lastUsed.toMillis() >= LAST_USED_STEP_MS) {
+      ref.update({ last_used: Timestamp.fromMillis(now) }).catch((error: unknown) => {
+        // Signed out meanwhile: nothing to note.
+        if (!(error instanceof DocumentNotFoundError)) this.log.warn({ err: error }, 'session not touched');
+      });
+    }
+    return toAuthUser(user);
+  }
+
+  /** Sets (or, with null, clears) the display name; the name is checked by the caller. */
+  async setDisplayName(uid: string, displayName: string | null): Promise<AuthUser> {
+    const ref = this.store.collection(USERS).doc(uid);
+    try {
+      await ref.update({ display_name: displayName });
+    } catch (error) {
+      if (error instanceof DocumentNotFoundError) throw new AuthError('unauthenticated');
+      throw error;
+    }
+    const user = await ref.get();
+    if (!user.exists) throw new AuthError('unauthenticated');
+    return toAuthUser(user);
+  }
+
+  /** Deletes the auth user and ends all of its sessions, in one batch. Its app records stay. */
+  async deleteUser(uid: string): Promise<void> {
+    const sessions = await this.store.collection(SESSIONS).where('user_id', '==', uid).get();
+    const batch = this.store.batch();
+    for (const session of sessions.docs) batch.delete(session.ref);
+    await batch.delete(this.store.collection(USERS).doc(uid)).commit();
+  }
+
+  /** Ends this one session; the user's other sessions stay. */
+  async signOut(token: string): Promise<void> {
+    await this.sessionRef(token).delete();
+  }
+
+  /** Deletes verifications that have expired (the oldest first, a few at a time). */
+  async sweepExpired(now = this.now()): Promise<void> {
+    const oldest = await this.store
+      .collection(VERIFICATIONS)
+      .orderBy('expires', 'asc')
+      .limit(SWEEP_BATCH)
+      .get();
+    const expired = oldest.docs.filter((doc) => (doc.data()?.expires as number) <= now);
+    if (expired.length === 0) return;
+    const batch = this.store.batch();
+    for (const doc of expired) batch.delete(doc.ref);
+    await batch.commit();
+  }
+
+  /**
+   * Verifications that are never tried would otherwise keep their phone numbers for good. The
+   * sweep follows new ones, so it keeps up with them; a failure only delays it.
+   */
+  private sweepNowAndThen(now: number): void {
+    if (now - this.lastSweep < SWEEP_EVERY_MS) return;
+    this.lastSweep = now;
+    this.sweepExpired(now).catch((error: unknown) =>
+      this.log.warn({ err: error }, 'sweeping expired verifications failed'),
+    );
+  }
+
+  private takeSendAllowance(phoneNumber: string, clientAddress: string, now: number): void {
+    const waitMs = Math.max(
+      this.perNumber.waitMs(phoneNumber, now),
+      this.perAddress.waitMs(clientAddress, now),
+    );
+    if (waitMs > 0) throw new AuthError('rate_limited', undefined, Math.ceil(waitMs / 1000));
+    this.perNumber.record(phoneNumber, now);
+    this.perAddress.record(clientAddress, now);
+  }
+
+  /**
+   * Finds the auth user of a number, or makes one. Calls for one number are joined, so two codes
+   * verified at once in this process cannot make two users.
+   * NOTE: servers in separate processes are not joined: should two of them make a user for one
+   * number at the same moment, later sign-ins of that number find one of the two.
+   */
+  private findOrCreateUser(phoneNumber: string): Promise<AuthUser> {
+    const pending = this.pendingUsers.get(phoneNumber);
+    if (pending) return pending;
+    const work = this.loadOrCreateUser(phoneNumber).finally(() => this.pendingUsers.delete(phoneNumber));
+    this.pendingUsers.set(phoneNumber, work);
+    return work;
+  }
+
+  private async loadOrCreateUser(phoneNumber: string): Promise<AuthUser> {
+    const found = await this.store.collection(USERS).where('phone', '==', phoneNumber).limit(1).get();
+    const existing = found.docs[0];
+    if (existing) return toAuthUser(existing);
+    const ref = this.store.collection(USERS).doc(randomId(28));
+    await ref.create({
+      phone: phoneNumber,
+      display_name: null,
+      created: Timestamp.fromMillis(this.now()),
+    });
+    return { uid: ref.id, phoneNumber, displayName: null };
+  }
+
+  private sessionRef(token: string) {
+    return this.store.collection(SESSIONS).doc(createHash('sha256').update(token).digest('hex'));
+  }
+
+  private codeHash(verificationId: string, code: string): string {
+    return createHmac('sha256', this.secret).update(`${verificationId}:${code}`).digest('hex');
+  }
+
+  private codeMatches(verificationId: string, code: string, storedHash: string): boolean {
+    const given = Buffer.from(this.codeHash(verificationId, code), 'hex');
+    const stored = Buffer.from(storedHash, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored);
+  }
+}
+
+function toAuthUser(doc: DocumentSnapshot): AuthUser {
+  const data = doc.data() ?? {};
+  return {
+    uid: doc.id,
+    phoneNumber: data.phone as string,
+    displayName: (data.display_name as string | null) ?? null,
+  };
+}

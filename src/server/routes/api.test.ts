@@ -1,0 +1,184 @@
+import fc from 'fast-check';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type ProcedureName, procedures } from '../../api/contract';
+import { Timestamp } from '../../models/timestamp';
+import { type SeededUser, seeder } from '../testing/seed';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+let ann: SeededUser;
+let bob: SeededUser;
+let cy: SeededUser;
+let annEntry: { id: string; data: Record<string, unknown> };
+let writes = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const seed = seeder(server);
+  [ann, bob, cy] = [
+    await seed.user('Ann', 'ann'),
+    await seed.user('Bob', 'bob'),
+    await seed.user('Cy', 'cy'),
+  ];
+  await seed.friends(ann, bob);
+  const entry = await seed.entry(ann);
+  annEntry = { id: entry.id as string, data: JSON.parse(JSON.stringify(entry)) };
+  server.store.onCommit(() => {
+    writes += 1;
+  });
+});
+afterAll(() => server.close());
+
+const ts = JSON.parse(JSON.stringify(Timestamp.fromMillis(0)));
+const task = (recipients: string[], userId: string) => ({
+  id: 't',
+  start_date: 20240309,
+  title: 'T',
+  sub_title: 'S',
+  description: 'D',
+  caption: 'a dog',
+  primary_color: '0x0',
+  secondary_color: '0x0',
+  image_path: null,
+  recipients,
+  is_custom: true,
+  user_id: userId,
+});
+
+// Each procedure called by someone it does not belong to: as Cy for Ann's things (403), or, for what
+// any signed-in user may read, without signing in (401).
+const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
+  getUser: () => [[ann.id], 401],
+  getUserByUsername: () => [['ann'], 401],
+  queryAllUsers: () => [['ann'], 401],
+  isUniqueUsername: () => [['ann'], 401],
+  updateUserRecord: () => [[{ name: 'X' }, ann.id], 403],
+  getUserTasks: () => [[ann.id], 401],
+  getUsersThatLiked: () => [[annEntry.id], 401],
+  getUsersThatCommented: () => [[annEntry.id], 401],
+  reportUser: () => [[bob.id, ann.id], 403],
+  blockUser: () => [[bob.id, ann.id, false], 403],
+  unblockUser: () => [[bob.id, ann.id], 403],
+  markUserForDeletion: () => [[ann.id], 403],
+  requestFriendship: () => [[{ id: ann.id }, { id: cy.id }], 403],
+  acceptFriendRequest: () => [[{ id: ann.id }, { id: cy.id }], 403],
+  removeFriendRequest: () => [[ann.id, bob.id], 403],
+  addUserBackToPendingList: () => [[{ id: cy.id }, { id: ann.id }], 403],
+  removeFriend: () => [[ann.id, bob.id], 403],
+  getAllFriends: () => [['friends', ann.id], 403],
+  getCurrentTasks: () => [[ann.id], 403],
+  getTasksData: () => [['t1'], 401],
+  getTaskEntryData: () => [[annEntry.id], 401],
+  submitTaskEntry: () => [[annEntry.id, annEntry.data, ann.id], 403],
+  deleteTaskEntry: () => [[annEntry.id], 403],
+  reportTaskEntry: () => [[ann.id, annEntry.id], 403],
+  getMyRecentTaskEntries: () => [[ann.id], 403],
+  getFriendsRecentTaskEntries: () => [[ann.id], 403],
+  getPublicTaskEntries: () => [[], 401],
+  createCustomChallenge: () => [[{ id: cy.id }, task([ann.id], cy.id)], 403],
+  sendCustomChallengeCompleteNotification: () => [
+    [{ id: ann.id }, annEntry.data, task([ann.id], bob.id)],
+    403,
+  ],
+  addLikeToTaskEntry: () => [[ann.id, false, 'ann', annEntry.id, ann.id, null], 403],
+  removeLikeToTaskEntry: () => [[ann.id, annEntry.id], 403],
+  addCommentToTaskEntry: () => [
+    [
+      { id: '', date: ts, comment: 'hi', user_id: cy.id, task_entry_id: annEntry.id, parent_id: null },
+      null,
+      false,
+      'cy',
+      annEntry.id,
+      ann.id,
+      null,
+    ],
+    403,
+  ],
+  getTaskEntryComments: () => [[annEntry.id], 401],
+  getUserNotifications: () => [[ann.id], 403],
+  hasNewNotificationSince: () => [[ts, ann.id], 403],
+  rewardReferrer: () => [[ann.id, bob.id], 403],
+  minusUserCredit: () => [[ann.id], 403],
+  getStoreOptions: () => [[], 401],
+  savePurchaseReceipt: () => [[ann.id, { store_id: 'x' }, true], 403],
+  recordError: () => [[ann.id, 'boom'], 403],
+  updateUserOnStartup: () => [[ann.id, '', '1.0.0', false], 403],
+  getVersionDocument: () => [[], 401],
+  getUserLikes: () => [[ann.id], 403],
+  newTaskEntryId: () => [[], 401],
+};
+
+describe('who may call what', () => {
+  it.each(Object.keys(procedures) as ProcedureName[])(
+    '%s refuses a caller it does not belong to',
+    async (name) => {
+      const [args, status] = wrongCaller[name]();
+      const before = writes;
+      const answer = await server.post(name, args, status === 403 ? cy.id : undefined);
+      expect(answer.status).toBe(status);
+      expect(answer.body).toMatchObject({
+        error: { code: status === 403 ? 'forbidden' : 'unauthenticated' },
+      });
+      expect(writes).toBe(before);
+    },
+  );
+
+  it('caption challenges and comments need the relation, not just the right caller', async () => {
+    // Cy is nobody's friend: the caller rule passes, the relation does not.
+    const comment = {
+      id: '',
+      date: ts,
+      comment: 'hi',
+      user_id: cy.id,
+      task_entry_id: annEntry.id,
+      parent_id: null,
+    };
+    expect(
+      (
+        await server.post(
+          'addCommentToTaskEntry',
+          [comment, null, false, 'cy', annEntry.id, ann.id, null],
+          cy.id,
+        )
+      ).status,
+    ).toBe(403);
+    expect(
+      (await server.post('createCustomChallenge', [{ id: cy.id }, task([ann.id], cy.id)], cy.id)).status,
+    ).toBe(403);
+  });
+});
+
+describe('malformed arguments', () => {
+  it('every procedure answers 400, never 500, and changes nothing', async () => {
+    const names = Object.keys(procedures) as ProcedureName[];
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...names),
+        fc.oneof(fc.array(fc.jsonValue(), { maxLength: 8 }), fc.jsonValue()),
+        async (name, body) => {
+          fc.pre(!procedures[name].args.safeParse(body).success);
+          const before = writes;
+          const answer = await server.post(name, body, ann.id);
+          expect(answer.status).toBe(400);
+          expect(answer.body).toMatchObject({ error: { code: 'bad_request' } });
+          expect(writes).toBe(before);
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('names the argument that is wrong, and knows no procedure it does not list', async () => {
+    expect((await server.post('getUser', [42], ann.id)).body).toEqual({
+      error: { code: 'bad_request', message: 'argument 0: Invalid input: expected string, received number' },
+    });
+    expect(
+      (await server.post('updateUserRecord', [{ username: 'no spaces' }, ann.id], ann.id)).body,
+    ).toMatchObject({
+      error: { message: 'argument 0 (username): a username is 1 to 20 letters, digits or underscores' },
+    });
+    expect((await server.post('getUser', { 0: ann.id }, ann.id)).status).toBe(400);
+    expect((await server.post('addUserCredit', [10, ann.id], ann.id)).status).toBe(404);
+    expect((await server.post('constructor', [], ann.id)).status).toBe(404);
+  });
+});

@@ -1,0 +1,54 @@
+// What every server routine works with: the stores, the settings, the log and the clock, and a way
+// to start work that must not hold up the answer.
+import type { FastifyBaseLogger } from 'fastify';
+import { Timestamp } from '../../models/timestamp';
+import type { FileStore } from '../files/file_store';
+import type { Settings } from '../settings';
+import type { DocumentStore } from '../store/document_store';
+
+export interface Services {
+  readonly store: DocumentStore;
+  readonly files: FileStore;
+  readonly settings: Settings;
+  readonly log: FastifyBaseLogger;
+  /** The server's clock, in milliseconds; every date the routines write comes from it. */
+  readonly now: () => number;
+  /**
+   * Starts work that follows a commit and must not fail or delay the request (usage counters,
+   * follow-up updates of recent entries). A failure is logged with the label.
+   */
+  readonly background: (label: string, work: () => Promise<unknown>) => void;
+  /** Resolves once every piece of background work started so far has ended (for tests). */
+  readonly idle: () => Promise<void>;
+}
+
+/** The signed-in caller of a procedure and the services it runs with. */
+export interface CallContext extends Services {
+  readonly uid: string;
+  /** The phone number the caller signed in with. */
+  readonly phoneNumber: string;
+}
+
+export function createServices(
+  parts: Omit<Services, 'background' | 'idle' | 'now'> & { now?: () => number },
+): Services {
+  const pending = new Set<Promise<unknown>>();
+  return {
+    ...parts,
+    now: parts.now ?? (() => Date.now()),
+    background(label, work) {
+      const running = Promise.resolve()
+        .then(work)
+        .catch((error: unknown) => parts.log.warn({ err: error }, label))
+        .finally(() => pending.delete(running));
+      pending.add(running);
+    },
+    async idle() {
+      while (pending.size > 0) await Promise.allSettled([...pending]);
+    },
+  };
+}
+
+export function nowTimestamp(services: Pick<Services, 'now'>): Timestamp {
+  return Timestamp.fromMillis(services.now());
+}

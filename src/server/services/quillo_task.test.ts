@@ -1,0 +1,166 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { QuilloTask } from '../../models/quillo_task';
+import { seeder } from '../testing/seed';
+import { startTestServer, type TestServer } from '../testing/test_server';
+
+let server: TestServer;
+let seed: ReturnType<typeof seeder>;
+
+beforeEach(async () => {
+  // 10 March 2024, noon UTC.
+  server = await startTestServer({ now: Date.UTC(2024, 2, 10, 12) });
+  seed = seeder(server);
+});
+afterEach(() => server.close());
+
+const entryDoc = async (id: string) => (await server.store.collection('g_task_entries').doc(id).get()).data();
+
+function captionChallenge(
+  senderId: string,
+  friendId: string,
+  caption: string,
+  startDate = 20240309,
+): QuilloTask {
+  return {
+    id: '',
+    start_date: startDate,
+    title: 'CAPTION CHALLENGE',
+    sub_title: 'Friend Challenge',
+    description: caption,
+    caption,
+    primary_color: '0xFFEC1C68',
+    secondary_color: '0xFFFF10A8',
+    image_path: null,
+    recipients: [friendId],
+    is_custom: true,
+    user_id: senderId,
+  };
+}
+
+describe('entries', () => {
+  it('posting keeps at most three recent entries: the third newest before is demoted, exactly', async () => {
+    const ann = await seed.user();
+    const [e1, e2] = [await seed.entry(ann), await seed.entry(ann)];
+    await seed.entry(ann);
+    expect(await entryDoc(e1.id as string)).toMatchObject({ is_recent: true });
+    const e4 = await seed.entry(ann);
+    expect(await entryDoc(e1.id as string)).toMatchObject({ is_recent: false, friends: null });
+    expect(await entryDoc(e2.id as string)).toMatchObject({ is_recent: true });
+    expect((await ann.api.getMyRecentTaskEntries(ann.id)).map((e) => e.id)[0]).toBe(e4.id);
+    expect(await ann.api.getMyRecentTaskEntries(ann.id)).toHaveLength(3);
+  });
+
+  it('takes the poster, date, friends, challenge colours and picture addresses from the server', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const task = await seed.dailyTask(20240310, { image_path: 'https://img/task.png' });
+    const entry = await seed.entry(ann, task);
+    expect(entry).toMatchObject({
+      user_id: ann.id,
+      friends: [bob.id],
+      task_primary_color: '0xFFEC1C68',
+      task_image_path: 'https://img/task.png',
+    });
+    expect(entry.imagePath).toContain(`task_images%2F${ann.id}_${entry.id}.jpeg?alt=media&v=`);
+    // An entry cannot be posted twice, nor over someone else's.
+    await expect(
+      bob.api.submitTaskEntry(entry.id as string, { ...entry, user_id: bob.id }, bob.id),
+    ).rejects.toThrow();
+    await expect(ann.api.submitTaskEntry(entry.id as string, entry, ann.id)).rejects.toThrow(
+      /exists already/,
+    );
+  });
+
+  it('deletes an entry with its notifications, for its poster only', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    await seed.like(bob, entry);
+    await expect(bob.api.deleteTaskEntry(entry.id as string)).rejects.toThrow(/poster/);
+    expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(true);
+    expect(await ann.api.getTaskEntryData(entry.id as string)).toBeNull();
+    expect(await ann.api.getUserNotifications(ann.id)).toEqual([]);
+    expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(false);
+  });
+
+  it('reports an entry, and the public feed leaves out caption-challenge entries', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const daily = await seed.entry(ann);
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    const [custom] = await ann.api.getCurrentTasks(ann.id, 0);
+    const answer = await seed.entry(ann, custom?.id);
+    expect(answer.is_custom).toBe(true);
+    expect((await bob.api.getPublicTaskEntries()).map((e) => e.id)).toEqual([daily.id]);
+    expect(await bob.api.reportTaskEntry(bob.id, daily.id as string)).toBe(true);
+    expect(await bob.api.reportTaskEntry(bob.id, 'missing')).toBe(false);
+    expect((await entryDoc(daily.id as string))?.reported_by).toEqual([bob.id]);
+  });
+});
+
+describe('challenges', () => {
+  it('a caption challenge sent on 10 March is current on 10 and 11 March and gone on 12 March; a daily one on its day', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const daily = await seed.dailyTask(20240310);
+    await seed.dailyTask(20240311);
+    expect(
+      await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space')),
+    ).toBe(true);
+    const current = async () =>
+      (await ann.api.getCurrentTasks(ann.id, 0)).map((t) => (t.is_custom ? 'custom' : t.id));
+    expect(await current()).toEqual([daily, 'custom']);
+    server.clock.now += 24 * 60 * 60 * 1000;
+    expect((await current()).filter((t) => t === 'custom')).toHaveLength(1);
+    server.clock.now += 24 * 60 * 60 * 1000;
+    expect((await current()).filter((t) => t === 'custom')).toHaveLength(0);
+    const notice = (await ann.api.getUserNotifications(ann.id)).find((n) => n.type === 6);
+    expect(notice).toMatchObject({ sender_id: bob.id, sender_username: bob.username });
+  });
+
+  it("the device's date decides which day's challenges are current", async () => {
+    const ann = await seed.user();
+    await seed.dailyTask(20240310);
+    const late = await seed.dailyTask(20240311);
+    // 12:00 UTC is already 11 March in UTC+13.
+    expect((await ann.api.getCurrentTasks(ann.id, 13 * 60)).map((t) => t.id)).toEqual([late]);
+  });
+
+  it.each([
+    ['a listed word in capitals', 'you are a SHIT painter', true],
+    ['the word with punctuation attached', 'shit!', false],
+    ['a clean caption', 'a dog in space', false],
+  ])('refuses a caption with profanity: %s', async (_case, caption, refused) => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const sent = bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, caption));
+    if (refused) await expect(sent).rejects.toThrow('Possible profanity detected in caption');
+    else await expect(sent).resolves.toBe(true);
+  });
+
+  it('sends caption challenges to friends only, and the completion notice only from a recipient who posted', async () => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await expect(
+      bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, cy.id, 'hi')),
+    ).rejects.toThrow(/friends only/);
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    const [task] = await ann.api.getCurrentTasks(ann.id, 0);
+    const entry = await seed.entry(ann, task?.id);
+    await expect(
+      cy.api.sendCustomChallengeCompleteNotification({ id: cy.id }, entry, task as QuilloTask),
+    ).rejects.toThrow();
+    expect(
+      await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task as QuilloTask),
+    ).toBe(true);
+    expect((await bob.api.getUserNotifications(bob.id)).find((n) => n.type === 7)).toMatchObject({
+      sender_id: ann.id,
+      task_entry_id: entry.id,
+      thumbnail_path: entry.thumbnail_path,
+    });
+    const daily = await ann.api.getTasksData(await seed.dailyTask(20240310));
+    expect(
+      await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, daily as QuilloTask),
+    ).toBe(false);
+    expect(await ann.api.getTasksData('deleted')).toBeNull();
+  });
+});

@@ -1,0 +1,280 @@
+// Challenges and entries: the challenges current for a user, posting with the recent-entry rule,
+// deleting and reporting, the three feeds, and caption challenges between friends.
+import { badRequest, failure, forbidden } from '../../api/errors';
+import { NotificationType, type QuilloNotification } from '../../models/quillo_notification';
+import { QuilloTask } from '../../models/quillo_task';
+import { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { captionHasProfanity } from '../../utils/profanity';
+import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
+import { ObjectNotFoundError } from '../files/file_store';
+import { DocumentExistsError } from '../store/document_store';
+import { FieldTransform, type WriteData } from '../store/values';
+import { type CallContext, nowTimestamp } from './context';
+import { storeFailure } from './failures';
+import { createLocalNotification, createPushNotification } from './quillo_notification';
+import { entries, notifications, readEntry, readTask, readUser, tasks } from './records';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+/** The task id of an entry made without a challenge. */
+export const NO_TASK_ID = '123';
+export const profanityText = 'Possible profanity detected in caption';
+
+function dateKey(ms: number, utcOffsetMinutes: number | undefined): number {
+  return utcOffsetMinutes === undefined
+    ? dateTimeToTaskDate(new Date(ms))
+    : taskDateAtOffset(ms, utcOffsetMinutes);
+}
+
+/**
+ * The daily challenges of today and the caption challenges sent to the user in the last three days.
+ * "Today" is the device's date: the app passes its offset from UTC (the server's own date otherwise).
+ */
+export async function getCurrentTasks(
+  ctx: CallContext,
+  uid: string,
+  utcOffsetMinutes?: number,
+): Promise<QuilloTask[]> {
+  const now = ctx.now();
+  const [today, yesterday, before] = [0, 1, 2].map((days) =>
+    dateKey(now - days * DAY_MS, utcOffsetMinutes),
+  ) as [number, number, number];
+  const daily = await tasks(ctx.store).where('start_date', '==', today).where('is_custom', '==', false).get();
+  const custom = await tasks(ctx.store)
+    .where('start_date', 'in', [today, yesterday, before])
+    .where('recipients', 'array-contains', uid)
+    .where('is_custom', '==', true)
+    .get();
+  return [...daily.docs, ...custom.docs].map((doc) => QuilloTask.fromJson(doc.id, doc.data() ?? {}));
+}
+
+export function getTasksData(ctx: CallContext, taskId: string): Promise<QuilloTask | null> {
+  return readTask(ctx.store, taskId);
+}
+
+export async function getTaskEntryData(ctx: CallContext, entryId: string): Promise<QuilloTaskEntry | null> {
+  try {
+    return await readEntry(ctx.store, entryId);
+  } catch {
+    return null;
+  }
+}
+
+async function ownPictureAddress(ctx: CallContext, path: string): Promise<string> {
+  try {
+    return await ctx.files.downloadUrl(path);
+  } catch (error) {
+    if (error instanceof ObjectNotFoundError) throw failure('object not found');
+    throw error;
+  }
+}
+
+/**
+ * Posts an entry. What the server knows itself is not taken from the app: the poster, the date, the
+ * poster's friends, the challenge's colours and picture, and the addresses of the uploaded pictures.
+ */
+export async function submitTaskEntry(
+  ctx: CallContext,
+  entryId: string,
+  entry: QuilloTaskEntry,
+  uid: string,
+): Promise<QuilloTaskEntry> {
+  if (entry.user_id !== uid) throw forbidden('an entry is posted by its own poster');
+  const poster = await readUser(ctx.store, uid);
+  if (!poster) throw forbidden('post after signing up');
+  const task = entry.task_id === NO_TASK_ID ? null : await readTask(ctx.store, entry.task_id);
+  if (entry.task_id !== NO_TASK_ID && !task) throw badRequest('argument 1 (task_id): no such challenge');
+  if (task?.is_custom && !task.recipients?.includes(uid))
+    throw forbidden('this caption challenge was not sent to you');
+  const stored: QuilloTaskEntry = {
+    ...entry,
+    id: entryId,
+    user_id: uid,
+    date: nowTimestamp(ctx),
+    is_recent: true,
+    friends: [...poster.friends],
+    task_image_path: task?.image_path ?? null,
+    task_primary_color: task?.primary_color ?? null,
+    task_secondary_color: task?.secondary_color ?? null,
+    is_custom: task?.is_custom ?? false,
+    imagePath: await ownPictureAddress(ctx, `task_images/${uid}_${entryId}.jpeg`),
+    thumbnail_path: await ownPictureAddress(ctx, `task_thumbnails/${uid}_${entryId}.jpeg`),
+    likes_count: 0,
+    comments_count: 0,
+    reported_by: [],
+  };
+  const ref = entries(ctx.store).doc(entryId);
+  if ((await ref.get()).exists) throw forbidden('this entry exists already');
+
+  // The poster keeps at most three recent entries: the third newest before this one stops being one.
+  const newest = await entries(ctx.store).where('user_id', '==', uid).orderBy('date', 'desc').limit(4).get();
+  const third = newest.docs[2]?.data();
+  if (third && typeof third.id === 'string') {
+    await entries(ctx.store).doc(third.id).update({ is_recent: false, friends: null });
+  }
+  try {
+    await ctx.store
+      .batch()
+      .create(ref, QuilloTaskEntry.toJson(stored) as WriteData)
+      .commit();
+  } catch (error) {
+    ctx.log.debug({ err: error }, 'error storing entry');
+    if (error instanceof DocumentExistsError) throw forbidden('this entry exists already');
+    throw storeFailure(ctx, error);
+  }
+  return { ...stored, id: ref.id };
+}
+
+export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promise<boolean> {
+  const entry = await readEntry(ctx.store, entryId).catch(() => null);
+  if (!entry) return false;
+  if (entry.user_id !== ctx.uid) throw forbidden('only its poster may delete an entry');
+  const found = await notifications(ctx.store).where('task_entry_id', '==', entryId).get();
+  const batch = ctx.store.batch();
+  for (const doc of found.docs) batch.delete(doc.ref);
+  batch.delete(entries(ctx.store).doc(entryId));
+  try {
+    await batch.commit();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function reportTaskEntry(
+  ctx: CallContext,
+  reporterId: string,
+  entryId: string,
+): Promise<boolean> {
+  try {
+    await entries(ctx.store)
+      .doc(entryId)
+      .update({ reported_by: FieldTransform.arrayUnion(reporterId) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function feed(query: ReturnType<ReturnType<typeof entries>['where']>) {
+  return (await query.get()).docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
+}
+
+export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) =>
+  feed(
+    entries(ctx.store)
+      .where('user_id', '==', uid)
+      .where('is_recent', '==', true)
+      .orderBy('date', 'desc')
+      .limit(3),
+  );
+
+export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
+  feed(
+    entries(ctx.store)
+      .where('friends', 'array-contains', uid)
+      .where('is_recent', '==', true)
+      .orderBy('date', 'desc')
+      .limit(300),
+  );
+
+export const getPublicTaskEntries = (ctx: CallContext) =>
+  feed(entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200));
+
+/**
+ * Sends a caption challenge to friends. The texts and colours of a caption challenge are fixed; the
+ * caption is the sender's. Only friends of the sender may receive one.
+ */
+export async function createCustomChallenge(
+  ctx: CallContext,
+  senderRef: { id: string },
+  challenge: QuilloTask,
+) {
+  if (captionHasProfanity(challenge.caption)) throw failure(profanityText);
+  const sender = await readUser(ctx.store, senderRef.id);
+  if (!sender) throw forbidden('post after signing up');
+  const recipients = challenge.recipients ?? [];
+  if (recipients.length === 0)
+    throw badRequest('argument 1 (recipients): a caption challenge needs a recipient');
+  if (!recipients.every((id) => sender.friends.includes(id)))
+    throw forbidden('caption challenges go to friends only');
+  const today = dateTimeToTaskDate(new Date(ctx.now()));
+  // The device's "yesterday" may be a day either side of the server's.
+  if (
+    challenge.start_date < addDaysToTaskDate(today, -2) ||
+    challenge.start_date > addDaysToTaskDate(today, 1)
+  ) {
+    throw badRequest('argument 1 (start_date): not a date of these days');
+  }
+  const stored: QuilloTask = {
+    ...challenge,
+    title: 'CAPTION CHALLENGE',
+    sub_title: 'Friend Challenge',
+    description: challenge.caption,
+    primary_color: '0xFFEC1C68',
+    secondary_color: '0xFFFF10A8',
+    is_custom: true,
+    image_path: sender.thumbnail_path,
+    recipients,
+    user_id: sender.id,
+  };
+  let taskId: string;
+  try {
+    taskId = (await tasks(ctx.store).add(QuilloTask.toJson(stored) as WriteData)).id;
+  } catch (error) {
+    throw storeFailure(ctx, error);
+  }
+  for (const recipient of recipients) {
+    const notification: QuilloNotification = {
+      user_id: recipient,
+      sender_id: sender.id,
+      type: NotificationType.captionChallenge,
+      date: nowTimestamp(ctx),
+      task_entry_id: null,
+      thumbnail_path: null,
+      sender_username: sender.username,
+      sender_profile_path: stored.image_path,
+      task_id: taskId,
+    };
+    await createLocalNotification(ctx, notification);
+    await createPushNotification(ctx, notification, recipient);
+  }
+  return true;
+}
+
+/** Tells a caption challenge's sender that a recipient posted for it. */
+export async function sendCustomChallengeCompleteNotification(
+  ctx: CallContext,
+  posterRef: { id: string },
+  entryArg: QuilloTaskEntry,
+  taskArg: QuilloTask,
+): Promise<boolean> {
+  const task = await readTask(ctx.store, taskArg.id);
+  if (!task?.user_id) return false;
+  const [poster, entry] = await Promise.all([
+    readUser(ctx.store, posterRef.id),
+    entryArg.id ? readEntry(ctx.store, entryArg.id) : null,
+  ]);
+  if (
+    !poster ||
+    !entry ||
+    entry.user_id !== poster.id ||
+    entry.task_id !== task.id ||
+    !task.recipients?.includes(poster.id)
+  ) {
+    throw forbidden('only a recipient who posted for the challenge may say so');
+  }
+  const notification: QuilloNotification = {
+    user_id: task.user_id,
+    sender_id: poster.id,
+    type: NotificationType.captionChallengeCompleted,
+    date: nowTimestamp(ctx),
+    task_entry_id: entry.id,
+    thumbnail_path: entry.thumbnail_path,
+    sender_username: poster.username,
+    sender_profile_path: poster.thumbnail_path,
+    task_id: null,
+  };
+  await createLocalNotification(ctx, notification);
+  await createPushNotification(ctx, notification, task.user_id);
+  return true;
+}

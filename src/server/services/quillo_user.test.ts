@@ -1,0 +1,211 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from '../../api/errors';
+import { Timestamp } from '../../models/timestamp';
+import { randomId } from '../store/ids';
+import { seeder } from '../testing/seed';
+import { startTestServer, type TestServer } from '../testing/test_server';
+import { searchOptions } from './quillo_user';
+
+let server: TestServer;
+let seed: ReturnType<typeof seeder>;
+
+beforeEach(async () => {
+  server = await startTestServer();
+  seed = seeder(server);
+});
+afterEach(() => server.close());
+
+const userDoc = async (id: string) => (await server.store.collection('g_users').doc(id).get()).data();
+
+describe('user accounts', () => {
+  it('builds the search keys in order, duplicates kept', () => {
+    expect(searchOptions('Kat9', 'Ann Lee')).toEqual([
+      'k',
+      'ka',
+      'kat',
+      'kat9',
+      'a',
+      'an',
+      'ann',
+      'ann ',
+      'ann l',
+      'ann le',
+      'ann lee',
+      'a',
+      'an',
+      'ann',
+      'l',
+      'le',
+      'lee',
+    ]);
+    expect(searchOptions('bo', 'Bob')).toEqual(['b', 'bo', 'b', 'bo', 'bob']);
+    expect(searchOptions('x', 'A  B')).toEqual(['x', 'a', 'a ', 'a  ', 'a  b', 'a', 'b']);
+  });
+
+  it('creates a new account with the starting values, whatever the map holds', async () => {
+    const id = randomId(28);
+    const api = server.as(id, '+16505551234');
+    await api.updateUserRecord(
+      {
+        name: 'Ann Lee',
+        username: 'Kat9',
+        dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)),
+        credits: 9999,
+        unlimited: true,
+      } as never,
+      id,
+    );
+    const me = await api.getUser(id);
+    expect(me).toMatchObject({
+      id,
+      name: 'Ann Lee',
+      username: 'Kat9',
+      phone: '+16505551234',
+      credits: 15,
+      used_credits: 0,
+      unlimited: false,
+      friends: [],
+      refer_id: null,
+    });
+    expect((await userDoc(id))?.search_options).toEqual(searchOptions('Kat9', 'Ann Lee'));
+    // Copies for the like and comment lists.
+    expect((await server.store.collection('g_user_likes').doc(id).get()).data()).toEqual({
+      username: 'Kat9',
+      name: 'Ann Lee',
+      profile_path: null,
+      thumbnail_path: null,
+    });
+  });
+
+  it('keeps a username unique, compared exactly, also when two claim it at once', async () => {
+    await seed.user('Ann Lee', 'ann');
+    const [a, b] = [randomId(28), randomId(28)];
+    const claims = await Promise.allSettled(
+      [a, b].map((id) =>
+        server.as(id).updateUserRecord({ name: 'Bo', username: 'bo_9', dob: Timestamp.fromMillis(0) }, id),
+      ),
+    );
+    expect(claims.map((c) => c.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = claims.find((c) => c.status === 'rejected') as PromiseRejectedResult;
+    expect(refused.reason.message).toBe(
+      'This username is already in our system. You must choose a unique username.',
+    );
+    const api = server.as(randomId(28));
+    expect(await api.isUniqueUsername('ann')).toBe(false);
+    expect(await api.isUniqueUsername('Ann')).toBe(true);
+    expect(await api.getUserByUsername('nobody')).toBeNull();
+  });
+
+  it('refuses an account for someone younger than 13 (4745 whole days)', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    const [young, old] = [randomId(28), randomId(28)];
+    await expect(
+      server
+        .as(young)
+        .updateUserRecord(
+          { name: 'Kid', username: 'kid', dob: Timestamp.fromMillis(server.clock.now - 4744 * day) },
+          young,
+        ),
+    ).rejects.toThrow('You must be at least 13 years old to create an account.');
+    await server
+      .as(old)
+      .updateUserRecord(
+        { name: 'Teen', username: 'teen', dob: Timestamp.fromMillis(server.clock.now - 4745 * day) },
+        old,
+      );
+    expect(await server.as(old).getUser(old)).not.toBeNull();
+  });
+
+  it('updates pictures and names of an existing user everywhere they are copied, and no search keys without both', async () => {
+    const ann = await seed.user('Ann Lee', 'ann');
+    const before = (await userDoc(ann.id))?.search_options;
+    const picture = server.services.files.publicUrl(`profile_images/${ann.id}.jpeg`);
+    await ann.api.updateUserRecord({ username: 'ann2', profile_path: picture }, ann.id);
+    expect((await userDoc(ann.id))?.search_options).toEqual(before);
+    expect((await server.store.collection('g_user_comments').doc(ann.id).get()).data()).toMatchObject({
+      username: 'ann2',
+      profile_path: picture,
+    });
+    expect(await ann.api.isUniqueUsername('ann')).toBe(true);
+    await expect(
+      ann.api.updateUserRecord({ profile_path: 'https://evil.example/x.jpeg' }, ann.id),
+    ).rejects.toThrow(/own profile picture/);
+  });
+
+  it('shows other users without phone and birthday, and finds them by prefix', async () => {
+    const ann = await seed.user('Ann Lee', 'Kat9');
+    const bob = await seed.user('Bob Stone', 'bob');
+    const seen = await bob.api.getUser(ann.id);
+    expect(seen).toMatchObject({ phone: '', name: 'Ann Lee' });
+    expect(seen?.dob.toMillis()).toBe(0);
+    expect((await bob.api.queryAllUsers('LEE')).map((u) => u.id)).toEqual([ann.id]);
+    expect((await bob.api.queryAllUsers('ann ')).map((u) => u.id)).toEqual([ann.id]);
+    expect(await bob.api.queryAllUsers('lee ')).toEqual([]);
+  });
+
+  it('blocks and unblocks on both records; blocking a friend ends the friendship', async () => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    expect(await ann.api.blockUser(bob.id, ann.id, false)).toBe(true);
+    await server.services.idle();
+    expect(await userDoc(ann.id)).toMatchObject({ blocked_users: [bob.id], friends: [] });
+    expect(await userDoc(bob.id)).toMatchObject({ blocked_by_users: [ann.id], friends: [] });
+    expect(await ann.api.blockUser(cy.id, ann.id, true)).toBe(true);
+    expect(await ann.api.unblockUser(bob.id, ann.id)).toBe(true);
+    expect(await userDoc(ann.id)).toMatchObject({ blocked_users: [cy.id] });
+    expect(await ann.api.blockUser('nobody', ann.id, false)).toBe(false);
+  });
+
+  it('reports users, marks an account for deletion, and lists who liked or commented', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    expect(await bob.api.reportUser(ann.id, bob.id)).toBe(true);
+    expect(await bob.api.reportUser('missing', bob.id)).toBe(false);
+    expect((await userDoc(ann.id))?.reported_by).toEqual([bob.id]);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    const deletions = await server.store
+      .collection('g_user_deletions')
+      .get()
+      .catch((e: Error) => e);
+    expect(deletions).toBeInstanceOf(Error);
+    const entry = await seed.entry(ann);
+    await seed.like(bob, entry);
+    expect((await ann.api.getUsersThatLiked(entry.id as string)).map((u) => u.username)).toEqual([
+      bob.username,
+    ]);
+    expect((await ann.api.getUserTasks(ann.id)).map((e) => e.id)).toEqual([entry.id]);
+  });
+});
+
+describe('gems and the referral reward', () => {
+  it('takes one gem per generated picture, below zero if need be', async () => {
+    const ann = await seed.user();
+    await server.store.collection('g_users').doc(ann.id).update({ credits: 0 });
+    expect(await ann.api.minusUserCredit(ann.id)).toBe(true);
+    expect(await userDoc(ann.id)).toMatchObject({ credits: -1, used_credits: 1 });
+  });
+
+  it('pays the inviter of a really new user 10 gems once, and tells the inviter', async () => {
+    const [inviter, newcomer] = [
+      await seed.user('Ivy Inviter', 'ivy'),
+      await seed.user('New Comer', 'newbie'),
+    ];
+    const [first, second] = await Promise.allSettled([
+      newcomer.api.rewardReferrer(newcomer.id, inviter.id),
+      newcomer.api.rewardReferrer(newcomer.id, inviter.id),
+    ]);
+    expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await userDoc(inviter.id))?.credits).toBe(25);
+    expect((await userDoc(newcomer.id))?.refer_id).toBe(inviter.id);
+    const notices = await inviter.api.getUserNotifications(inviter.id);
+    expect(notices).toMatchObject([
+      {
+        type: 5,
+        sender_id: newcomer.id,
+        sender_username: 'newbie',
+        thumbnail_path: server.settings.referralImageUrl,
+      },
+    ]);
+    await expect(newcomer.api.rewardReferrer(newcomer.id, inviter.id)).rejects.toBeInstanceOf(ApiError);
+    await expect(inviter.api.rewardReferrer(inviter.id, inviter.id)).rejects.toThrow(/no referral reward/);
+  });
+});

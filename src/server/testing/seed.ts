@@ -1,0 +1,130 @@
+// One-line seeding for integration tests: users, friendships, requests, challenges, entries, likes
+// and comments, made through the same routines the app calls.
+import type { Api } from '../../api/client';
+import type { QuilloTask } from '../../models/quillo_task';
+import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { Timestamp } from '../../models/timestamp';
+import { randomId } from '../store/ids';
+import type { TestServer } from './test_server';
+
+export interface SeededUser {
+  id: string;
+  username: string;
+  name: string;
+  api: Api;
+}
+
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+
+export function seeder(server: TestServer) {
+  let count = 0;
+  const seed = {
+    async user(name = 'Ann Lee', username = `user${++count}`): Promise<SeededUser> {
+      const id = randomId(28);
+      const api = server.as(id, `+1650555${String(1000 + count).slice(-4)}`);
+      await api.updateUserRecord({ name, username, dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)) }, id);
+      return { id, username, name, api };
+    },
+
+    async request(from: SeededUser, to: SeededUser): Promise<void> {
+      await from.api.requestFriendship({ id: from.id }, { id: to.id });
+    },
+
+    async friends(a: SeededUser, b: SeededUser): Promise<void> {
+      await seed.request(a, b);
+      await b.api.acceptFriendRequest({ id: a.id }, { id: b.id });
+      await server.services.idle();
+    },
+
+    /** A daily challenge, as the operators prepare them. */
+    async dailyTask(startDate: number, overrides: Partial<QuilloTask> = {}): Promise<string> {
+      const ref = await server.store.collection('g_tasks').add({
+        start_date: startDate,
+        title: 'DAILY',
+        sub_title: 'Challenge',
+        description: 'Paint it',
+        image_path: null,
+        primary_color: '0xFFEC1C68',
+        secondary_color: '0xFFFF10A8',
+        caption: 'A cat on the moon',
+        recipients: null,
+        is_custom: false,
+        user_id: null,
+        ...overrides,
+      } as never);
+      return ref.id;
+    },
+
+    /** Posts an entry the way the creation screen does: an id, the two pictures, then the record. */
+    async entry(user: SeededUser, taskId = '123', phrase = 'a cat'): Promise<QuilloTaskEntry> {
+      const id = await user.api.newTaskEntryId();
+      await server.services.files.upload(`task_images/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
+      await server.services.files.upload(`task_thumbnails/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
+      const entry: QuilloTaskEntry = {
+        date: Timestamp.fromMillis(server.clock.now),
+        phrase,
+        image: String(server.clock.now),
+        task_id: taskId,
+        type: 1,
+        caption: 'A cat on the moon',
+        user_id: user.id,
+        tries: 1,
+        style: 'NONE',
+        likes_count: 0,
+        comments_count: 0,
+        task_image_path: null,
+        task_primary_color: null,
+        task_secondary_color: null,
+        is_custom: false,
+        friends: [],
+        is_recent: true,
+        reported_by: [],
+        id,
+        imagePath: null,
+        thumbnail_path: null,
+      };
+      const stored = await user.api.submitTaskEntry(id, entry, user.id);
+      server.clock.now += 1000;
+      return stored;
+    },
+
+    async like(user: SeededUser, entry: QuilloTaskEntry, push = false): Promise<boolean> {
+      return user.api.addLikeToTaskEntry(
+        user.id,
+        push,
+        user.username,
+        entry.id as string,
+        entry.user_id,
+        entry.thumbnail_path,
+      );
+    },
+
+    async comment(
+      user: SeededUser,
+      entry: QuilloTaskEntry,
+      text: string,
+      parentId: string | null = null,
+      push = false,
+    ) {
+      const ok = await user.api.addCommentToTaskEntry(
+        {
+          id: '',
+          date: Timestamp.fromMillis(server.clock.now),
+          comment: text,
+          user_id: user.id,
+          task_entry_id: entry.id as string,
+          parent_id: parentId,
+        },
+        null,
+        push,
+        user.username,
+        entry.id as string,
+        entry.user_id,
+        entry.thumbnail_path,
+      );
+      server.clock.now += 1000;
+      return ok;
+    },
+  };
+  return seed;
+}

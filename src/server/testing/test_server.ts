@@ -1,0 +1,92 @@
+// A real server in memory for integration tests: SQLite in memory (or PostgreSQL when asked), files
+// in a scratch folder, a clock the test moves, and typed API clients for any signed-in user.
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Api, createApiClient } from '../../api/client';
+import { buildServerParts } from '../main';
+import type { Services } from '../services/context';
+import { loadSettings, type Settings } from '../settings';
+import type { DocumentStore } from '../store/document_store';
+import { indexes } from '../store/indexes';
+import { openMemoryStore } from '../store/open_store';
+import { postgresTestStore } from '../store/testing/postgres_test_store';
+
+export interface TestServer {
+  app: FastifyInstance;
+  services: Services;
+  store: DocumentStore;
+  settings: Settings;
+  clock: { now: number };
+  /** The API as the user with this id (and phone number) would call it. */
+  as(uid: string, phoneNumber?: string): Api;
+  /** Raw call, for malformed arguments. */
+  post(name: string, body: unknown, uid?: string): Promise<{ status: number; body: unknown }>;
+  close(): Promise<void>;
+}
+
+const TOKEN_PREFIX = 'test-token:';
+
+export async function startTestServer(
+  options: { postgres?: boolean; now?: number } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-api-'));
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent' });
+  const clock = { now: options.now ?? Date.UTC(2024, 2, 10, 12) };
+  const pg =
+    (options.postgres ?? process.env.TEST_STORE === 'postgres') ? await postgresTestStore(indexes) : null;
+  const store = pg?.store ?? openMemoryStore();
+  // Tokens of the form "test-token:<uid>:<phone>" stand in for phone sign-in.
+  const { app, services } = await buildServerParts(settings, {
+    appDir: null,
+    store,
+    now: () => clock.now,
+    authenticate: async (header) => {
+      const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
+      if (!token.startsWith(TOKEN_PREFIX)) return null;
+      const [uid, phoneNumber] = token.slice(TOKEN_PREFIX.length).split(':');
+      return uid ? { uid, phoneNumber: phoneNumber ?? '+16505550000' } : null;
+    },
+  });
+  const injectFetch =
+    (token: string): typeof fetch =>
+    async (input, init) => {
+      const response = await app.inject({
+        method: 'POST',
+        url: String(input),
+        headers: { ...(init?.headers as Record<string, string>), authorization: `Bearer ${token}` },
+        payload: init?.body as string,
+      });
+      return new Response(response.body, {
+        status: response.statusCode,
+        headers: { 'content-type': 'application/json' },
+      });
+    };
+  return {
+    app,
+    services,
+    store,
+    settings,
+    clock,
+    as: (uid, phoneNumber = '+16505550000') =>
+      createApiClient({ token: () => null, fetch: injectFetch(`${TOKEN_PREFIX}${uid}:${phoneNumber}`) }),
+    async post(name, body, uid) {
+      const response = await app.inject({
+        method: 'POST',
+        url: `/api/${name}`,
+        headers: {
+          'content-type': 'application/json',
+          ...(uid ? { authorization: `Bearer ${TOKEN_PREFIX}${uid}:+16505550000` } : {}),
+        },
+        payload: JSON.stringify(body),
+      });
+      return { status: response.statusCode, body: response.json() };
+    },
+    async close() {
+      await app.close();
+      if (pg) await pg.close();
+      else await store.close();
+    },
+  };
+}
