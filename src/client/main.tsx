@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { createLifecycleHandler } from './app_lifecycle';
 import { OverlayLayer } from './components/overlay_layer';
 import { SnackBarHost } from './components/snack_bar';
+import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';
@@ -47,13 +48,23 @@ export function MyApp() {
 
 /**
  * Start-up as the web allows: the bar colours and the portrait lock come from the manifest and the
- * page's theme colour, the API is this origin (nothing to connect to), and there are no notification
- * channels to create. What is left is to start the root inside the scope of the state cells.
+ * page's theme colour; the server is this origin, and the settings the app needs are read from it
+ * and waited for before the first screen; there are no notification channels to create. Then the
+ * root starts inside the scope of the state cells.
  */
-export function main(): void {
+export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
-  createRoot(container).render(
+  const root = createRoot(container);
+  try {
+    await loadAppConfig();
+  } catch {
+    root.render(
+      <p className="start-failed">Lumora cannot reach its server. Check your connection, then reload.</p>,
+    );
+    return;
+  }
+  root.render(
     <StrictMode>
       <CellScopeProvider scope={appScope}>
         <MyApp />
@@ -62,4 +73,4 @@ export function main(): void {
   );
 }
 
-main();
+void main();

@@ -7,6 +7,7 @@ import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
+import { registerClientConfig } from './routes/client_config';
 import { registerFileRoutes } from './routes/files';
 import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
@@ -78,6 +79,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
+  registerClientConfig(app, settings);
   const auth = await createAuth(settings, store, app.log, options.now ? { now: options.now } : {});
   registerAuthRoutes(app, auth);
   const authenticate: Authenticate =

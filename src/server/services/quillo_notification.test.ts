@@ -57,7 +57,7 @@ describe('start-up reads and writes', () => {
       is_enabled_push: true,
       platform: 'web',
     });
-    expect((doc?.last_login as Timestamp).toMillis()).toBe(server.clock.now);
+    expect((doc as { last_login: Timestamp }).last_login.toMillis()).toBe(server.clock.now);
     expect(
       await ann.api.updateUserOnStartup('x'.repeat(28), '', '1.0.0', false).catch((e: Error) => e.message),
     ).toMatch(/signed-in user/);

@@ -385,7 +385,6 @@ export async function removeFriend(ctx: CallContext, ownId: string, otherId: str
 async function changeRecentEntries(
   ctx: Services,
   posterId: string,
-  friendId: string,
   change: FieldTransform,
   failureLine: string,
 ): Promise<boolean> {
@@ -415,7 +414,6 @@ export async function addNewFriendToRecentEntries(
   const result = await changeRecentEntries(
     ctx,
     posterId,
-    friendId,
     arrayUnion(friendId),
     'error adding friend to recent entries',
   );
@@ -437,7 +435,6 @@ export async function removeOldFriendFromRecentEntries(
   const result = await changeRecentEntries(
     ctx,
     posterId,
-    friendId,
     arrayRemove(friendId),
     'error removing friend from recent entries',
   );

@@ -1,0 +1,216 @@
+// Phone sign-in as the app sees it: the current user (kept across reloads), phone verification with
+// its four outcomes, a credential from a verification id and a code, sign-in, the display name,
+// deleting the current user and signing out. It speaks to the server's /auth endpoints; the session
+// token lives with the app's other device data and is what the API client sends.
+
+export interface AuthUser {
+  uid: string;
+  phoneNumber: string;
+  displayName: string | null;
+}
+
+/** What a verification needs to sign in: the verification id and the code. */
+export interface PhoneCredential {
+  verificationId: string;
+  smsCode: string;
+}
+
+export interface VerificationCallbacks {
+  /** The code was read by the platform itself (one-time-code autofill). */
+  verificationCompleted(credential: PhoneCredential): void;
+  verificationFailed(error: Error): void;
+  codeSent(verificationId: string): void;
+  /** Automatic reading of the code gave up; the code can still be typed. */
+  codeAutoRetrievalTimeout(verificationId: string): void;
+}
+
+export class AuthFailure extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthFailure';
+  }
+}
+
+const SESSION_KEY = 'lumora.session';
+
+interface Session {
+  token: string;
+  user: AuthUser;
+}
+
+interface OtpCredential {
+  code?: string;
+}
+
+function readSession(): Session | null {
+  try {
+    const raw = globalThis.localStorage?.getItem(SESSION_KEY);
+    return raw ? (JSON.parse(raw) as Session) : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeSession(session: Session | null): void {
+  try {
+    if (session) globalThis.localStorage?.setItem(SESSION_KEY, JSON.stringify(session));
+    else globalThis.localStorage?.removeItem(SESSION_KEY);
+  } catch {
+    // Without storage the session lasts as long as the page.
+  }
+}
+
+export class PhoneAuth {
+  private session: Session | null = readSession();
+  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+
+  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {}
+
+  /** The signed-in user as last known on this device, or null. */
+  get currentUser(): AuthUser | null {
+    return this.session?.user ?? null;
+  }
+
+  /** The session token the API client sends, or null. */
+  get token(): string | null {
+    return this.session?.token ?? null;
+  }
+
+  onUserChanged(listener: (user: AuthUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Asks the server whether the stored session still holds and refreshes the user from it. A
+   * session the server no longer knows is dropped; a network failure keeps what is stored.
+   */
+  async reload(): Promise<AuthUser | null> {
+    if (!this.session) return null;
+    try {
+      const { user } = await this.request<{ user: AuthUser }>('GET', '/auth/user');
+      this.update({ token: this.session.token, user });
+    } catch (error) {
+      if (error instanceof AuthFailure && error.code === 'unauthenticated') this.update(null);
+    }
+    return this.currentUser;
+  }
+
+  /**
+   * Starts a phone verification. The promise settles once the request is accepted or refused; the
+   * outcomes arrive through the callbacks: code sent, then either the platform reads the code
+   * (completed) or, after `timeoutMs`, automatic reading times out.
+   */
+  async verifyPhoneNumber(
+    phoneNumber: string,
+    callbacks: VerificationCallbacks,
+    timeoutMs = 30_000,
+  ): Promise<void> {
+    let verificationId: string;
+    try {
+      ({ verificationId } = await this.request<{ verificationId: string }>('POST', '/auth/phone/start', {
+        phoneNumber,
+      }));
+    } catch (error) {
+      callbacks.verificationFailed(error as Error);
+      return;
+    }
+    callbacks.codeSent(verificationId);
+    void this.readCodeAutomatically(verificationId, callbacks, timeoutMs);
+  }
+
+  private async readCodeAutomatically(
+    verificationId: string,
+    callbacks: VerificationCallbacks,
+    timeoutMs: number,
+  ) {
+    const credentials = globalThis.navigator?.credentials;
+    const canReadSms =
+      typeof globalThis.window !== 'undefined' && 'OTPCredential' in globalThis.window && credentials;
+    const abort = new AbortController();
+    const timer = setTimeout(() => {
+      abort.abort();
+      callbacks.codeAutoRetrievalTimeout(verificationId);
+    }, timeoutMs);
+    if (!canReadSms) return;
+    try {
+      const otp = (await credentials.get({
+        otp: { transport: ['sms'] },
+        signal: abort.signal,
+      } as CredentialRequestOptions)) as OtpCredential | null;
+      if (otp?.code) {
+        clearTimeout(timer);
+        callbacks.verificationCompleted({ verificationId, smsCode: otp.code });
+      }
+    } catch {
+      // Aborted by the time-out, or refused by the browser: the code is typed instead.
+    }
+  }
+
+  credential(verificationId: string, smsCode: string): PhoneCredential {
+    return { verificationId, smsCode };
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<AuthUser> {
+    const session = await this.request<Session>('POST', '/auth/phone/verify', {
+      verificationId: credential.verificationId,
+      code: credential.smsCode,
+    });
+    this.update(session);
+    return session.user;
+  }
+
+  async updateDisplayName(displayName: string | null): Promise<void> {
+    const { user } = await this.request<{ user: AuthUser }>('POST', '/auth/profile', { displayName });
+    if (this.session) this.update({ token: this.session.token, user });
+  }
+
+  /** Deletes the signed-in account (and every session of it). */
+  async deleteUser(): Promise<void> {
+    await this.request('DELETE', '/auth/user');
+    this.update(null);
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.request('POST', '/auth/signout');
+    } catch {
+      // Signed out on this device all the same; the server forgets an unused session eventually.
+    }
+    this.update(null);
+  }
+
+  private update(session: Session | null): void {
+    this.session = session;
+    writeSession(session);
+    for (const listener of [...this.listeners]) listener(this.currentUser);
+  }
+
+  private async request<T>(method: string, path: string, body?: unknown): Promise<T> {
+    let response: Response;
+    try {
+      response = await this.send(path, {
+        method,
+        headers: {
+          ...(body !== undefined ? { 'content-type': 'application/json' } : {}),
+          ...(this.session ? { authorization: `Bearer ${this.session.token}` } : {}),
+        },
+        ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+      });
+    } catch {
+      throw new AuthFailure('network', 'No connection. Check your network and try again.');
+    }
+    const json = (await response.json().catch(() => null)) as
+      | (T & { error?: { code: string; message: string } })
+      | null;
+    if (!response.ok)
+      throw new AuthFailure(json?.error?.code ?? 'internal', json?.error?.message ?? 'sign-in failed');
+    return json as T;
+  }
+}
+
+/** The app's one sign-in. */
+export const phoneAuth = new PhoneAuth();

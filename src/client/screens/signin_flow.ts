@@ -1,0 +1,244 @@
+// The sign-in screen's logic, apart from its drawing: which page shows, the busy flag, and each
+// step of phone verification and sign-up. It talks to the sign-in adapter, the API and the state
+// cells it is handed, so a test can drive it without a browser.
+import type { Api } from '../../api/client';
+import { QuilloUser } from '../../models/quillo_user';
+import { Timestamp } from '../../models/timestamp';
+import { QuilloDates } from '../../utils/quillo_dates';
+import type { AuthUser, PhoneAuth } from '../platform/auth';
+import type { CellScope } from '../providers/state_cell';
+import { myCredits, myUserProvider } from '../providers/user_provider';
+
+export type SigninPage =
+  | { kind: 'splash' }
+  | { kind: 'phone' }
+  | { kind: 'code'; phoneNumber: string; verificationId: string }
+  | { kind: 'you' }
+  | { kind: 'username'; fullName: string };
+
+export interface SigninState {
+  page: SigninPage;
+  busy: boolean;
+}
+
+export const verificationFailedText =
+  'Error sending verification code to this phone number, Please verify the phone number is correct and try again.';
+export const tooYoungText = 'You must be at least 13 years old to create an account.';
+export const usernameTakenText = 'This username is already in our system. You must choose a unique username.';
+
+export interface SigninDeps {
+  auth: Pick<
+    PhoneAuth,
+    | 'currentUser'
+    | 'reload'
+    | 'verifyPhoneNumber'
+    | 'credential'
+    | 'signInWithCredential'
+    | 'updateDisplayName'
+    | 'deleteUser'
+  >;
+  api: Pick<Api, 'getUser' | 'isUniqueUsername' | 'updateUserRecord'>;
+  cells: CellScope;
+  goHome: () => void;
+  showErrorDialog: (message: string) => void;
+  sleep?: (ms: number) => Promise<void>;
+  now?: () => number;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class SigninFlow {
+  private state: SigninState = { page: { kind: 'splash' }, busy: false };
+  private readonly listeners = new Set<() => void>();
+  /** The birthday and the full name accepted on the name-and-birthday page, until sign-up ends. */
+  private birthday: Timestamp | null = null;
+  private fullName = '';
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly now: () => number;
+
+  constructor(private readonly deps: SigninDeps) {
+    this.sleep = deps.sleep ?? wait;
+    this.now = deps.now ?? (() => Date.now());
+  }
+
+  get snapshot(): SigninState {
+    return this.state;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(change: Partial<SigninState>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  private show(page: SigninPage, busy = false): void {
+    this.set({ page, busy });
+  }
+
+  /** Run once when the screen opens: the splash for a second, then the app or the phone page. */
+  checkLoginStatus = async (): Promise<void> => {
+    this.show({ kind: 'splash' }, this.state.busy);
+    // The stored session is checked with the server while the splash shows.
+    const [user] = await Promise.all([this.deps.auth.reload(), this.sleep(1000)]);
+    if (!user?.displayName) this.show({ kind: 'phone' });
+    else await this.goStartScreen();
+  };
+
+  verifyPhone = async (phoneNumber: string): Promise<void> => {
+    this.set({ busy: true });
+    await this.deps.auth.verifyPhoneNumber(phoneNumber, {
+      verificationCompleted: async (credential) => {
+        try {
+          const user = await this.deps.auth.signInWithCredential(credential);
+          await this.afterSignIn(user);
+        } catch {
+          this.set({ busy: false });
+        }
+      },
+      verificationFailed: () => {
+        this.set({ busy: false });
+        this.deps.showErrorDialog(verificationFailedText);
+      },
+      codeSent: async (verificationId) => {
+        await this.sleep(1000);
+        // An automatic completion may have moved on meanwhile.
+        if (this.state.page.kind !== 'phone') return;
+        this.show({ kind: 'code', phoneNumber, verificationId });
+      },
+      codeAutoRetrievalTimeout: () => {},
+    });
+  };
+
+  verifyPhoneCode = async (verificationId: string, smsCode: string): Promise<void> => {
+    this.set({ busy: true });
+    let user: AuthUser;
+    try {
+      user = await this.deps.auth.signInWithCredential(this.deps.auth.credential(verificationId, smsCode));
+    } catch (error) {
+      // The code page stays as it is, so the code can be corrected or the number entered again.
+      this.set({ busy: false });
+      this.deps.showErrorDialog((error as Error).message);
+      return;
+    }
+    await this.afterSignIn(user);
+  };
+
+  private async afterSignIn(user: AuthUser | null): Promise<void> {
+    if (!user) {
+      this.set({ busy: false });
+      return;
+    }
+    if (!user.displayName) this.show({ kind: 'you' });
+    else await this.goStartScreen();
+  }
+
+  /** `dob` is the month, day and year texts joined by single spaces. */
+  setUserInfo = async (humanName: string, dob: string): Promise<void> => {
+    if (humanName.length < 3 || dob.length < 8) return;
+    const midnight = birthdayMidnight(dob);
+    if (!midnight) return;
+    const age = Math.floor(QuilloDates.daysBetween(midnight, new Date(this.now())) / 365);
+    if (age >= 13) {
+      this.birthday = Timestamp.fromMillis(midnight.getTime());
+      this.fullName = humanName;
+      this.show({ kind: 'username', fullName: humanName });
+      return;
+    }
+    if (this.deps.auth.currentUser) await this.deps.auth.deleteUser().catch(() => {});
+    this.show({ kind: 'phone' });
+    this.deps.showErrorDialog(tooYoungText);
+  };
+
+  setUsername = async (username: string): Promise<void> => {
+    this.set({ busy: true });
+    let unique: boolean;
+    try {
+      unique = await this.deps.api.isUniqueUsername(username);
+    } catch (error) {
+      this.set({ busy: false });
+      this.deps.showErrorDialog((error as Error).message);
+      return;
+    }
+    if (!unique) {
+      this.deps.showErrorDialog(usernameTakenText);
+      this.set({ busy: false });
+      return;
+    }
+    const user = this.deps.auth.currentUser;
+    if (!user || !this.birthday) {
+      this.show({ kind: 'phone' });
+      return;
+    }
+    const record: QuilloUser = {
+      id: user.uid,
+      dob: this.birthday,
+      name: this.fullName,
+      last_login: Timestamp.fromMillis(this.now()),
+      phone: user.phoneNumber,
+      username,
+      blocked_users: [],
+      blocked_by_users: [],
+      profile_path: null,
+      thumbnail_path: null,
+      friends: [],
+      requesting: [],
+      responding: [],
+      is_enabled_push: false,
+      refer_id: null,
+      unlimited: false,
+      credits: 15,
+      used_credits: 0,
+    };
+    // NOTE: the record is stored before the display name is set. A display name marks a finished
+    // sign-up; set first, a failed store would leave an account that can never sign up again.
+    try {
+      await this.deps.api.updateUserRecord(QuilloUser.toJson(record) as never, user.uid);
+      await this.deps.auth.updateDisplayName(username);
+    } catch (error) {
+      this.set({ busy: false });
+      this.deps.showErrorDialog((error as Error).message);
+      return;
+    }
+    this.set({ busy: false });
+    await this.goStartScreen();
+  };
+
+  goStartScreen = async (): Promise<void> => {
+    const uid = this.deps.auth.currentUser?.uid;
+    const user = uid ? await this.deps.api.getUser(uid).catch(() => null) : null;
+    if (!user) {
+      // Signed in but without a record (a sign-up that never finished storing it): ask for the
+      // name again rather than for the phone number, which would lead straight back here.
+      this.show(uid ? { kind: 'you' } : { kind: 'phone' });
+      return;
+    }
+    this.setUserAndNavigateToStartScreen(user);
+  };
+
+  setUserAndNavigateToStartScreen(user: QuilloUser): void {
+    this.deps.cells.set(myUserProvider, user);
+    this.deps.cells.set(myCredits, user.credits);
+    this.deps.goHome();
+  }
+
+  /** Back to the phone page, for a wrong number or a code that never came. */
+  startAgain = (): void => {
+    this.show({ kind: 'phone' });
+  };
+}
+
+/** The local midnight of a "MM DD YYYY" text, or null when it names no real date. */
+export function birthdayMidnight(dob: string): Date | null {
+  const [month = '', day = '', year = ''] = dob.split(' ');
+  const text = `${year}-${month}-${day}`;
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text)) return null;
+  const [y, m, d] = [Number(year), Number(month), Number(day)];
+  const date = new Date(y, m - 1, d);
+  date.setFullYear(y);
+  if (date.getFullYear() !== y || date.getMonth() !== m - 1 || date.getDate() !== d) return null;
+  return date;
+}
