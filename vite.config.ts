@@ -31,6 +31,9 @@ export default defineConfig({
       '/files': apiTarget,
       '/events': apiTarget,
       '/healthz': apiTarget,
+      '/client-config.json': apiTarget,
+      '/terms': apiTarget,
+      '/privacy': apiTarget,
     },
   },
   test: {

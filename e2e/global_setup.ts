@@ -48,7 +48,7 @@ export default async function globalSetup() {
       LUMORA_DATA_DIR: dataDir,
       LUMORA_PUBLIC_URL: baseUrl,
       LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_TEST_PHONE_NUMBERS: '+16505551234=123456',
+      LUMORA_TEST_PHONE_NUMBERS: Array.from({ length: 10 }, (_, i) => `+1650555123${i}=123456`).join(','),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
-const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt|map)$/;
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 function* files(dir: string): Generator<string> {
   for (const entry of readdirSync(dir)) {

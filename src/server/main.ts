@@ -9,6 +9,7 @@ import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
 import { registerFileRoutes } from './routes/files';
+import { registerLegalPages } from './routes/legal_pages';
 import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
@@ -80,6 +81,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
   registerClientConfig(app, settings);
+  registerLegalPages(app, settings);
   const auth = await createAuth(settings, store, app.log, options.now ? { now: options.now } : {});
   registerAuthRoutes(app, auth);
   const authenticate: Authenticate =

@@ -1,5 +1,88 @@
-import { ScreenStub } from '../components/screen_stub';
+// The first screen of every launch: the splash while the login is checked, then either the app or
+// phone verification, name and birthday, and username. The steps live in SigninFlow.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { showMessageDialog } from '../components/dialogs';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { phoneAuth } from '../platform/auth';
+import { useCellScope } from '../providers/cell_hooks';
+import { useBackGuard, useNavigator } from '../router/router_view';
+import { api } from '../services/api';
+import { accentPink } from '../styles/palette';
+import { SubCode } from './signin/sub_code';
+import { SubPhone } from './signin/sub_phone';
+import { SubUsername } from './signin/sub_username';
+import { SubYou } from './signin/sub_you';
+import { SigninFlow, type SigninPage } from './signin_flow';
+import { SplashScreen } from './splash_screen';
 
 export function SigninScreen() {
-  return <ScreenStub name="SigninScreen" />;
+  const navigator = useNavigator();
+  const cells = useCellScope();
+  // The platform back action does nothing here.
+  useBackGuard();
+  const [flow] = useState(
+    () =>
+      new SigninFlow({
+        auth: phoneAuth,
+        api,
+        cells,
+        goHome: () => navigator.go('/'),
+        showErrorDialog: (message) =>
+          void showMessageDialog(navigator, {
+            message,
+            buttonLabel: 'Ok',
+            barrierDismissible: true,
+            messageStyle: { color: '#000000', fontSize: 18, textAlign: 'center' },
+          }),
+      }),
+  );
+  const { page, busy } = useSyncExternalStore(
+    (onChange) => flow.subscribe(onChange),
+    () => flow.snapshot,
+  );
+
+  useEffect(() => {
+    void flow.checkLoginStatus();
+  }, [flow]);
+
+  return (
+    <div className="signin-screen" data-testid="screen-SigninScreen">
+      <div key={pageKey(page)} className="signin-page">
+        <Page page={page} flow={flow} />
+      </div>
+      {busy ? (
+        <div className="signin-busy" role="progressbar" aria-label="Working">
+          <LoadingIndicator color={accentPink} />
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function pageKey(page: SigninPage): string {
+  return page.kind === 'code' ? `code:${page.verificationId}` : page.kind;
+}
+
+function Page({ page, flow }: { page: SigninPage; flow: SigninFlow }) {
+  switch (page.kind) {
+    case 'splash':
+      return <SplashScreen />;
+    case 'phone':
+      return <SubPhone verifyPhone={(phoneNumber) => void flow.verifyPhone(phoneNumber)} />;
+    case 'code':
+      return (
+        <SubCode
+          phoneNumber={page.phoneNumber}
+          verificationId={page.verificationId}
+          verifyPhoneCode={(verificationId, smsCode) => void flow.verifyPhoneCode(verificationId, smsCode)}
+          startAgain={flow.startAgain}
+        />
+      );
+    case 'you':
+      return <SubYou setUserInfo={(humanName, dob) => void flow.setUserInfo(humanName, dob)} />;
+    case 'username':
+      return (
+        <SubUsername fullName={page.fullName} setUsername={(username) => void flow.setUsername(username)} />
+      );
+  }
 }

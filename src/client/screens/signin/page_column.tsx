@@ -1,0 +1,42 @@
+// The frame of every sign-in page: a column on black that scrolls when the keyboard leaves it short.
+import type { ReactNode } from 'react';
+import { TextStyles } from '../../styles/quillo_styles';
+import './signin_pages.css';
+
+export function PageColumn({ children, testId }: { children: ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        // Lets the page size things by its own width (the icon is a fifth of it).
+        containerType: 'inline-size',
+      }}
+    >
+      <div
+        style={{
+          minHeight: '100%',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: 'max(24px, env(safe-area-inset-top)) 24px max(24px, env(safe-area-inset-bottom)) 24px',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** A page title in the display font; "\n" breaks the line. */
+export function DisplayTitle({ text }: { text: string }) {
+  return (
+    <h1 style={{ ...TextStyles.whiteLoginPhone, margin: 0, whiteSpace: 'pre-line', flex: 'none' }}>{text}</h1>
+  );
+}
+
+/** Vertical room between the parts of a page. */
+export function Gap({ size }: { size: number }) {
+  return <div aria-hidden="true" style={{ height: size, flex: 'none' }} />;
+}
