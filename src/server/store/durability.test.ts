@@ -1,5 +1,5 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -57,18 +57,28 @@ async function killMidStream(target: string): Promise<number> {
 
 describe('durability', () => {
   it('a process killed while it commits leaves only whole batches, every reported one among them (SQLite)', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'lumora-kill-')), 'store.sqlite');
-    const committed = await killMidStream(file);
-    await checkWholeBatches(file, committed);
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-kill-'));
+    try {
+      const file = join(dir, 'store.sqlite');
+      const committed = await killMidStream(file);
+      await checkWholeBatches(file, committed);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it('increments from four processes on one file add up exactly (SQLite)', async () => {
-    const file = join(mkdtempSync(join(tmpdir(), 'lumora-incr-')), 'store.sqlite');
-    const writers = Array.from({ length: 4 }, () => runFixture('increment', file, '25'));
-    expect(await Promise.all(writers.map(exited))).toEqual([0, 0, 0, 0]);
-    const store = await openFixtureStore(file);
-    expect((await store.collection('counters').doc('total').get()).data()).toEqual({ n: 100 });
-    await store.close();
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-incr-'));
+    try {
+      const file = join(dir, 'store.sqlite');
+      const writers = Array.from({ length: 4 }, () => runFixture('increment', file, '25'));
+      expect(await Promise.all(writers.map(exited))).toEqual([0, 0, 0, 0]);
+      const store = await openFixtureStore(file);
+      expect((await store.collection('counters').doc('total').get()).data()).toEqual({ n: 100 });
+      await store.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   }, 60_000);
 
   it.skipIf(postgresUnavailable !== null)(

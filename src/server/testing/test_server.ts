@@ -1,6 +1,6 @@
 // A real server in memory for integration tests: SQLite in memory (or PostgreSQL when asked), files
 // in a scratch folder, a clock the test moves, and typed API clients for any signed-in user.
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -87,6 +87,7 @@ export async function startTestServer(
       await app.close();
       if (pg) await pg.close();
       else await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
