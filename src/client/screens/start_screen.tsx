@@ -1,18 +1,162 @@
-// The tab shell of the signed-in app: a top bar with the gem counter above the current tab's screen.
-import type { ReactNode } from 'react';
+// The tab shell of the signed-in app. Each time it opens it runs the start-up checks behind a
+// loading indicator; then it shows, in order of precedence, the service-inactive message, the update
+// demand, the terms, the intro, or the shell: the top bar, the challenge strip, the current tab, the
+// centre create button and the bottom bar.
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ChallengesSlider } from '../components/challenges_slider';
 import { CreditsCounter } from '../components/credits_counter';
-import { useBackGuard } from '../router/router_view';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { ProfileCircle } from '../components/profile_circle';
+import { AccentButton } from '../components/rounded_gradient_button';
+import { endApp } from '../platform/app_exit';
+import { LocalSettings } from '../platform/local_settings';
+import { pushPermission, pushToken } from '../platform/push';
+import { useCell, useCellScope } from '../providers/cell_hooks';
+import { hasNewNotifications } from '../providers/notifications_provider';
+import { myUserProvider } from '../providers/user_provider';
+import { useBackGuard, useNavigator } from '../router/router_view';
+import { api } from '../services/api';
+import { accentPink } from '../styles/palette';
+import { AgreeScreen } from './agree_screen';
+import { IntroScreen } from './intro_screen';
+import { SplashScreen } from './splash_screen';
+import { StartChecks, startView } from './start_checks';
 
 export function StartScreen({ body }: { body: ReactNode }) {
+  const navigator = useNavigator();
+  const cells = useCellScope();
   // The platform back action does nothing while the tab shell is shown.
   useBackGuard();
+  const [checks] = useState(
+    () =>
+      new StartChecks({
+        api,
+        settings: LocalSettings,
+        cells,
+        pushPermission,
+        pushToken,
+        appVersion: __APP_VERSION__,
+        // Share links saved before sign-in are followed here once they exist; until then this only
+        // ends the loading state.
+        checkSavedDeepLinks: async () => {},
+      }),
+  );
+  const state = useSyncExternalStore(
+    (onChange) => checks.subscribe(onChange),
+    () => checks.snapshot,
+  );
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    const user = cells.read(myUserProvider);
+    if (!user) {
+      navigator.go('/login');
+      return;
+    }
+    void checks.checkStartUpRequirements(user);
+  }, [cells, checks, navigator]);
+
+  const view = startView(state);
   return (
     <div className="start-screen" data-testid="screen-StartScreen">
-      <header className="start-screen-bar">
-        <span className="start-screen-logo">Lumora</span>
-        <CreditsCounter />
+      {view === 'inactive' ? (
+        <div className="start-message">
+          <img src="/images/spaceman_guitar.png" alt="" height={200} />
+          <p>{state.serviceMessage}</p>
+        </div>
+      ) : view === 'loading' ? (
+        <div className="start-message">
+          <LoadingIndicator color={accentPink} />
+        </div>
+      ) : view === 'update' ? (
+        <SplashScreen
+          replacement={
+            <div className="start-update">
+              <p>{state.updateMessage}</p>
+              <AccentButton label="Get Update!" onTap={() => window.location.reload()} />
+            </div>
+          }
+        />
+      ) : view === 'terms' ? (
+        <AgreeScreen onAccept={() => void checks.acceptTerms()} onDecline={endApp} />
+      ) : view === 'intro' ? (
+        <IntroScreen onDone={() => void checks.viewedIntro()} />
+      ) : null}
+      {/* The shell stays mounted under the other views, so the current tab keeps its state. */}
+      <Shell hidden={view !== 'shell'} body={body} onBell={() => checks.setLastCheckedNotifications()} />
+    </div>
+  );
+}
+
+function Shell({ hidden, body, onBell }: { hidden: boolean; body: ReactNode; onBell: () => void }) {
+  const navigator = useNavigator();
+  const cells = useCellScope();
+  const user = useCell(myUserProvider);
+  const news = useCell(hasNewNotifications);
+  return (
+    <div className="start-shell" hidden={hidden}>
+      <header className="start-bar">
+        <img src="/images/lumora_w_pink.svg" alt="Lumora" height={15} />
+        <div className="start-bar-end">
+          <CreditsCounter />
+          <button
+            type="button"
+            className="start-bell"
+            aria-label="Notifications"
+            onClick={() => {
+              onBell();
+              cells.set(hasNewNotifications, false);
+              navigator.go('/notifications/');
+            }}
+          >
+            <img src="/images/NOTIFICATIONS_Icon.svg" alt="" height={18} />
+            {news ? <span className="start-dot start-bell-dot" data-testid="bell-dot" /> : null}
+          </button>
+        </div>
       </header>
-      <main className="start-screen-body">{body}</main>
+      <main className="start-screen-body">
+        <ChallengesSlider />
+        <div className="start-tab">{body}</div>
+      </main>
+      <button
+        type="button"
+        className="start-create"
+        aria-label="Create"
+        onClick={() => void navigator.push('/task')}
+      >
+        <img src="/images/lumora_icon.svg" alt="" width={40} />
+      </button>
+      <nav className="start-bottom">
+        <button type="button" aria-label="Public" onClick={() => navigator.go('/public')}>
+          <img src="/images/globe.svg" alt="" height={24} />
+        </button>
+        <button type="button" aria-label="Home" onClick={() => navigator.go('/')}>
+          <img src="/images/HOME_Icon.svg" alt="" height={18} />
+        </button>
+        <span aria-hidden="true" />
+        <button
+          type="button"
+          aria-label="Friends"
+          className="start-friends"
+          onClick={() => navigator.go('/friends/')}
+        >
+          <img src="/images/FRIENDS_Icon.svg" alt="" height={20} />
+          {user && user.responding.length > 0 ? (
+            <span className="start-dot" data-testid="friends-dot" />
+          ) : null}
+        </button>
+        <button type="button" aria-label="Profile" onClick={() => navigator.go('/profile')}>
+          <span className="start-profile">
+            <ProfileCircle
+              size={110}
+              name={user?.name ?? null}
+              picture={user?.thumbnail_path ?? user?.profile_path ?? null}
+            />
+          </span>
+        </button>
+      </nav>
     </div>
   );
 }

@@ -1,0 +1,25 @@
+// Steps the browser tests share.
+import { expect, type Page } from '@playwright/test';
+
+export const base = () => process.env.E2E_BASE_URL as string;
+
+/**
+ * Signs a new person up with test number +1 650 555 123<digit> (fixed code 123456), then passes the
+ * terms and the intro, so the tab shell shows.
+ */
+export async function signUpAndEnter(page: Page, digit: number, username: string): Promise<void> {
+  await page.goto(`${base()}/`);
+  await page.getByLabel('Phone number').fill(`650555123${digit}`);
+  await page.getByRole('button', { name: 'VERIFY' }).click();
+  await page.getByLabel('Code', { exact: true }).fill('123456');
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByLabel('Full name').fill('Test Person');
+  await page.getByLabel('Birth month').pressSequentially('01022000');
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByLabel('Username').fill(username);
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await page.getByRole('button', { name: 'ACCEPT' }).click();
+  await page.getByText('Skip').click();
+  await page.getByRole('button', { name: 'GO PLAY!' }).click();
+  await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+}
