@@ -10,6 +10,7 @@ import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
+import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
@@ -108,9 +109,10 @@ export async function main(): Promise<void> {
     }
     throw error;
   }
-  const app = await buildServer(settings, {
+  const { app, services } = await buildServerParts(settings, {
     appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
   });
+  await seedIfEmpty(services, null);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

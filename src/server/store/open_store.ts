@@ -1,4 +1,5 @@
 // Builds the document store the settings ask for.
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Settings } from '../settings';
 import { DocumentStore } from './document_store';
@@ -15,6 +16,7 @@ export async function openDocumentStore(
     const { PostgresBackend } = await import('./postgres_backend');
     return new DocumentStore(await PostgresBackend.open(settings.databaseUrl, indexes), indexes);
   }
+  mkdirSync(settings.dataDir, { recursive: true });
   return new DocumentStore(new SqliteBackend(join(settings.dataDir, 'lumora.sqlite'), indexes), indexes);
 }
 

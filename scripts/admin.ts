@@ -1,0 +1,182 @@
+// The operator's tool: npm run admin -- <command> [options]. It works on the store and the picture
+// folder the settings name (stop nothing: SQLite takes one writer at a time and waits its turn).
+//
+//   challenge add --date 20250101 --title "DAILY CHALLENGE" --subtitle "New Year" \
+//                 --description "…" --caption "…" [--primary 0xFFFF10A8] [--secondary 0xFFEC1C68] [--picture file.png]
+//   challenge list [--date 20250101]
+//   packs list
+//   packs add --id lumora_gems_10 --price '$0.99' --gems 10 [--order 1] [--picture file.png]
+//   version show
+//   version set [--min 1.2.0] [--active true|false] [--update-message "…"] [--service-message "…"] [--captions file.txt]
+//   errors [--limit 20]
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { LocalFileStore } from '../src/server/files/file_store';
+import { loadSettings } from '../src/server/settings';
+import { openDocumentStore } from '../src/server/store/open_store';
+import { parseColorText } from '../src/utils/colors';
+
+const [command, action, ...rest] = process.argv.slice(2);
+const usage = () => {
+  console.error(
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors [options]',
+  );
+  process.exit(2);
+};
+if (!command) usage();
+
+const settings = loadSettings();
+const store = await openDocumentStore(settings);
+const files = new LocalFileStore(
+  join(settings.dataDir, 'files'),
+  settings.filesBaseUrl,
+  settings.filesOldBaseUrl,
+);
+
+function fail(message: string): never {
+  console.error(`admin: ${message}`);
+  process.exit(2);
+}
+
+async function uploadPicture(file: string | undefined, name: string): Promise<string | null> {
+  if (!file) return null;
+  const bytes = await readFile(file);
+  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
+  const path = `branding/${name}.${type === 'image/png' ? 'png' : 'jpeg'}`;
+  await files.upload(path, bytes, type);
+  return files.downloadUrl(path);
+}
+
+const argsOf = (args: string[], options: Record<string, { type: 'string' }>) =>
+  parseArgs({ args, options, strict: true }).values as Record<string, string | undefined>;
+
+try {
+  if (command === 'challenge' && action === 'add') {
+    const o = argsOf(rest, {
+      date: { type: 'string' },
+      title: { type: 'string' },
+      subtitle: { type: 'string' },
+      description: { type: 'string' },
+      caption: { type: 'string' },
+      primary: { type: 'string' },
+      secondary: { type: 'string' },
+      picture: { type: 'string' },
+    });
+    if (!o.date || !/^\d{8}$/.test(o.date)) fail('--date YYYYMMDD is required');
+    for (const key of ['title', 'subtitle', 'description', 'caption'] as const)
+      if (!o[key]) fail(`--${key} is required`);
+    const primary = o.primary ?? '0xFFFF10A8';
+    const secondary = o.secondary ?? '0xFFEC1C68';
+    if (parseColorText(primary) === null || parseColorText(secondary) === null)
+      fail('colours are like 0xFFEC1C68');
+    const ref = store.collection('g_tasks').doc();
+    await ref.set({
+      start_date: Number(o.date),
+      title: o.title as string,
+      sub_title: o.subtitle as string,
+      description: o.description as string,
+      image_path: await uploadPicture(o.picture, `challenge_${ref.id}`),
+      primary_color: primary,
+      secondary_color: secondary,
+      caption: o.caption as string,
+      recipients: null,
+      is_custom: false,
+      user_id: null,
+    });
+    console.log(`added challenge ${ref.id} for ${o.date}`);
+  } else if (command === 'challenge' && action === 'list') {
+    const o = argsOf(rest, { date: { type: 'string' } });
+    if (!o.date) fail('--date YYYYMMDD is required');
+    const found = await store
+      .collection('g_tasks')
+      .where('start_date', '==', Number(o.date))
+      .where('is_custom', '==', false)
+      .get();
+    for (const doc of found.docs)
+      console.log(`${doc.id}  ${doc.data()?.sub_title}  "${doc.data()?.caption}"`);
+    if (found.empty) console.log('no daily challenges that day');
+  } else if (command === 'packs' && action === 'list') {
+    for (const doc of (await store.collection('g_store_options').get()).docs) {
+      const p = doc.data() ?? {};
+      console.log(`${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})`);
+    }
+  } else if (command === 'packs' && action === 'add') {
+    const o = argsOf(rest, {
+      id: { type: 'string' },
+      price: { type: 'string' },
+      gems: { type: 'string' },
+      order: { type: 'string' },
+      picture: { type: 'string' },
+    });
+    if (!o.id || !/^[A-Za-z0-9_.-]{1,100}$/.test(o.id)) fail('--id is required (letters, digits, _ . -)');
+    if (!o.price) fail('--price is required');
+    const gems = Number(o.gems);
+    if (!Number.isSafeInteger(gems) || gems < 1) fail('--gems must be a whole number above 0');
+    await store
+      .collection('g_store_options')
+      .doc(o.id.replaceAll('.', '_'))
+      .set({
+        store_id: o.id,
+        dollars: o.price,
+        credits: gems,
+        image_path: (await uploadPicture(o.picture, `pack_${o.id.replaceAll('.', '_')}`)) ?? '',
+        sort_order: Number(o.order ?? 0),
+      });
+    console.log(`gem pack ${o.id}: ${gems} gems for ${o.price}`);
+  } else if (command === 'version' && action === 'show') {
+    console.log(
+      JSON.stringify(
+        (await store.collection('g_version').doc(settings.versionDocId).get()).data() ?? null,
+        null,
+        2,
+      ),
+    );
+  } else if (command === 'version' && action === 'set') {
+    const o = argsOf(rest, {
+      min: { type: 'string' },
+      active: { type: 'string' },
+      'update-message': { type: 'string' },
+      'service-message': { type: 'string' },
+      captions: { type: 'string' },
+    });
+    const change: Record<string, string | boolean | string[] | null> = {};
+    if (o.min !== undefined) {
+      if (o.min !== '' && !/^\d+(\.\d+)*$/.test(o.min))
+        fail('--min is a version like 1.2.0 (or "" for none)');
+      change.min = o.min === '' ? null : o.min;
+    }
+    if (o.active !== undefined) {
+      if (o.active !== 'true' && o.active !== 'false') fail('--active is true or false');
+      change.service_active = o.active === 'true';
+    }
+    if (o['update-message'] !== undefined) change.update_message = o['update-message'];
+    if (o['service-message'] !== undefined) change.service_error = o['service-message'];
+    if (o.captions !== undefined) {
+      const captions = (await readFile(o.captions, 'utf8'))
+        .split('\n')
+        .map((line) => line.trim())
+        .filter(Boolean);
+      if (captions.length === 0) fail('the captions file holds no caption');
+      change.captions = captions;
+    }
+    await store.collection('g_version').doc(settings.versionDocId).set(change, { merge: true });
+    console.log(`version document: ${Object.keys(change).join(', ') || 'nothing'} changed`);
+  } else if (command === 'errors') {
+    const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
+    const found = await store
+      .collection('g_errors')
+      .orderBy('date', 'desc')
+      .limit(Number(o.limit ?? 20))
+      .get();
+    for (const doc of found.docs) {
+      const e = doc.data() ?? {};
+      console.log(`${(e.date as { toDate(): Date }).toDate().toISOString()}  ${e.user_id}  ${e.error}`);
+    }
+    if (found.empty) console.log('the error log is empty');
+  } else {
+    usage();
+  }
+} finally {
+  await store.close();
+}
