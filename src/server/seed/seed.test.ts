@@ -21,7 +21,7 @@ describe('the first start', () => {
     expect(today[0]?.image_path).toMatch(/branding%2Fchallenge_20240310\.png\?alt=media&v=/);
     expect((await ann.api.getStoreOptions()).map((o) => o.credits)).toEqual([10, 120, 50]);
     const version = await ann.api.getVersionDocument();
-    expect((version?.captions as string[]).length).toBeGreaterThanOrEqual(30);
+    expect((version as { captions: string[] }).captions.length).toBeGreaterThanOrEqual(30);
     expect(version).toMatchObject({ service_active: true, min: null });
     expect(await server.services.files.read('branding/spaceman.png')).not.toBeNull();
   });
