@@ -10,6 +10,7 @@ import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
+import { registerUploadRoutes } from './routes/uploads';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
@@ -92,6 +93,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
       return token ? auth.userForToken(token) : null;
     });
   registerApiRoutes(app, services, authenticate);
+  registerUploadRoutes(app, files, authenticate, services.now);
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
   return { app, store, files, services };
