@@ -160,6 +160,14 @@ export const procedures = {
   hasNewNotificationSince: procedure(t([timestamp, documentId]), codecs.boolean, self(1)),
   rewardReferrer: procedure(t([documentId, documentId]), codecs.boolean, self(0), 5),
 
+  // Pictures: the server takes the gem when it hands one out; minusUserCredit then reports that charge.
+  textToImage: procedure(
+    t([documentId, z.boolean(), z.string().min(1).max(4000), z.string().max(100)]),
+    codecs.string,
+    self(0),
+    10,
+  ),
+
   // Gems and the store.
   minusUserCredit: procedure(t([documentId]), codecs.boolean, self(0), 30),
   getStoreOptions: procedure(t([]), listOf(codecs.storeOption), signedIn),

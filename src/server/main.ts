@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
+import { paintPicture } from './painter/paint';
+import { registerPainter } from './painter/painter';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
@@ -94,6 +96,8 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     });
   registerApiRoutes(app, services, authenticate);
   registerUploadRoutes(app, files, authenticate, services.now);
+  // The offline painter stands in for the hosted image service (the default image address).
+  registerPainter(app);
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
   return { app, store, files, services };
@@ -114,7 +118,7 @@ export async function main(): Promise<void> {
   const { app, services } = await buildServerParts(settings, {
     appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
   });
-  await seedIfEmpty(services, null);
+  await seedIfEmpty(services, async (prompt) => paintPicture(prompt));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;

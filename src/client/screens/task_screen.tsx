@@ -1,5 +1,653 @@
-import { ScreenStub } from '../components/screen_stub';
+// The artwork creation screen: the polaroid (the square with the style picker, the spinner or the
+// generated picture, and the caption strip), the description field, and "GENERATE IMAGE" or
+// "TRY AGAIN" and "ACCEPT". The steps live in TaskFlow; this file draws it and opens its dialogs.
+import {
+  type CSSProperties,
+  type ReactNode,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { AllStylesContainer } from '../components/all_styles_container';
+import { CreditsCounter } from '../components/credits_counter';
+import { showMessageDialog } from '../components/dialogs';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { RoundedGradientButton } from '../components/rounded_gradient_button';
+import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
+import { StylesButton } from '../components/styles_button';
+import { appConfig } from '../platform/app_config';
+import { type ImageCodec, imageCodec } from '../platform/image_codec';
+import { LocalSettings } from '../platform/local_settings';
+import { uploadPicturePair } from '../platform/uploads';
+import { useCellScope } from '../providers/cell_hooks';
+import type { CellScope } from '../providers/state_cell';
+import { myUserProvider } from '../providers/user_provider';
+import type { AppNavigator } from '../router/app_router';
+import { useNavigator, usePageVisible } from '../router/router_view';
+import { api } from '../services/api';
+import { accentPink, black, greyText, white } from '../styles/palette';
+import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import {
+  type TaskApi,
+  TaskFlow,
+  type TaskSettings,
+  type TaskState,
+  type UploadPicturePair,
+} from './task_flow';
 
-export function TaskScreen({ taskId }: { taskId?: string }) {
-  return <ScreenStub name="TaskScreen" detail={taskId} />;
+export const freeTitle = 'PHOTO THIS CAPTION';
+export const descriptionHint =
+  'Read the caption above and then type here a description of what image you want to create. Choose a style above or add your own style with a comma, like " ,van gogh style" ';
+export const helpText = [
+  'Type a description in the input box that describes the image you want to create.',
+  'A Steampunk Gorilla eating a banana',
+  'A happy fluffy red monster with big bright eyes',
+  'A silly man eating an apple while dancing',
+  'An astronaut collecting pink gems on an alien planet',
+].join('\n\n');
+export const noGemsText =
+  'Looks like you are out of Lumora Gems which are used for creating new artwork. Check out our store to purchase additional Lumora Gems';
+export const DESCRIPTION_MAX_LENGTH = 300;
+const DESCRIPTION_MAX_LINES = 6;
+const CAPTION_STRIP_HEIGHT = 65;
+
+/** The services the screen works with; a gallery page or a test hands in fakes. */
+export interface TaskAdapters {
+  api: TaskApi;
+  codec: ImageCodec;
+  uploadPicturePair: UploadPicturePair;
+  settings: TaskSettings;
+  supportEmail: () => string;
+}
+
+const browserAdapters = (): TaskAdapters => ({
+  api,
+  codec: imageCodec,
+  uploadPicturePair,
+  settings: LocalSettings,
+  supportEmail: () => appConfig().supportEmail,
+});
+
+export interface TaskScreenProps {
+  taskId?: string;
+  adapters?: TaskAdapters;
+}
+
+/** The screen's flow with its dialogs on `navigator`. */
+export function createTaskFlow(
+  navigator: AppNavigator,
+  cells: CellScope,
+  adapters: TaskAdapters,
+  taskId: string | null,
+): TaskFlow {
+  const flow: TaskFlow = new TaskFlow(
+    {
+      ...adapters,
+      cells,
+      showErrorDialog: (message) => showTaskMessage(navigator, message, flow.snapshot),
+      showHelpDialog: () => showTaskMessage(navigator, helpText, flow.snapshot),
+      showNoGemsDialog: () => showNoGemsDialog(navigator),
+    },
+    taskId,
+  );
+  return flow;
+}
+
+export function TaskScreen({ taskId, adapters }: TaskScreenProps) {
+  const navigator = useNavigator();
+  const cells = useCellScope();
+  const visible = usePageVisible();
+  const [flow] = useState(() =>
+    createTaskFlow(navigator, cells, adapters ?? browserAdapters(), taskId ?? null),
+  );
+  const { postedEntryId } = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
+
+  useEffect(() => {
+    flow.setAttached(true);
+    if (!cells.read(myUserProvider)) {
+      navigator.go('/login');
+      return;
+    }
+    void flow.open();
+    return () => flow.setAttached(false);
+  }, [flow, cells, navigator]);
+
+  // The entry screen takes this one's place; when another screen is on top (the store, opened from
+  // the gem counter during the upload), that waits until this one is shown again.
+  const replaced = useRef(false);
+  useEffect(() => {
+    if (!visible || postedEntryId === null || replaced.current) return;
+    replaced.current = true;
+    void navigator.pushReplacement(`/taskEntry/${encodeURIComponent(postedEntryId)}`);
+  }, [visible, postedEntryId, navigator]);
+
+  return <TaskView flow={flow} />;
+}
+
+/** The screen's drawing, for a flow in any state. */
+export function TaskView({ flow }: { flow: TaskFlow }) {
+  const state = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
+
+  if (state.loading) {
+    return (
+      <div data-testid="screen-TaskScreen" style={screenStyle}>
+        <LoadingIndicator color={accentPink} />
+      </div>
+    );
+  }
+  return (
+    <div data-testid="screen-TaskScreen" style={screenStyle}>
+      <TaskBar title={state.task?.title ?? freeTitle} />
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+          {state.loadError !== null ? (
+            <LoadFailed
+              message={state.loadError}
+              accent={state.accentA}
+              onRetry={() => void flow.loadTask()}
+            />
+          ) : (
+            <>
+              <Polaroid flow={flow} state={state} />
+              <DescriptionField flow={flow} state={state} />
+              <Actions flow={flow} state={state} />
+            </>
+          )}
+        </div>
+        {state.uploading ? (
+          <div
+            data-testid="uploading"
+            style={{ position: 'absolute', inset: 0, background: 'rgba(0, 0, 0, 0.87)' }}
+          >
+            <LoadingIndicator color={state.accentA} />
+          </div>
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: black,
+  fontFamily: defaultFontFamily,
+};
+
+function TaskBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <header
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 8,
+        height: 56,
+        padding: '0 12px 0 4px',
+        flex: 'none',
+      }}
+    >
+      <button
+        type="button"
+        className="lumora-tap"
+        aria-label="Back"
+        onClick={() => navigator.pop()}
+        style={{ display: 'flex', padding: 12, margin: 0, border: 'none', background: 'transparent' }}
+      >
+        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
+          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
+        </svg>
+      </button>
+      <h1
+        style={{
+          flex: 1,
+          minWidth: 0,
+          margin: 0,
+          color: white,
+          fontSize: 18,
+          fontWeight: 700,
+          textAlign: 'center',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
+      >
+        {title}
+      </h1>
+      <CreditsCounter />
+    </header>
+  );
+}
+
+function LoadFailed({ message, accent, onRetry }: { message: string; accent: string; onRetry: () => void }) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 24,
+        padding: '80px 32px',
+      }}
+    >
+      <p style={{ margin: 0, color: white, fontSize: 16, textAlign: 'center' }}>{message}</p>
+      <div style={{ width: '60%' }}>
+        <RoundedOutlinedButton outlineColor={accent} labelColor={white} label="Try again" onTap={onRetry} />
+      </div>
+    </div>
+  );
+}
+
+interface PartProps {
+  flow: TaskFlow;
+  state: TaskState;
+}
+
+function Polaroid({ flow, state }: PartProps) {
+  const content = state.generating ? 'busy' : state.square;
+  return (
+    <div
+      data-testid="polaroid"
+      style={{ margin: '12px 20px 0', padding: '10px 10px 0', background: white, borderRadius: 12 }}
+    >
+      <div
+        data-testid="square"
+        style={{ position: 'relative', aspectRatio: '1 / 1', overflow: 'hidden', background: black }}
+      >
+        <CrossFade contentKey={content} durationMs={state.fadeMs}>
+          {content === 'busy' ? (
+            <LoadingIndicator color={state.accentA} />
+          ) : content === 'stylesGrid' ? (
+            <div style={{ height: '100%', overflowY: 'auto', padding: 7, boxSizing: 'border-box' }}>
+              <AllStylesContainer initialStyle={state.styleName} onSelected={flow.chooseStyle} />
+            </div>
+          ) : content === 'image' && state.resultImage !== null ? (
+            <ImagePolaroidCenter src={state.resultImage} />
+          ) : (
+            <StylesButton onTap={flow.showStylesGrid} label={state.styleName} borderColor={state.accentA} />
+          )}
+        </CrossFade>
+      </div>
+      <div
+        style={{
+          height: CAPTION_STRIP_HEIGHT,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: '0 8px',
+        }}
+      >
+        <p
+          data-testid="caption"
+          style={{
+            margin: 0,
+            color: black,
+            fontSize: 15,
+            textAlign: 'center',
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {state.caption}
+        </p>
+      </div>
+    </div>
+  );
+}
+
+/** The generated picture, filling the square and cropped to cover it, on black. */
+function ImagePolaroidCenter({ src }: { src: string }) {
+  return (
+    <div style={{ width: '100%', height: '100%', background: black }}>
+      <img
+        src={src}
+        alt="Generated artwork"
+        draggable={false}
+        style={{ display: 'block', width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </div>
+  );
+}
+
+interface Layer {
+  key: string;
+  node: ReactNode;
+}
+
+/**
+ * Cross-fades the square when `contentKey` changes: the new content fades in over the old, which
+ * fades out, both over `durationMs`. At 0 the change is immediate; the first content never fades.
+ */
+function CrossFade({
+  contentKey,
+  durationMs,
+  children,
+}: {
+  contentKey: string;
+  durationMs: number;
+  children: ReactNode;
+}) {
+  const last = useRef<Layer>({ key: contentKey, node: children });
+  const changed = useRef(false);
+  if (last.current.key !== contentKey) changed.current = true;
+  const [leaving, setLeaving] = useState<Layer | null>(null);
+
+  // Before paint, so the old content never blinks out between the two renders.
+  useLayoutEffect(() => {
+    if (last.current.key !== contentKey) setLeaving(durationMs > 0 ? last.current : null);
+    last.current = { key: contentKey, node: children };
+  });
+
+  return (
+    <>
+      {leaving !== null && leaving.key !== contentKey ? (
+        <FadeLayer
+          key={`out-${leaving.key}`}
+          from={1}
+          to={0}
+          durationMs={durationMs}
+          onDone={() => setLeaving(null)}
+        >
+          {leaving.node}
+        </FadeLayer>
+      ) : null}
+      <FadeLayer key={`in-${contentKey}`} from={0} to={1} durationMs={changed.current ? durationMs : 0}>
+        {children}
+      </FadeLayer>
+    </>
+  );
+}
+
+function FadeLayer({
+  from,
+  to,
+  durationMs,
+  onDone,
+  children,
+}: {
+  from: number;
+  to: number;
+  durationMs: number;
+  onDone?: () => void;
+  children: ReactNode;
+}) {
+  const element = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a layer fades once, when it is mounted
+  useLayoutEffect(() => {
+    const node = element.current;
+    // Where the platform cannot animate (and in tests), the change is immediate.
+    if (!node || durationMs <= 0 || typeof node.animate !== 'function') {
+      done.current?.();
+      return;
+    }
+    const animation = node.animate([{ opacity: from }, { opacity: to }], {
+      duration: durationMs,
+      fill: 'forwards',
+    });
+    animation.finished.then(
+      () => done.current?.(),
+      () => {},
+    );
+    return () => animation.cancel();
+  }, []);
+  return (
+    <div
+      ref={element}
+      style={{ position: 'absolute', inset: 0, ...(from > to ? { pointerEvents: 'none' } : {}) }}
+    >
+      {children}
+    </div>
+  );
+}
+
+function HelpIcon() {
+  return (
+    <svg width={15} height={15} viewBox="0 0 24 24" role="img" aria-label="Help" style={{ display: 'block' }}>
+      <path
+        fill={white}
+        d="M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2zm1 17h-2v-2h2v2zm2.07-7.75l-.9.92C13.45 12.9 13 13.5 13 15h-2v-.5c0-1.1.45-2.1 1.17-2.83l1.24-1.26c.37-.36.59-.86.59-1.41 0-1.1-.9-2-2-2s-2 .9-2 2H8c0-2.21 1.79-4 4-4s4 1.79 4 4c0 .88-.36 1.68-.93 2.25z"
+      />
+    </svg>
+  );
+}
+
+const TEXT_LINE_HEIGHT = 20;
+
+function DescriptionField({ flow, state }: PartProps) {
+  const text = state.description ?? '';
+  const enabled = !state.generating && state.resultImage === null;
+  // Shared by the text area and its hidden copy, so both break lines at the same places.
+  const metrics: CSSProperties = {
+    gridArea: '1 / 1',
+    margin: 0,
+    padding: 0,
+    border: 'none',
+    lineHeight: `${TEXT_LINE_HEIGHT}px`,
+    whiteSpace: 'pre-wrap',
+    overflowWrap: 'anywhere',
+    maxHeight: TEXT_LINE_HEIGHT * DESCRIPTION_MAX_LINES,
+  };
+  return (
+    <div style={{ margin: '20px 20px 0' }}>
+      <div
+        style={{
+          position: 'relative',
+          border: `1px solid ${state.accentA}`,
+          borderRadius: 10,
+          padding: '12px 14px',
+        }}
+      >
+        {/* The hidden copy of the text (or the hint) gives the field its height: it grows with the
+            text up to six lines, and then the text scrolls. */}
+        <div style={{ display: 'grid' }}>
+          <div
+            aria-hidden="true"
+            style={{
+              ...metrics,
+              overflow: 'hidden',
+              ...(text === ''
+                ? TextStyles.captionHint
+                : { ...TextStyles.whiteCaptionInput, visibility: 'hidden' }),
+            }}
+          >
+            {text === '' ? descriptionHint : `${text} `}
+          </div>
+          <textarea
+            aria-label="Description"
+            value={text}
+            maxLength={DESCRIPTION_MAX_LENGTH}
+            rows={1}
+            disabled={!enabled}
+            enterKeyHint="done"
+            onChange={(event) => flow.setDescription(event.target.value)}
+            onKeyDown={(event) => {
+              // The keyboard's action key is "done": it closes the keyboard instead of starting a line.
+              if (event.key === 'Enter' && !event.shiftKey) {
+                event.preventDefault();
+                event.currentTarget.blur();
+              }
+            }}
+            style={{
+              ...TextStyles.whiteCaptionInput,
+              ...metrics,
+              minHeight: 0,
+              resize: 'none',
+              outline: 'none',
+              background: 'transparent',
+              overflowY: 'auto',
+              opacity: enabled ? 1 : 0.6,
+            }}
+          />
+        </div>
+        <div style={{ position: 'absolute', top: -15, right: -10, width: 44 }}>
+          <RoundedGradientButton
+            tiny
+            startColor={state.accentA}
+            endColor={state.accentB}
+            labelColor={white}
+            label=""
+            trailing={<HelpIcon />}
+            onTap={flow.showHelp}
+          />
+        </div>
+      </div>
+      <div
+        data-testid="description-counter"
+        style={{ marginTop: 4, paddingRight: 4, textAlign: 'right', color: greyText, fontSize: 12 }}
+      >
+        {`${text.length}/${DESCRIPTION_MAX_LENGTH}`}
+      </div>
+    </div>
+  );
+}
+
+function Actions({ flow, state }: PartProps) {
+  if (state.generating) return null;
+  return (
+    <div style={{ margin: '16px 20px 30px' }}>
+      {state.resultImage === null ? (
+        <RoundedGradientButton
+          startColor={state.accentA}
+          endColor={state.accentB}
+          labelColor={white}
+          label="GENERATE IMAGE"
+          trailing={
+            <img
+              src="/images/gem_icon.svg"
+              alt=""
+              height={25}
+              draggable={false}
+              style={{ display: 'block' }}
+            />
+          }
+          onTap={() => void flow.goGenerateImage()}
+        />
+      ) : (
+        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
+          <div style={{ flex: 1 }}>
+            <RoundedOutlinedButton
+              outlineColor={state.accentA}
+              labelColor={white}
+              fillColor={black}
+              label="TRY AGAIN"
+              onTap={flow.tryAgain}
+            />
+          </div>
+          <div style={{ flex: 1 }}>
+            <RoundedGradientButton
+              startColor={state.accentA}
+              endColor={state.accentB}
+              labelColor={white}
+              label="ACCEPT"
+              onTap={() => void flow.acceptImage()}
+            />
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+// ---- dialogs
+
+/** The screen's message dialog: the message in black, 18, centred, and "Ok" in the screen's colours. */
+function TaskMessageDialog({
+  message,
+  accentA,
+  accentB,
+  onOk,
+}: {
+  message: string;
+  accentA: string;
+  accentB: string;
+  onOk: () => void;
+}) {
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: '24px 40px',
+        boxSizing: 'border-box',
+        pointerEvents: 'none',
+      }}
+    >
+      <dialog
+        open
+        aria-modal="true"
+        style={{
+          position: 'static',
+          pointerEvents: 'auto',
+          margin: 0,
+          padding: 24,
+          border: 'none',
+          borderRadius: 20,
+          background: white,
+          width: '100%',
+          maxWidth: 340,
+          maxHeight: '100%',
+          overflowY: 'auto',
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 20,
+        }}
+      >
+        <div
+          style={{
+            color: black,
+            fontSize: 18,
+            fontFamily: defaultFontFamily,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {message}
+        </div>
+        <RoundedGradientButton
+          small
+          startColor={accentA}
+          endColor={accentB}
+          labelColor={white}
+          label="Ok"
+          onTap={onOk}
+        />
+      </dialog>
+    </div>
+  );
+}
+
+/** A tap outside does not close it: the message has to be acknowledged. */
+function showTaskMessage(
+  navigator: AppNavigator,
+  message: string,
+  { accentA, accentB }: Pick<TaskState, 'accentA' | 'accentB'>,
+): void {
+  void navigator.showModal<void>(
+    'dialog',
+    (close) => (
+      <TaskMessageDialog message={message} accentA={accentA} accentB={accentB} onOk={() => close()} />
+    ),
+    { barrierDismissible: false },
+  );
+}
+
+function showNoGemsDialog(navigator: AppNavigator): void {
+  void showMessageDialog(navigator, {
+    message: noGemsText,
+    buttonLabel: 'Store',
+    messageStyle: { color: black, fontSize: 18, textAlign: 'center' },
+    onButton: () => void navigator.push('/store'),
+  });
 }

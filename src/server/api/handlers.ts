@@ -8,6 +8,7 @@ import * as comment from '../services/quillo_task_comment';
 import * as like from '../services/quillo_task_like';
 import * as user from '../services/quillo_user';
 import * as support from '../services/support';
+import * as image from '../services/text_to_image';
 
 export type Handlers = {
   [N in ProcedureName]: (ctx: CallContext, ...args: ArgsOf<N>) => Promise<ResultOf<N>>;
@@ -56,7 +57,9 @@ export const handlers: Handlers = {
   hasNewNotificationSince: notification.hasNewNotificationSince,
   rewardReferrer: user.rewardReferrer,
 
-  minusUserCredit: user.minusUserCredit,
+  textToImage: image.textToImage,
+  // The gem was taken when the picture was handed out: this reports that charge, once.
+  minusUserCredit: image.reportImageCharge,
   getStoreOptions: storeOption.getStoreOptions,
   savePurchaseReceipt: storeOption.savePurchaseReceipt,
 

@@ -98,6 +98,7 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   getUserNotifications: () => [[ann.id], 403],
   hasNewNotificationSince: () => [[ts, ann.id], 403],
   rewardReferrer: () => [[ann.id, bob.id], 403],
+  textToImage: () => [[ann.id, false, 'a cat ', 'NONE'], 403],
   minusUserCredit: () => [[ann.id], 403],
   getStoreOptions: () => [[], 401],
   savePurchaseReceipt: () => [[ann.id, { store_id: 'x' }, true], 403],

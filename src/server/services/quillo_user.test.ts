@@ -177,11 +177,10 @@ describe('user accounts', () => {
 });
 
 describe('gems and the referral reward', () => {
-  it('takes one gem per generated picture, below zero if need be', async () => {
+  it('reports a picture charge only when the server took one', async () => {
     const ann = await seed.user();
-    await server.store.collection('g_users').doc(ann.id).update({ credits: 0 });
-    expect(await ann.api.minusUserCredit(ann.id)).toBe(true);
-    expect(await userDoc(ann.id)).toMatchObject({ credits: -1, used_credits: 1 });
+    expect(await ann.api.minusUserCredit(ann.id)).toBe(false);
+    expect(await userDoc(ann.id)).toMatchObject({ credits: 15, used_credits: 0 });
   });
 
   it('pays the inviter of a really new user 10 gems once, and tells the inviter', async () => {

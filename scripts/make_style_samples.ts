@@ -1,0 +1,28 @@
+// Paints the sample picture of each art style for the style grid with the offline painter, one
+// friendly description in all nine styles, at 300 × 300. Run after changing the painter:
+//   npx tsx scripts/make_style_samples.ts
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { PICTURE_SIZE, paintRgba } from '../src/server/painter/paint';
+import { encodePng } from '../src/server/painter/png';
+import { downscaleRgba } from '../src/server/painter/raster';
+import { artStyles, promptFor } from '../src/server/painter/styles';
+
+const DESCRIPTION = 'a cat astronaut floating among the stars';
+const SAMPLE_SIZE = 300;
+const folder = fileURLToPath(new URL('../src/public/images/styles/', import.meta.url));
+
+/** The file of a style's sample: its label in lower case, spaces as underscores. */
+function sampleFileName(label: string): string {
+  return `${label.toLowerCase().split(' ').join('_')}.png`;
+}
+
+mkdirSync(folder, { recursive: true });
+for (const style of artStyles) {
+  const full = paintRgba(promptFor(DESCRIPTION, style.label));
+  const small = downscaleRgba(full, PICTURE_SIZE, PICTURE_SIZE, SAMPLE_SIZE, SAMPLE_SIZE);
+  const name = sampleFileName(style.label);
+  // the smaller files are worth a slower deflate here: they ship with the app
+  writeFileSync(`${folder}${name}`, encodePng(small, SAMPLE_SIZE, SAMPLE_SIZE, { level: 9 }));
+  console.log(`wrote ${name}`);
+}

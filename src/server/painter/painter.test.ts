@@ -1,0 +1,192 @@
+import { createHash } from 'node:crypto';
+import { crc32, inflateSync } from 'node:zlib';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { paintRgba } from './paint';
+import { registerPainter } from './painter';
+import { encodePng } from './png';
+import { artStyles, promptFor, readPrompt } from './styles';
+
+/** Reads a PNG the way any decoder would: chunks with their CRCs, then the rows un-filtered. */
+function decodePng(png: Buffer): { width: number; height: number; colorType: number; rgba: Uint8Array } {
+  expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  const chunks: { type: string; data: Buffer }[] = [];
+  for (let at = 8; at < png.length; ) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    const data = png.subarray(at + 8, at + 8 + length);
+    expect(png.readUInt32BE(at + 8 + length), `CRC of ${type}`).toBe(
+      crc32(png.subarray(at + 4, at + 8 + length)),
+    );
+    chunks.push({ type, data });
+    at += 12 + length;
+  }
+  expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+  const header = chunks[0]?.data as Buffer;
+  const width = header.readUInt32BE(0);
+  const height = header.readUInt32BE(4);
+  expect([header[8], header[10], header[11], header[12]]).toEqual([8, 0, 0, 0]);
+  const raw = inflateSync(chunks[1]?.data as Buffer);
+  const stride = width * 4;
+  expect(raw.length).toBe((stride + 1) * height);
+  const rgba = new Uint8Array(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)] as number;
+    if (filter > 4) throw new Error(`row ${y} has filter ${filter}`);
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? (rgba[y * stride + x - 4] as number) : 0;
+      const up = y > 0 ? (rgba[(y - 1) * stride + x] as number) : 0;
+      const corner = x >= 4 && y > 0 ? (rgba[(y - 1) * stride + x - 4] as number) : 0;
+      const p = left + up - corner;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
+      const paeth = pa <= pb && pa <= pc ? left : pb <= pc ? up : corner;
+      const predictor =
+        filter === 0 ? 0 : filter === 1 ? left : filter === 2 ? up : filter === 3 ? (left + up) >> 1 : paeth;
+      rgba[y * stride + x] = ((raw[y * (stride + 1) + 1 + x] as number) + predictor) & 0xff;
+    }
+  }
+  return { width, height, colorType: header[9] as number, rgba };
+}
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** How far apart two pictures are, 0 (the same) to 1: the mean difference of their channels. */
+function distance(a: Uint8Array, b: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < a.length; i++) sum += Math.abs((a[i] as number) - (b[i] as number));
+  return sum / a.length / 255;
+}
+
+describe('the PNG encoder', () => {
+  it('writes pictures that decode to the same pixels, whatever their size and content', () => {
+    for (const [width, height] of [
+      [1, 1],
+      [3, 2],
+      [64, 17],
+    ] as const) {
+      const pixels = new Uint8Array(width * height * 4).map((_, i) => (i * 7919 + (i >> 3) * 104729) & 0xff);
+      const decoded = decodePng(encodePng(pixels, width, height));
+      expect([decoded.width, decoded.height, decoded.colorType]).toEqual([width, height, 6]);
+      expect(decoded.rgba).toEqual(pixels);
+    }
+  });
+
+  it('refuses a buffer that does not hold the pixels it is said to', () => {
+    expect(() => encodePng(new Uint8Array(15), 2, 2)).toThrow(RangeError);
+  });
+});
+
+describe('reading the style from the prompt', () => {
+  it('finds each style by its suffix and keeps the description before it', () => {
+    for (const style of artStyles) {
+      expect(readPrompt(promptFor('a red fox', style.label))).toEqual({
+        label: style.label,
+        description: 'a red fox ',
+      });
+    }
+  });
+
+  it.each([
+    ['a suffix inside the description', 'a ,cartoon of a fox', 'NONE'],
+    ['trailing spaces after the suffix', 'a fox ,anime  ', 'ANIME'],
+    ['a suffix in other letters', 'a fox ,ANIME', 'NONE'],
+    [
+      'the misspelt suffix only as written',
+      'a fox ,hyper realistic, HQ, 8k, octane render, midjourney -v4 style',
+      'NONE',
+    ],
+  ])('%s', (_, prompt, label) => {
+    expect(readPrompt(prompt).label).toBe(label);
+  });
+});
+
+describe('the offline painter', () => {
+  let app: FastifyInstance;
+  const created = Date.UTC(2024, 2, 5, 12);
+
+  beforeAll(async () => {
+    app = Fastify();
+    registerPainter(app, { now: () => created });
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  const generate = (body: unknown, headers: Record<string, string> = {}) =>
+    app.inject({
+      method: 'POST',
+      url: '/v1/images/generations',
+      headers: { 'content-type': 'application/json', ...headers },
+      payload: typeof body === 'string' ? body : JSON.stringify(body),
+    });
+
+  const pictureOf = async (prompt: string) => {
+    const response = await generate({ model: 'gpt-image-1', prompt, size: '1024x1024', n: 1 });
+    expect(response.statusCode).toBe(200);
+    const body = response.json() as { created: number; data: { b64_json: string }[] };
+    expect(body.data).toHaveLength(1);
+    return Buffer.from(body.data[0]?.b64_json as string, 'base64');
+  };
+
+  it('answers in the service form with a 1024 × 1024 PNG that decodes to the painted pixels', async () => {
+    const prompt = 'a cat astronaut floating among the stars ,digital art';
+    const response = await generate(
+      {
+        model: 'dall-e-3',
+        size: '1024x1024',
+        n: 1,
+        prompt,
+        response_format: 'b64_json',
+        quality: 'standard',
+        style: 'vivid',
+      },
+      { authorization: 'Bearer anything at all' },
+    );
+    expect(response.statusCode).toBe(200);
+    const body = response.json() as { created: number; data: { b64_json: string }[] };
+    expect(body.created).toBe(created / 1000);
+    const decoded = decodePng(Buffer.from(body.data[0]?.b64_json as string, 'base64'));
+    expect([decoded.width, decoded.height]).toEqual([1024, 1024]);
+    expect(sha(decoded.rgba)).toBe(sha(paintRgba(prompt)));
+  });
+
+  it('paints the same bytes for the same prompt, and another picture for another prompt', async () => {
+    const first = await pictureOf('a dog in front of a house');
+    expect(sha(await pictureOf('a dog in front of a house'))).toBe(sha(first));
+    const other = decodePng(await pictureOf('a dog in front of a tree')).rgba;
+    expect(distance(other, decodePng(first).rgba)).toBeGreaterThan(0.02);
+  });
+
+  it('gives every style a picture of its own for the same description', () => {
+    const pictures = artStyles.map((style) => ({
+      label: style.label,
+      rgba: paintRgba(promptFor('a robot watering flowers next to a tree', style.label), 256),
+    }));
+    for (const [k, a] of pictures.entries()) {
+      for (const b of pictures.slice(k + 1)) {
+        expect(distance(a.rgba, b.rgba), `${a.label} against ${b.label}`).toBeGreaterThan(0.03);
+      }
+    }
+  });
+
+  it('paints a prompt of exactly 4000 characters, counted as characters', async () => {
+    expect(await pictureOf('🐱'.repeat(4000))).toBeInstanceOf(Buffer);
+  });
+
+  it.each([
+    ['no prompt', { model: 'gpt-image-1' }, 'prompt', 'missing_required_parameter'],
+    ['an empty prompt', { prompt: '' }, 'prompt', 'empty_string'],
+    ['a prompt that is not text', { prompt: 42 }, 'prompt', 'invalid_type'],
+    ['a prompt of 4001 characters', { prompt: 'x'.repeat(4001) }, 'prompt', 'string_above_max_length'],
+    ['another size', { prompt: 'a cat', size: '512x512' }, 'size', 'invalid_value'],
+    ['two pictures', { prompt: 'a cat', n: 2 }, 'n', 'invalid_value'],
+    ['n as text', { prompt: 'a cat', n: '1' }, 'n', 'invalid_value'],
+    ['a body that is not an object', ['a cat'], null, null],
+    ['a body that is not JSON', '{"prompt": "a cat"', null, null],
+  ])('refuses %s with a 400 in the service error form', async (_, body, param, code) => {
+    const response = await generate(body);
+    expect(response.statusCode).toBe(400);
+    const { error } = response.json() as { error: Record<string, unknown> };
+    expect(error).toEqual({ message: expect.any(String), type: 'invalid_request_error', param, code });
+    expect(error.message).not.toBe('');
+  });
+});

@@ -1,0 +1,205 @@
+// The image generation client: one request to the image service per picture, the usage counters of
+// every answered request, and the gem a picture costs. The service's key is a setting that goes into
+// the Authorization header and nowhere else: not into a log line, an answer or an error text.
+import { TextDecoder } from 'node:util';
+import { failure } from '../../api/errors';
+import { FieldTransform } from '../store/values';
+import { type CallContext, nowTimestamp, type Services } from './context';
+import { storeFailure } from './failures';
+import { users } from './records';
+import { recordError } from './support';
+
+const { increment } = FieldTransform;
+
+export const outOfGemsText = "You're out of Lumora Gems. Visit the store to get more.";
+/** The service failed in a way that names itself; four m, unlike the text below. */
+export const troubleText =
+  "hmmmm we had trouble generating your artwork. Don't worry no Gem was used. Please try again.";
+/** The service answered with neither a picture nor an error. */
+export const noPictureText =
+  "hmmm we had trouble generating your artwork. Don't worry no Gem was used. Please try again.";
+
+/** An error message holding one of these (case as written) is the service talking about itself. */
+const SERVICE_MARKS = ['openai', 'dall', '<html>'];
+/** Generation takes seconds; a request that hangs for minutes will not answer. */
+const REQUEST_TIMEOUT_MS = 120_000;
+
+const counters = (ctx: Services) => ctx.store.collection('g_creation_clicks');
+const charges = (ctx: Services) => ctx.store.collection('g_image_charges');
+
+/**
+ * The request body, members in the order the service has always been sent them. NOTE: "dall-e-3"
+ * gets all seven; the current models (gpt-image-1 and later) always answer in Base64 and refuse
+ * response_format, quality "standard" and style, so they get only the first four.
+ */
+function requestBody(model: string, prompt: string): Record<string, unknown> {
+  const base = { model, size: '1024x1024', n: 1, prompt };
+  return model === 'dall-e-3'
+    ? { ...base, response_format: 'b64_json', quality: 'standard', style: 'vivid' }
+    : base;
+}
+
+const LATIN1 = /^(iso[-_ ]?8859-1|latin-?1|l1|iso-ir-100|cp819|ibm819|csisolatin1|us-ascii|ascii)$/i;
+
+/** The body as text in the character set its content-type names; Latin-1 when it names none (or one unknown). */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '')?.[1];
+  if (charset && !LATIN1.test(charset)) {
+    let decoder: TextDecoder | null = null;
+    try {
+      decoder = new TextDecoder(charset, { fatal: true });
+    } catch {
+      // an unknown charset: read the bytes as Latin-1 as when none is named
+    }
+    if (decoder) return decoder.decode(bytes);
+  }
+  // NOTE: not TextDecoder("latin1"), which decodes windows-1252
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
+}
+
+/** Counts an answered request in the day's, the month's and the all-time counters. Not waited for; failures are ignored. */
+export function incrementCount(ctx: Services, isProfile: boolean, styleLabel: string): void {
+  ctx.background('usage counters', async () => {
+    try {
+      const date = new Date(ctx.now());
+      const year = date.getFullYear();
+      const month = date.getMonth() + 1;
+      const fields = {
+        count: increment(1),
+        [styleLabel.split(' ').join('_')]: increment(1),
+        [isProfile ? 'profile' : 'task']: increment(1),
+      };
+      const batch = ctx.store.batch();
+      for (const id of [`${year}_${month}_${date.getDate()}`, `${year}_${month}`, 'all_time']) {
+        batch.set(counters(ctx).doc(id), fields, { merge: true });
+      }
+      await batch.commit();
+    } catch (error) {
+      // statistics only: a lost count must never cost anyone a picture
+      ctx.log.debug({ err: error }, 'usage counters not counted');
+    }
+  });
+}
+
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** One request to the image service: the picture as Base64, or a failure whose text is meant for the user. */
+async function requestPicture(
+  ctx: CallContext,
+  userId: string,
+  isProfile: boolean,
+  prompt: string,
+  styleLabel: string,
+): Promise<string> {
+  const { imageApiBase, imageApiKey, imageModel } = ctx.settings;
+  let answer: unknown;
+  try {
+    // the status is not looked at: the body says whether there is a picture
+    const response = await fetch(`${imageApiBase}/images/generations`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${imageApiKey}`, 'content-type': 'application/json' },
+      body: JSON.stringify(requestBody(imageModel, prompt)),
+      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+    });
+    const text = decodeBody(
+      new Uint8Array(await response.arrayBuffer()),
+      response.headers.get('content-type'),
+    );
+    answer = JSON.parse(text);
+    if (!isObject(answer)) throw new TypeError(`the image service answered with JSON that is not an object`);
+  } catch (error) {
+    // no answer to count and nothing for the error log: the failure's own text goes to the user
+    ctx.log.warn({ err: error }, 'the image service gave no usable answer');
+    throw failure(error instanceof Error ? error.message : String(error));
+  }
+
+  incrementCount(ctx, isProfile, styleLabel);
+
+  const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
+  if (first !== undefined && first !== null) {
+    const picture = isObject(first) ? first.b64_json : undefined;
+    if (typeof picture === 'string' && picture !== '') return picture;
+    throw failure(noPictureText);
+  }
+  const message = isObject(answer.error) ? answer.error.message : undefined;
+  if (typeof message === 'string') {
+    ctx.background('error log', () => recordError(ctx, userId, message));
+    throw failure(SERVICE_MARKS.some((mark) => message.includes(mark)) ? troubleText : message);
+  }
+  throw failure(noPictureText);
+}
+
+async function readCredits(ctx: CallContext, uid: string): Promise<number> {
+  try {
+    const credits = (await users(ctx.store).doc(uid).get()).data()?.credits;
+    return typeof credits === 'number' ? credits : 0;
+  } catch (error) {
+    throw storeFailure(ctx, error);
+  }
+}
+
+/**
+ * Takes the gem of a picture that came back: the user's update the app's `minusUserCredit` used to
+ * make, and in the same batch one more charge waiting to be reported to the app. A failure is
+ * logged and the person keeps the picture; the app then hears that no gem was taken.
+ */
+async function chargeForPicture(ctx: CallContext, uid: string): Promise<void> {
+  const batch = ctx.store.batch();
+  batch.update(users(ctx.store).doc(uid), {
+    credits: increment(-1),
+    used_credits: increment(1),
+    last_image_date: nowTimestamp(ctx),
+  });
+  batch.set(charges(ctx).doc(uid), { unreported: increment(1) }, { merge: true });
+  try {
+    await batch.commit();
+  } catch (error) {
+    ctx.log.error({ err: error, uid }, 'the gem of a generated picture was not taken');
+  }
+}
+
+/**
+ * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; takes one gem when
+ * the picture has come back.
+ */
+export async function textToImage(
+  ctx: CallContext,
+  userId: string,
+  isProfile: boolean,
+  prompt: string,
+  styleLabel: string,
+): Promise<string> {
+  if ((await readCredits(ctx, userId)) <= 0) throw failure(outOfGemsText);
+  const picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
+  await chargeForPicture(ctx, userId);
+  return picture;
+}
+
+// Reports of one user run one after another, so that two at once cannot both take the same charge.
+const reporting = new Map<string, Promise<boolean>>();
+
+/**
+ * What the app's `minusUserCredit` does now that the server takes the gem: true once for each charge
+ * made by `textToImage` and not reported yet, false when there is none.
+ */
+export function reportImageCharge(ctx: CallContext, uid: string): Promise<boolean> {
+  const report = async (): Promise<boolean> => {
+    try {
+      const ref = charges(ctx).doc(uid);
+      const unreported = (await ref.get()).data()?.unreported;
+      if (typeof unreported !== 'number' || unreported <= 0) return false;
+      await ref.update({ unreported: increment(-1) });
+      return true;
+    } catch (error) {
+      ctx.log.warn({ err: error, uid }, 'error reporting an image charge');
+      return false;
+    }
+  };
+  const next = (reporting.get(uid) ?? Promise.resolve(false)).then(report);
+  reporting.set(uid, next);
+  void next.then(() => {
+    if (reporting.get(uid) === next) reporting.delete(uid);
+  });
+  return next;
+}
