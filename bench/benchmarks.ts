@@ -1,7 +1,15 @@
 // The benchmarks: each returns one line of ratios. Add new ones to this list.
+import { runPainterBenchmark } from './painter';
+import { runStoreBenchmark } from './store';
+
 export interface Benchmark {
   name: string;
   run: () => Promise<string>;
 }
 
-export const benchmarks: Benchmark[] = [];
+export const benchmarks: Benchmark[] = [
+  // The document store against hand-written SQL; `--size N` (entries) for a quicker or a larger run.
+  { name: 'store', run: () => runStoreBenchmark() },
+  // The offline painter: one picture against encoding one 1024 × 1024 PNG with its encoder.
+  { name: 'painter', run: () => runPainterBenchmark() },
+];

@@ -2,7 +2,9 @@
 // side in this run (never a bare time, which says nothing across machines).
 import { benchmarks } from './benchmarks';
 
-const wanted = process.argv.slice(2);
+// Options ("--size 100000") belong to the benchmarks, which read them themselves; each takes a value.
+const args = process.argv.slice(2);
+const wanted = args.filter((arg, i) => !arg.startsWith('--') && !(args[i - 1] ?? '').match(/^--[^=]+$/));
 const chosen = wanted.length ? benchmarks.filter((b) => wanted.includes(b.name)) : benchmarks;
 const unknown = wanted.filter((name) => !benchmarks.some((b) => b.name === name));
 if (unknown.length) {
