@@ -10,11 +10,25 @@ import { artStyles, promptFor } from '../src/server/painter/styles';
 
 const DESCRIPTION = 'a cat astronaut floating among the stars';
 const SAMPLE_SIZE = 300;
-const folder = fileURLToPath(new URL('../src/public/images/styles/', import.meta.url));
+const folder = fileURLToPath(new URL('../src/public/images/', import.meta.url));
 
-/** The file of a style's sample: its label in lower case, spaces as underscores. */
+/** The file of each style's sample picture, as the style grid names it. */
+const sampleFiles: Record<string, string> = {
+  'DIGITAL ART': 'style_digital.png',
+  PHOTOGRAPH: 'style_photo.png',
+  'PEN AND INK': 'style_pen.png',
+  MAGICAL: 'style_magical.png',
+  NONE: 'style_none.png',
+  CARTOON: 'style_cartoon.png',
+  'HYPER REAL': 'style_real.png',
+  'OIL PAINTING': 'style_oil.png',
+  ANIME: 'style_anime.png',
+};
+
 function sampleFileName(label: string): string {
-  return `${label.toLowerCase().split(' ').join('_')}.png`;
+  const file = sampleFiles[label];
+  if (!file) throw new Error(`no sample file named for style ${label}`);
+  return file;
 }
 
 mkdirSync(folder, { recursive: true });

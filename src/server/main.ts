@@ -96,8 +96,9 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     });
   registerApiRoutes(app, services, authenticate);
   registerUploadRoutes(app, files, authenticate, services.now);
-  // The offline painter stands in for the hosted image service (the default image address).
-  registerPainter(app);
+  // The offline painter stands in for the hosted image service when the image address is this
+  // server's own; pointed elsewhere, the server paints nothing for anyone.
+  if (settings.imageApiBase === `${settings.publicUrl}/v1`) registerPainter(app);
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
   return { app, store, files, services };

@@ -21,9 +21,11 @@ describe('composePrompt', () => {
     expect(composePrompt(description, suffixOf(style))).toBe(prompt);
   });
 
-  it('names each sample picture after its label', () => {
-    expect(styleCatalogue.find((s) => s.label === 'PEN AND INK')?.picture).toBe(
-      '/images/styles/pen_and_ink.png',
-    );
+  it.each([
+    ['PEN AND INK', '/images/style_pen.png'],
+    ['HYPER REAL', '/images/style_real.png'],
+    ['NONE', '/images/style_none.png'],
+  ])('shows %s with its sample picture %s', (label, picture) => {
+    expect(styleCatalogue.find((s) => s.label === label)?.picture).toBe(picture);
   });
 });

@@ -9,23 +9,22 @@ export interface ArtStyle {
   readonly picture: string;
 }
 
-function artStyle(label: string, concatString: string): ArtStyle {
-  const file = label.toLowerCase().replaceAll(' ', '_');
-  return Object.freeze({ label, concatString, picture: `/images/styles/${file}.png` });
+function artStyle(label: string, concatString: string, file: string): ArtStyle {
+  return Object.freeze({ label, concatString, picture: `/images/${file}.png` });
 }
 
 /** All styles in grid order, three to a row. */
 export const styleCatalogue: readonly ArtStyle[] = Object.freeze([
-  artStyle('DIGITAL ART', ',digital art'),
-  artStyle('PHOTOGRAPH', ',photograph, award winning photograph, portrait'),
-  artStyle('PEN AND INK', ',pen and ink'),
-  artStyle('MAGICAL', ',magic, ethereal'),
-  artStyle('NONE', ''),
-  artStyle('CARTOON', ',cartoon'),
+  artStyle('DIGITAL ART', ',digital art', 'style_digital'),
+  artStyle('PHOTOGRAPH', ',photograph, award winning photograph, portrait', 'style_photo'),
+  artStyle('PEN AND INK', ',pen and ink', 'style_pen'),
+  artStyle('MAGICAL', ',magic, ethereal', 'style_magical'),
+  artStyle('NONE', '', 'style_none'),
+  artStyle('CARTOON', ',cartoon', 'style_cartoon'),
   // NOTE: "octaine" is misspelt on purpose: the image service has always been sent this text.
-  artStyle('HYPER REAL', ',hyper realistic, HQ, 8k, octaine render, midjourney -v4 style'),
-  artStyle('OIL PAINTING', ',professional oil painting style'),
-  artStyle('ANIME', ',anime'),
+  artStyle('HYPER REAL', ',hyper realistic, HQ, 8k, octaine render, midjourney -v4 style', 'style_real'),
+  artStyle('OIL PAINTING', ',professional oil painting style', 'style_oil'),
+  artStyle('ANIME', ',anime', 'style_anime'),
 ]);
 
 /** The style both picture screens start with. */
