@@ -26,6 +26,27 @@ export interface QuilloUser {
 }
 
 export const QuilloUser = {
+  /** A new account: 15 gems, nothing spent, empty lists, no pictures and no inviter. */
+  newAccount(
+    fields: Pick<QuilloUser, 'id' | 'name' | 'dob' | 'phone' | 'username' | 'last_login'>,
+  ): QuilloUser {
+    return {
+      ...fields,
+      blocked_users: [],
+      blocked_by_users: [],
+      profile_path: null,
+      thumbnail_path: null,
+      friends: [],
+      requesting: [],
+      responding: [],
+      is_enabled_push: false,
+      refer_id: null,
+      unlimited: false,
+      credits: 15,
+      used_credits: 0,
+    };
+  },
+
   fromJson(id: string, data: FieldMap): QuilloUser {
     const f = new FieldReader('QuilloUser', data);
     return {

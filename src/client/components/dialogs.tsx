@@ -4,7 +4,7 @@ import type { CSSProperties, ReactNode } from 'react';
 import type { AppNavigator } from '../router/app_router';
 import { dialogText, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
-import { AccentButton, GreyButton } from './rounded_gradient_button';
+import { AccentButton, GreyButton, RoundedGradientButton } from './rounded_gradient_button';
 
 const defaultMessageStyle: CSSProperties = {
   color: dialogText,
@@ -58,19 +58,44 @@ function DialogFrame({ children }: { children: ReactNode }) {
   );
 }
 
+/** The gradient of a dialog's button where a screen draws it in its own colours. */
+export interface ButtonColors {
+  start: string;
+  end: string;
+}
+
 export interface MessageDialogProps {
   message: ReactNode;
   buttonLabel: string;
   onButton: () => void;
   /** Replaces the default dark size-16 text where a screen asks for another look. */
   messageStyle?: CSSProperties;
+  /** The accent gradient unless a screen gives its own. */
+  buttonColors?: ButtonColors | undefined;
 }
 
-export function MessageDialog({ message, buttonLabel, onButton, messageStyle }: MessageDialogProps) {
+export function MessageDialog({
+  message,
+  buttonLabel,
+  onButton,
+  messageStyle,
+  buttonColors,
+}: MessageDialogProps) {
   return (
     <DialogFrame>
       <div style={{ ...defaultMessageStyle, ...messageStyle }}>{message}</div>
-      <AccentButton small label={buttonLabel} onTap={onButton} />
+      {buttonColors ? (
+        <RoundedGradientButton
+          small
+          startColor={buttonColors.start}
+          endColor={buttonColors.end}
+          labelColor={white}
+          label={buttonLabel}
+          onTap={onButton}
+        />
+      ) : (
+        <AccentButton small label={buttonLabel} onTap={onButton} />
+      )}
     </DialogFrame>
   );
 }
@@ -108,6 +133,7 @@ export interface MessageDialogOptions {
   /** Runs after the dialog has closed by its button. */
   onButton?: () => void;
   messageStyle?: CSSProperties;
+  buttonColors?: ButtonColors;
   /** A tap outside closes the dialog; yes unless told otherwise. */
   barrierDismissible?: boolean;
   /** The back action closes the dialog; yes unless told otherwise. */
@@ -124,6 +150,7 @@ export async function showMessageDialog(
     buttonLabel,
     onButton,
     messageStyle,
+    buttonColors,
     barrierDismissible = true,
     closeOnBack = true,
   } = options;
@@ -134,6 +161,7 @@ export async function showMessageDialog(
         message={message}
         buttonLabel={buttonLabel}
         messageStyle={messageStyle}
+        buttonColors={buttonColors}
         onButton={() => {
           close();
           onButton?.();

@@ -173,26 +173,14 @@ export class SigninFlow {
       this.show({ kind: 'phone' });
       return;
     }
-    const record: QuilloUser = {
+    const record = QuilloUser.newAccount({
       id: user.uid,
       dob: this.birthday,
       name: this.fullName,
       last_login: Timestamp.fromMillis(this.now()),
       phone: user.phoneNumber,
       username,
-      blocked_users: [],
-      blocked_by_users: [],
-      profile_path: null,
-      thumbnail_path: null,
-      friends: [],
-      requesting: [],
-      responding: [],
-      is_enabled_push: false,
-      refer_id: null,
-      unlimited: false,
-      credits: 15,
-      used_credits: 0,
-    };
+    });
     // NOTE: the record is stored before the display name is set. A display name marks a finished
     // sign-up; set first, a failed store would leave an account that can never sign up again.
     try {

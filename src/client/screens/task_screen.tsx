@@ -558,89 +558,19 @@ function Actions({ flow, state }: PartProps) {
 
 // ---- dialogs
 
-/** The screen's message dialog: the message in black, 18, centred, and "Ok" in the screen's colours. */
-function TaskMessageDialog({
-  message,
-  accentA,
-  accentB,
-  onOk,
-}: {
-  message: string;
-  accentA: string;
-  accentB: string;
-  onOk: () => void;
-}) {
-  return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: '24px 40px',
-        boxSizing: 'border-box',
-        pointerEvents: 'none',
-      }}
-    >
-      <dialog
-        open
-        aria-modal="true"
-        style={{
-          position: 'static',
-          pointerEvents: 'auto',
-          margin: 0,
-          padding: 24,
-          border: 'none',
-          borderRadius: 20,
-          background: white,
-          width: '100%',
-          maxWidth: 340,
-          maxHeight: '100%',
-          overflowY: 'auto',
-          boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 20,
-        }}
-      >
-        <div
-          style={{
-            color: black,
-            fontSize: 18,
-            fontFamily: defaultFontFamily,
-            textAlign: 'center',
-            whiteSpace: 'pre-line',
-          }}
-        >
-          {message}
-        </div>
-        <RoundedGradientButton
-          small
-          startColor={accentA}
-          endColor={accentB}
-          labelColor={white}
-          label="Ok"
-          onTap={onOk}
-        />
-      </dialog>
-    </div>
-  );
-}
-
-/** A tap outside does not close it: the message has to be acknowledged. */
+/** A tap outside does not close it: the message has to be acknowledged. "Ok" is in the screen's colours. */
 function showTaskMessage(
   navigator: AppNavigator,
   message: string,
   { accentA, accentB }: Pick<TaskState, 'accentA' | 'accentB'>,
 ): void {
-  void navigator.showModal<void>(
-    'dialog',
-    (close) => (
-      <TaskMessageDialog message={message} accentA={accentA} accentB={accentB} onOk={() => close()} />
-    ),
-    { barrierDismissible: false },
-  );
+  void showMessageDialog(navigator, {
+    message,
+    buttonLabel: 'Ok',
+    messageStyle: { color: black, fontSize: 18, textAlign: 'center' },
+    buttonColors: { start: accentA, end: accentB },
+    barrierDismissible: false,
+  });
 }
 
 function showNoGemsDialog(navigator: AppNavigator): void {

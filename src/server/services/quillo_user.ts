@@ -107,26 +107,16 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
     const now = nowTimestamp(ctx);
     Object.assign(
       map,
-      QuilloUser.toJson({
-        id: uid,
-        dob: fields.dob as Timestamp,
-        name: fields.name,
-        last_login: now,
-        phone: ctx.phoneNumber,
-        username: fields.username,
-        blocked_users: [],
-        blocked_by_users: [],
-        profile_path: null,
-        thumbnail_path: null,
-        friends: [],
-        requesting: [],
-        responding: [],
-        is_enabled_push: false,
-        refer_id: null,
-        unlimited: false,
-        credits: 15,
-        used_credits: 0,
-      }),
+      QuilloUser.toJson(
+        QuilloUser.newAccount({
+          id: uid,
+          dob: fields.dob as Timestamp,
+          name: fields.name,
+          last_login: now,
+          phone: ctx.phoneNumber,
+          username: fields.username,
+        }),
+      ),
     );
   }
 
