@@ -9,6 +9,8 @@ import { downscaleRgba } from '../src/server/painter/raster';
 import { artStyles, promptFor } from '../src/server/painter/styles';
 
 const DESCRIPTION = 'a cat astronaut floating among the stars';
+// The "NONE" tile draws its label in black without a fade, so its sample is a daylight scene.
+const LIGHT_DESCRIPTION = 'a cat sitting in the snow on a sunny winter day';
 const SAMPLE_SIZE = 300;
 const folder = fileURLToPath(new URL('../src/public/images/', import.meta.url));
 
@@ -33,7 +35,7 @@ function sampleFileName(label: string): string {
 
 mkdirSync(folder, { recursive: true });
 for (const style of artStyles) {
-  const full = paintRgba(promptFor(DESCRIPTION, style.label));
+  const full = paintRgba(promptFor(style.label === 'NONE' ? LIGHT_DESCRIPTION : DESCRIPTION, style.label));
   const small = downscaleRgba(full, PICTURE_SIZE, PICTURE_SIZE, SAMPLE_SIZE, SAMPLE_SIZE);
   const name = sampleFileName(style.label);
   // the smaller files are worth a slower deflate here: they ship with the app
