@@ -18,6 +18,7 @@ import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import type { DocumentStore } from './store/document_store';
+import { randomId } from './store/ids';
 import { openDocumentStore } from './store/open_store';
 
 export const defaultAppDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
@@ -57,10 +58,14 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     bodyLimit: 12 * 1024 * 1024,
   });
 
+  // With the offline painter as the image service, the server speaks to it with a key of this run,
+  // so nobody else can make it paint.
+  const paintsItself = settings.imageApiBase === `${settings.publicUrl}/v1`;
+  const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
   const services = createServices({
     store,
     files,
-    settings,
+    settings: { ...settings, imageApiKey },
     log: app.log,
     ...(options.now ? { now: options.now } : {}),
   });
@@ -98,7 +103,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerUploadRoutes(app, files, authenticate, services.now);
   // The offline painter stands in for the hosted image service when the image address is this
   // server's own; pointed elsewhere, the server paints nothing for anyone.
-  if (settings.imageApiBase === `${settings.publicUrl}/v1`) registerPainter(app);
+  if (paintsItself) registerPainter(app, { key: imageApiKey });
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
   return { app, store, files, services };

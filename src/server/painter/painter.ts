@@ -80,6 +80,8 @@ function sendError(reply: FastifyReply, status: number, error: ServiceError, typ
 export interface PainterOptions {
   /** The clock of the answers' `created` time, in milliseconds. */
   now?: () => number;
+  /** When given, only requests that carry it as their bearer key are painted (the server's own). */
+  key?: string;
 }
 
 /** Adds POST /v1/images/generations to the app, in a scope with the service's error form. */
@@ -105,6 +107,14 @@ export function registerPainter(app: FastifyInstance, options: PainterOptions = 
       });
     });
     scope.post(PAINTER_PATH, { bodyLimit: 64 * 1024 }, async (request, reply) => {
+      if (options.key !== undefined && request.headers.authorization !== `Bearer ${options.key}`) {
+        return sendError(
+          reply,
+          401,
+          { message: 'Incorrect API key provided.', param: null, code: 'invalid_api_key' },
+          'invalid_request_error',
+        );
+      }
       const problem = checkRequest(request.body);
       if (problem) return sendError(reply, 400, problem);
       const { prompt } = request.body as { prompt: string };

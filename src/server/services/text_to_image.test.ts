@@ -358,3 +358,24 @@ describe('textToImage with the offline painter', () => {
     }
   });
 });
+
+describe('the painter of a running server', () => {
+  it('paints only for the server itself, which holds the key of this run', async () => {
+    const server = await startTestServer();
+    try {
+      const ask = (authorization?: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/images/generations',
+          headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+          payload: JSON.stringify({ model: 'gpt-image-1', prompt: 'a cat', size: '1024x1024', n: 1 }),
+        });
+      expect((await ask()).statusCode).toBe(401);
+      expect((await ask('Bearer guess')).json()).toMatchObject({ error: { code: 'invalid_api_key' } });
+      expect(server.settings.imageApiKey).toMatch(/^[A-Za-z0-9]{32}$/);
+      expect((await ask(`Bearer ${server.settings.imageApiKey}`)).statusCode).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -67,7 +67,8 @@ export async function startTestServer(
     app,
     services,
     store,
-    settings,
+    // The settings the routines run with (tests may change them, e.g. the image address).
+    settings: services.settings,
     clock,
     as: (uid, phoneNumber = '+16505550000') =>
       createApiClient({ token: () => null, fetch: injectFetch(`${TOKEN_PREFIX}${uid}:${phoneNumber}`) }),
