@@ -183,3 +183,13 @@ describe('malformed arguments', () => {
     expect((await server.post('constructor', [], ann.id)).status).toBe(404);
   });
 });
+
+describe('rate limits', () => {
+  it("refuses calls beyond a procedure's limit a minute, and lets them through again a minute later", async () => {
+    const call = () => server.post('recordError', [cy.id, 'boom'], cy.id);
+    for (let i = 0; i < 20; i++) expect((await call()).status).toBe(200);
+    expect(await call()).toMatchObject({ status: 429, body: { error: { code: 'rate_limited' } } });
+    server.clock.now += 61_000;
+    expect((await call()).status).toBe(200);
+  });
+});
