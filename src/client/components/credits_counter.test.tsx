@@ -2,7 +2,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { QuilloUser } from '../../models/quillo_user';
+import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { myCredits, myUserProvider } from '../providers/user_provider';
 import { CreditsCounter } from './credits_counter';
@@ -11,25 +11,18 @@ import { renderWithRouter } from './test_router';
 afterEach(cleanup);
 
 function user(unlimited: boolean): QuilloUser {
+  const t = Timestamp.fromMillis(0);
   return {
-    id: 'u1',
-    dob: Timestamp.fromMillis(0),
-    name: 'Ann Lee',
-    last_login: Timestamp.fromMillis(0),
-    phone: '+16505551234',
-    username: 'ann',
-    blocked_users: [],
-    blocked_by_users: [],
-    profile_path: null,
-    thumbnail_path: null,
-    friends: [],
-    requesting: [],
-    responding: [],
-    is_enabled_push: false,
-    refer_id: null,
+    ...QuilloUser.newAccount({
+      id: 'u1',
+      dob: t,
+      name: 'Ann Lee',
+      last_login: t,
+      phone: '+16505551234',
+      username: 'ann',
+    }),
     unlimited,
     credits: 3,
-    used_credits: 0,
   };
 }
 

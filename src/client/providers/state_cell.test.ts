@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QuilloUser } from '../../models/quillo_user';
+import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { mySearchList } from './friends_list_provider';
 import { CellScope, defineComputed } from './state_cell';
@@ -10,26 +10,14 @@ const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function user(id: string): QuilloUser {
   const t = Timestamp.fromMillis(0);
-  return {
+  return QuilloUser.newAccount({
     id,
     dob: t,
     name: 'Ann Lee',
     last_login: t,
     phone: '+16505551234',
     username: 'ann',
-    blocked_users: [],
-    blocked_by_users: [],
-    profile_path: null,
-    thumbnail_path: null,
-    friends: [],
-    requesting: [],
-    responding: [],
-    is_enabled_push: false,
-    refer_id: null,
-    unlimited: false,
-    credits: 15,
-    used_credits: 0,
-  };
+  });
 }
 
 describe('StateCell', () => {
