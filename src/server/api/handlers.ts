@@ -1,6 +1,7 @@
 // Which routine answers each procedure of the contract.
 import type { ArgsOf, ProcedureName, ResultOf } from '../../api/contract';
 import type { CallContext } from '../services/context';
+import * as friendship from '../services/quillo_friendship';
 import * as notification from '../services/quillo_notification';
 import * as storeOption from '../services/quillo_store_option';
 import * as task from '../services/quillo_task';
@@ -29,12 +30,12 @@ export const handlers: Handlers = {
   unblockUser: user.unblockUser,
   markUserForDeletion: user.markUserForDeletion,
 
-  requestFriendship: user.requestFriendship,
-  acceptFriendRequest: user.acceptFriendRequest,
-  removeFriendRequest: user.removeFriendRequest,
-  addUserBackToPendingList: user.addUserBackToPendingList,
-  removeFriend: user.removeFriend,
-  getAllFriends: user.getAllFriends,
+  requestFriendship: friendship.requestFriendship,
+  acceptFriendRequest: friendship.acceptFriendRequest,
+  removeFriendRequest: friendship.removeFriendRequest,
+  addUserBackToPendingList: friendship.addUserBackToPendingList,
+  removeFriend: friendship.removeFriend,
+  getAllFriends: friendship.getAllFriends,
 
   getCurrentTasks: task.getCurrentTasks,
   getTasksData: task.getTasksData,

@@ -5,6 +5,7 @@ import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { dateTimeToTaskDate } from '../../utils/task_date';
 import type { Services } from '../services/context';
+import { storeOptions, tasks, versions } from '../services/records';
 import { captionPool, dailyChallenges, gemPacks } from './seed_data';
 
 const assets = fileURLToPath(new URL('../assets/branding/', import.meta.url));
@@ -14,7 +15,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type Paint = (prompt: string) => Promise<Uint8Array>;
 
 export async function seedIfEmpty(services: Services, paint: Paint | null): Promise<boolean> {
-  const version = services.store.collection('g_version').doc(services.settings.versionDocId);
+  const version = versions(services.store).doc(services.settings.versionDocId);
   if ((await version.get()).exists) return false;
 
   for (const name of ['spaceman.png', 'lumora.png']) {
@@ -30,7 +31,7 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
   await Promise.all(
     dailyChallenges.map(async (challenge, day) => {
       const startDate = dateTimeToTaskDate(new Date(today.getTime() + day * DAY_MS));
-      await services.store.collection('g_tasks').add({
+      await tasks(services.store).add({
         start_date: startDate,
         title: challenge.title,
         sub_title: challenge.sub_title,
@@ -47,8 +48,7 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
   );
 
   for (const pack of gemPacks) {
-    await services.store
-      .collection('g_store_options')
+    await storeOptions(services.store)
       .doc(pack.store_id)
       .set({
         ...pack,

@@ -18,3 +18,21 @@ export function storeFailure(ctx: Pick<Services, 'log'>, error: unknown): ApiErr
   ctx.log.error({ err: error }, 'store failure');
   return failure(somethingWentWrong);
 }
+
+/**
+ * Runs a write whose failure the routine reports as false (its caller goes on either way): the
+ * error is logged once, at one level, with the routine's own line.
+ */
+export async function commitOrFalse(
+  ctx: Pick<Services, 'log'>,
+  line: string,
+  write: () => Promise<unknown>,
+): Promise<boolean> {
+  try {
+    await write();
+    return true;
+  } catch (error) {
+    ctx.log.warn({ err: error }, line);
+    return false;
+  }
+}

@@ -1,32 +1,69 @@
-// The in-app notification list and the push outbox, one notification at a time.
+// Notifications: the one builder of a notification, the batch writer that puts it into the in-app
+// list and (when a push is wanted) the recipient's push outbox, the two single writers, and the
+// reads of a user's list.
 import { QuilloNotification } from '../../models/quillo_notification';
 import type { Timestamp } from '../../models/timestamp';
+import type { WriteBatch } from '../store/document_store';
 import type { WriteData } from '../store/values';
-import type { CallContext, Services } from './context';
+import { type CallContext, nowTimestamp, type Services } from './context';
+import { commitOrFalse } from './failures';
 import { notifications, outbox } from './records';
 
-/** Adds the notification to the recipient's push outbox; false on any failure (callers go on regardless). */
-export async function createPushNotification(
-  ctx: Services,
+export interface NotificationFields {
+  /** The recipient. */
+  readonly to: string;
+  readonly type: number;
+  /** Who caused it, as the store knows them. */
+  readonly sender: { readonly id: string; readonly username: string };
+  readonly task_entry_id?: string | null;
+  readonly thumbnail_path?: string | null;
+  readonly sender_profile_path?: string | null;
+  readonly task_id?: string | null;
+}
+
+/** A notification dated now by the server's clock; unnamed fields are null. */
+export function buildNotification(
+  ctx: Pick<Services, 'now'>,
+  fields: NotificationFields,
+): QuilloNotification {
+  return {
+    user_id: fields.to,
+    sender_id: fields.sender.id,
+    type: fields.type,
+    date: nowTimestamp(ctx),
+    task_entry_id: fields.task_entry_id ?? null,
+    thumbnail_path: fields.thumbnail_path ?? null,
+    sender_username: fields.sender.username,
+    sender_profile_path: fields.sender_profile_path ?? null,
+    task_id: fields.task_id ?? null,
+  };
+}
+
+const stored = (notification: QuilloNotification) => QuilloNotification.toJson(notification) as WriteData;
+
+/** Puts the notification into the batch: the in-app list, and the push outbox when asked. */
+export function addNotification(
+  ctx: Pick<Services, 'store'>,
+  batch: WriteBatch,
   notification: QuilloNotification,
-  recipientId: string,
-) {
-  try {
-    await outbox(ctx.store, recipientId).add(QuilloNotification.toJson(notification) as WriteData);
-    return true;
-  } catch {
-    return false;
-  }
+  push: boolean,
+): void {
+  batch.set(notifications(ctx.store).doc(), stored(notification));
+  if (push) batch.set(outbox(ctx.store, notification.user_id).doc(), stored(notification));
+}
+
+/** Adds the notification to the recipient's push outbox; false on any failure (callers go on regardless). */
+export function createPushNotification(ctx: Services, notification: QuilloNotification, recipientId: string) {
+  return commitOrFalse(ctx, 'error writing a push notification', () =>
+    outbox(ctx.store, recipientId).add(stored(notification)),
+  );
 }
 
 /** Adds the notification to the in-app list; false on any failure. */
-export async function createLocalNotification(ctx: Services, notification: QuilloNotification) {
-  try {
-    await notifications(ctx.store).add(QuilloNotification.toJson(notification) as WriteData);
-    return true;
-  } catch {
-    return false;
-  }
+export function createLocalNotification(ctx: Services, notification: QuilloNotification) {
+  return commitOrFalse(ctx, 'error writing a notification', () =>
+    notifications(ctx.store).add(stored(notification)),
+  );
 }
 
 export async function getUserNotifications(ctx: CallContext, uid: string): Promise<QuilloNotification[]> {

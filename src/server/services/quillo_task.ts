@@ -1,7 +1,7 @@
 // Challenges and entries: the challenges current for a user, posting with the recent-entry rule,
 // deleting and reporting, the three feeds, and caption challenges between friends.
 import { badRequest, failure, forbidden } from '../../api/errors';
-import { NotificationType, type QuilloNotification } from '../../models/quillo_notification';
+import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { captionHasProfanity } from '../../utils/profanity';
@@ -10,8 +10,8 @@ import { ObjectNotFoundError } from '../files/file_store';
 import { DocumentExistsError } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
-import { storeFailure } from './failures';
-import { createLocalNotification, createPushNotification } from './quillo_notification';
+import { commitOrFalse, storeFailure } from './failures';
+import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
 import { entries, notifications, readEntry, readTask, readUser, tasks } from './records';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -132,12 +132,7 @@ export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promis
   const batch = ctx.store.batch();
   for (const doc of found.docs) batch.delete(doc.ref);
   batch.delete(entries(ctx.store).doc(entryId));
-  try {
-    await batch.commit();
-    return true;
-  } catch {
-    return false;
-  }
+  return commitOrFalse(ctx, 'error deleting entry', () => batch.commit());
 }
 
 export async function reportTaskEntry(
@@ -145,14 +140,11 @@ export async function reportTaskEntry(
   reporterId: string,
   entryId: string,
 ): Promise<boolean> {
-  try {
-    await entries(ctx.store)
+  return commitOrFalse(ctx, 'error reporting entry', () =>
+    entries(ctx.store)
       .doc(entryId)
-      .update({ reported_by: FieldTransform.arrayUnion(reporterId) });
-    return true;
-  } catch {
-    return false;
-  }
+      .update({ reported_by: FieldTransform.arrayUnion(reporterId) }),
+  );
 }
 
 async function feed(query: ReturnType<ReturnType<typeof entries>['where']>) {
@@ -224,17 +216,13 @@ export async function createCustomChallenge(
     throw storeFailure(ctx, error);
   }
   for (const recipient of recipients) {
-    const notification: QuilloNotification = {
-      user_id: recipient,
-      sender_id: sender.id,
+    const notification = buildNotification(ctx, {
+      to: recipient,
       type: NotificationType.captionChallenge,
-      date: nowTimestamp(ctx),
-      task_entry_id: null,
-      thumbnail_path: null,
-      sender_username: sender.username,
+      sender,
       sender_profile_path: stored.image_path,
       task_id: taskId,
-    };
+    });
     await createLocalNotification(ctx, notification);
     await createPushNotification(ctx, notification, recipient);
   }
@@ -263,17 +251,14 @@ export async function sendCustomChallengeCompleteNotification(
   ) {
     throw forbidden('only a recipient who posted for the challenge may say so');
   }
-  const notification: QuilloNotification = {
-    user_id: task.user_id,
-    sender_id: poster.id,
+  const notification = buildNotification(ctx, {
+    to: task.user_id,
     type: NotificationType.captionChallengeCompleted,
-    date: nowTimestamp(ctx),
+    sender: poster,
     task_entry_id: entry.id,
     thumbnail_path: entry.thumbnail_path,
-    sender_username: poster.username,
     sender_profile_path: poster.thumbnail_path,
-    task_id: null,
-  };
+  });
   await createLocalNotification(ctx, notification);
   await createPushNotification(ctx, notification, task.user_id);
   return true;

@@ -1,15 +1,14 @@
 // Comments and replies: the comment, the writer's comment index, the notifications and the entry's
 // counter change together in one batch.
 import { forbidden } from '../../api/errors';
-import { NotificationType, QuilloNotification } from '../../models/quillo_notification';
+import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskComment } from '../../models/quillo_task_comment';
 import { FieldTransform, type WriteData } from '../store/values';
 import { moderateComment } from './comment_moderator';
 import { type CallContext, nowTimestamp } from './context';
-import { storeFailure } from './failures';
-import { entries, notifications, outbox, readEntry, readUser } from './records';
-
-const comments = (ctx: CallContext) => ctx.store.collection('g_comments');
+import { commitOrFalse, storeFailure } from './failures';
+import { addNotification, buildNotification } from './quillo_notification';
+import { comments, entries, readEntry, readUser, userComments } from './records';
 
 /**
  * Only the entry's poster and the poster's friends may comment and reply. The commenter, the owner,
@@ -35,7 +34,7 @@ export async function addCommentToTaskEntry(
   }
   let repliedTo: string | null = null;
   if (comment.parent_id) {
-    const parent = (await comments(ctx).doc(comment.parent_id).get()).data();
+    const parent = (await comments(ctx.store).doc(comment.parent_id).get()).data();
     if (!parent || parent.task_entry_id !== entryId)
       throw forbidden('the comment replied to is not on this entry');
     repliedTo = parent.user_id as string;
@@ -47,49 +46,37 @@ export async function addCommentToTaskEntry(
   };
 
   const batch = ctx.store.batch();
-  batch.set(comments(ctx).doc(), QuilloTaskComment.toJson(stored) as WriteData);
+  batch.set(comments(ctx.store).doc(), QuilloTaskComment.toJson(stored) as WriteData);
   batch.set(
-    ctx.store.collection('g_user_comments').doc(commenter.id),
+    userComments(ctx.store).doc(commenter.id),
     { commented_on: FieldTransform.arrayUnion(entryId) },
     { merge: true },
   );
-  const notify = (to: string, type: number): WriteData =>
-    QuilloNotification.toJson({
-      user_id: to,
-      sender_id: commenter.id,
+  const notify = (to: string, type: number) =>
+    buildNotification(ctx, {
+      to,
       type,
-      date: nowTimestamp(ctx),
+      sender: commenter,
       task_entry_id: entryId,
       thumbnail_path: entry.thumbnail_path,
-      sender_username: commenter.username,
-      sender_profile_path: null,
-      task_id: null,
-    }) as WriteData;
+    });
   // A reply tells the author of the comment replied to (never with a push).
   if (repliedTo && repliedTo !== commenter.id)
-    batch.set(notifications(ctx.store).doc(), notify(repliedTo, NotificationType.reply));
+    addNotification(ctx, batch, notify(repliedTo, NotificationType.reply), false);
   // The owner hears of it once: not again when the reply notice already went to the owner.
-  if (repliedTo !== entry.user_id && entry.user_id !== commenter.id) {
-    const map = notify(entry.user_id, NotificationType.comment);
-    batch.set(notifications(ctx.store).doc(), map);
-    if (push) batch.set(outbox(ctx.store, entry.user_id).doc(), map);
-  }
+  if (repliedTo !== entry.user_id && entry.user_id !== commenter.id)
+    addNotification(ctx, batch, notify(entry.user_id, NotificationType.comment), push);
   batch.set(
     entries(ctx.store).doc(entryId),
     { comments_count: FieldTransform.increment(1) },
     { merge: true },
   );
-  try {
-    await batch.commit();
-    return true;
-  } catch {
-    return false;
-  }
+  return commitOrFalse(ctx, 'error adding comment', () => batch.commit());
 }
 
 export async function getTaskEntryComments(ctx: CallContext, entryId: string): Promise<QuilloTaskComment[]> {
   try {
-    const found = await comments(ctx)
+    const found = await comments(ctx.store)
       .where('task_entry_id', '==', entryId)
       .orderBy('date', 'desc')
       .limit(100)

@@ -1,9 +1,11 @@
 // Liking and unliking entries: the entry's counters, the liker's like index and the owner's
 // notification change together in one batch.
-import { NotificationType, QuilloNotification } from '../../models/quillo_notification';
-import { FieldTransform, type WriteData } from '../store/values';
-import { type CallContext, nowTimestamp } from './context';
-import { entries, notifications, outbox, readEntry, readUser } from './records';
+import { NotificationType } from '../../models/quillo_notification';
+import { FieldTransform } from '../store/values';
+import type { CallContext } from './context';
+import { commitOrFalse } from './failures';
+import { addNotification, buildNotification } from './quillo_notification';
+import { entries, notifications, readEntry, readUser, userLikes } from './records';
 
 const { increment, arrayUnion, arrayRemove } = FieldTransform;
 
@@ -25,38 +27,23 @@ export async function addLikeToTaskEntry(
     readUser(ctx.store, likerId).catch(() => null),
   ]);
   const batch = ctx.store.batch();
-  batch.set(
-    ctx.store.collection('g_user_likes').doc(likerId),
-    { liked_on: arrayUnion(entryId) },
-    { merge: true },
-  );
+  batch.set(userLikes(ctx.store).doc(likerId), { liked_on: arrayUnion(entryId) }, { merge: true });
   if (entry && entry.user_id !== likerId) {
-    const notification: QuilloNotification = {
-      user_id: entry.user_id,
-      sender_id: likerId,
+    const notification = buildNotification(ctx, {
+      to: entry.user_id,
       type: NotificationType.like,
-      date: nowTimestamp(ctx),
+      sender: { id: likerId, username: liker?.username ?? '' },
       task_entry_id: entryId,
       thumbnail_path: entry.thumbnail_path ?? entry.imagePath,
-      sender_username: liker?.username ?? '',
-      sender_profile_path: null,
-      task_id: null,
-    };
-    const map = QuilloNotification.toJson(notification) as WriteData;
-    batch.set(notifications(ctx.store).doc(), map);
-    if (push) batch.set(outbox(ctx.store, entry.user_id).doc(), map);
+    });
+    addNotification(ctx, batch, notification, push);
   }
   batch.set(
     entries(ctx.store).doc(entryId),
     { likes_count: increment(1), likes: arrayUnion(likerId) },
     { merge: true },
   );
-  try {
-    await batch.commit();
-    return true;
-  } catch {
-    return false;
-  }
+  return commitOrFalse(ctx, 'error adding like', () => batch.commit());
 }
 
 export async function removeLikeToTaskEntry(
@@ -65,21 +52,13 @@ export async function removeLikeToTaskEntry(
   entryId: string,
 ): Promise<boolean> {
   const batch = ctx.store.batch();
-  batch.set(
-    ctx.store.collection('g_user_likes').doc(likerId),
-    { liked_on: arrayRemove(entryId) },
-    { merge: true },
-  );
+  batch.set(userLikes(ctx.store).doc(likerId), { liked_on: arrayRemove(entryId) }, { merge: true });
   batch.set(
     entries(ctx.store).doc(entryId),
     { likes_count: increment(-1), likes: arrayRemove(likerId) },
     { merge: true },
   );
-  try {
-    await batch.commit();
-  } catch {
-    return false;
-  }
+  if (!(await commitOrFalse(ctx, 'error removing like', () => batch.commit()))) return false;
   // The like's notification goes too, in the background, one document at a time; failures are ignored.
   ctx.background('removing like notifications', async () => {
     const found = await notifications(ctx.store)

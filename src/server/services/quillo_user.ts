@@ -1,25 +1,36 @@
-// Users, friendships, the referral reward and the gem balance, over the document store.
+// Users, the referral reward and the gem balance, over the document store. Friendships live in
+// quillo_friendship.ts.
 
 import type { UserFields } from '../../api/contract';
 import { badRequest, failure, forbidden } from '../../api/errors';
 import type { FieldMap } from '../../models/fields';
-import { NotificationType, QuilloNotification } from '../../models/quillo_notification';
+import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import type { Timestamp } from '../../models/timestamp';
-import { DocumentExistsError, type WriteBatch } from '../store/document_store';
+import { type CollectionRef, DocumentExistsError } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
-import { storeFailure } from './failures';
-import { asSeenBy, entries, notifications, outbox, pictureOf, readUser, users } from './records';
+import { commitOrFalse, storeFailure } from './failures';
+import { removeFriend } from './quillo_friendship';
+import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
+import {
+  asSeenBy,
+  entries,
+  readUser,
+  referrals,
+  userComments,
+  userDeletions,
+  userLikes,
+  usernameClaims,
+  users,
+} from './records';
 
 const { arrayUnion, arrayRemove, increment } = FieldTransform;
 
 /** Whole days a person must have lived to be 13, leap days not counted. */
 const MIN_AGE_DAYS = 13 * 365;
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** How long after ignoring a request its undo is accepted. */
-const UNDO_IGNORE_MS = 10 * 60 * 1000;
 
 export const usernameTakenText = 'This username is already in our system. You must choose a unique username.';
 export const tooYoungText = 'You must be at least 13 years old to create an account.';
@@ -124,7 +135,7 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
     map.search_options = searchOptions(map.username, map.name);
   }
   const batch = ctx.store.batch();
-  const claims = ctx.store.collection('g_usernames');
+  const claims = usernameClaims(ctx.store);
   if (typeof map.username === 'string' && map.username !== existing?.username) {
     batch.create(claims.doc(map.username), { user_id: uid });
     if (existing) batch.delete(claims.doc(existing.username));
@@ -133,8 +144,8 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
     const copy: WriteData = {};
     for (const key of ['username', 'name', 'profile_path', 'thumbnail_path'])
       if (key in map) copy[key] = map[key] as never;
-    batch.set(ctx.store.collection('g_user_comments').doc(uid), copy, { merge: true });
-    batch.set(ctx.store.collection('g_user_likes').doc(uid), copy, { merge: true });
+    batch.set(userComments(ctx.store).doc(uid), copy, { merge: true });
+    batch.set(userLikes(ctx.store).doc(uid), copy, { merge: true });
   }
   batch.set(users(ctx.store).doc(uid), map, { merge: true });
   try {
@@ -151,31 +162,18 @@ export async function getUserTasks(ctx: CallContext, uid: string): Promise<Quill
   return found.docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
 }
 
-async function usersOfIndex(ctx: CallContext, collection: string, field: string, entryId: string) {
-  const found = await ctx.store
-    .collection(collection)
-    .where(field, 'array-contains', entryId)
-    .limit(200)
-    .get();
+async function usersOfIndex(index: CollectionRef, field: string, entryId: string) {
+  const found = await index.where(field, 'array-contains', entryId).limit(200).get();
   return found.docs.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
 }
 
 export const getUsersThatLiked = (ctx: CallContext, entryId: string) =>
-  usersOfIndex(ctx, 'g_user_likes', 'liked_on', entryId);
+  usersOfIndex(userLikes(ctx.store), 'liked_on', entryId);
 export const getUsersThatCommented = (ctx: CallContext, entryId: string) =>
-  usersOfIndex(ctx, 'g_user_comments', 'commented_on', entryId);
-
-async function succeeded(work: () => Promise<unknown>): Promise<boolean> {
-  try {
-    await work();
-    return true;
-  } catch {
-    return false;
-  }
-}
+  usersOfIndex(userComments(ctx.store), 'commented_on', entryId);
 
 export function reportUser(ctx: CallContext, reportedId: string, reporterId: string): Promise<boolean> {
-  return succeeded(() =>
+  return commitOrFalse(ctx, 'error reporting user', () =>
     users(ctx.store)
       .doc(reportedId)
       .update({ reported_by: arrayUnion(reporterId) }),
@@ -190,259 +188,20 @@ export async function blockUser(ctx: CallContext, otherId: string, ownId: string
   const batch = ctx.store.batch();
   batch.update(users(ctx.store).doc(ownId), { blocked_users: arrayUnion(otherId) });
   batch.update(users(ctx.store).doc(otherId), { blocked_by_users: arrayUnion(ownId) });
-  return succeeded(() => batch.commit());
+  return commitOrFalse(ctx, 'error blocking user', () => batch.commit());
 }
 
 export function unblockUser(ctx: CallContext, otherId: string, ownId: string): Promise<boolean> {
   const batch = ctx.store.batch();
   batch.update(users(ctx.store).doc(ownId), { blocked_users: arrayRemove(otherId) });
   batch.update(users(ctx.store).doc(otherId), { blocked_by_users: arrayRemove(ownId) });
-  return succeeded(() => batch.commit());
+  return commitOrFalse(ctx, 'error unblocking user', () => batch.commit());
 }
 
 export function markUserForDeletion(ctx: CallContext, uid: string): Promise<boolean> {
-  return succeeded(() =>
-    ctx.store.collection('g_user_deletions').add({ user_id: uid, date: nowTimestamp(ctx), completed: false }),
+  return commitOrFalse(ctx, 'error marking user for deletion', () =>
+    userDeletions(ctx.store).add({ user_id: uid, date: nowTimestamp(ctx), completed: false }),
   );
-}
-
-// ---- friendships
-
-function addNotification(
-  ctx: Services,
-  batch: WriteBatch,
-  notification: QuilloNotification,
-  push: boolean,
-): void {
-  const map = QuilloNotification.toJson(notification) as WriteData;
-  batch.set(notifications(ctx.store).doc(), map);
-  if (push) batch.set(outbox(ctx.store, notification.user_id).doc(), map);
-}
-
-function friendNotification(ctx: Services, to: string, from: QuilloUser, type: number): QuilloNotification {
-  return {
-    user_id: to,
-    sender_id: from.id,
-    type,
-    date: nowTimestamp(ctx),
-    task_entry_id: null,
-    thumbnail_path: pictureOf(from),
-    sender_username: from.username,
-    sender_profile_path: null,
-    task_id: null,
-  };
-}
-
-/** Both users of a friendship change, read from the store; null for one that is missing or unreadable. */
-async function twoUsers(ctx: CallContext, firstId: string, secondId: string) {
-  if (firstId === secondId) throw badRequest('a friend request needs two different users');
-  const read = (id: string) => readUser(ctx.store, id).catch(() => null);
-  const [first, second] = await Promise.all([read(firstId), read(secondId)]);
-  return { first, second };
-}
-
-/** The request itself, shared by a new request and the undo of an ignore. */
-function addRequest(ctx: Services, batch: WriteBatch, requester: QuilloUser, targetId: string): void {
-  batch.update(users(ctx.store).doc(requester.id), { requesting: arrayUnion(targetId) });
-  batch.update(users(ctx.store).doc(targetId), { responding: arrayUnion(requester.id) });
-  addNotification(
-    ctx,
-    batch,
-    friendNotification(ctx, targetId, requester, NotificationType.friendRequest),
-    true,
-  );
-}
-
-export async function requestFriendship(
-  ctx: CallContext,
-  requesterRef: { id: string },
-  targetRef: { id: string },
-) {
-  const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
-  if (!requester || !target) return false;
-  const batch = ctx.store.batch();
-  addRequest(ctx, batch, requester, target.id);
-  try {
-    await batch.commit();
-    return true;
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error adding request');
-    return false;
-  }
-}
-
-export async function acceptFriendRequest(
-  ctx: CallContext,
-  requesterRef: { id: string },
-  accepterRef: { id: string },
-) {
-  const { first: requester, second: accepter } = await twoUsers(ctx, requesterRef.id, accepterRef.id);
-  if (!requester || !accepter) return false;
-  if (!accepter.responding.includes(requester.id))
-    throw forbidden('there is no open friend request from this user');
-  const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(accepter.id), {
-    friends: arrayUnion(requester.id),
-    responding: arrayRemove(requester.id),
-  });
-  batch.update(users(ctx.store).doc(requester.id), {
-    friends: arrayUnion(accepter.id),
-    requesting: arrayRemove(accepter.id),
-  });
-  addNotification(
-    ctx,
-    batch,
-    friendNotification(ctx, requester.id, accepter, NotificationType.friendAccepted),
-    true,
-  );
-  try {
-    await batch.commit();
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error accepting friend request');
-    return false;
-  }
-  ctx.background('error adding friend to recent entries', () =>
-    addNewFriendToRecentEntries(ctx, accepter.id, requester.id, true),
-  );
-  return true;
-}
-
-const ignoredRequest = (ctx: Services, targetId: string, requesterId: string) =>
-  ctx.store.collection('g_ignored_requests').doc(`${targetId}_${requesterId}`);
-
-export async function removeFriendRequest(
-  ctx: CallContext,
-  requesterId: string,
-  targetId: string,
-): Promise<boolean> {
-  if (ctx.uid !== requesterId && ctx.uid !== targetId) throw forbidden();
-  const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(targetId), { responding: arrayRemove(requesterId) });
-  batch.update(users(ctx.store).doc(requesterId), { requesting: arrayRemove(targetId) });
-  // An ignore by the target may be undone a moment later; remember that it happened.
-  if (ctx.uid === targetId)
-    batch.set(ignoredRequest(ctx, targetId, requesterId), { date: nowTimestamp(ctx) });
-  try {
-    await batch.commit();
-    return true;
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error adding request');
-    return false;
-  }
-}
-
-/** The undo of an ignore: restores the request (with a fresh notification) the caller has just ignored. */
-export async function addUserBackToPendingList(
-  ctx: CallContext,
-  meRef: { id: string },
-  requesterRef: { id: string },
-) {
-  const marker = ignoredRequest(ctx, meRef.id, requesterRef.id);
-  const ignoredAt = (await marker.get()).data()?.date as Timestamp | undefined;
-  if (!ignoredAt || ctx.now() - ignoredAt.toMillis() > UNDO_IGNORE_MS) {
-    throw forbidden('only a request you have just ignored can be restored');
-  }
-  const requester = await readUser(ctx.store, requesterRef.id);
-  if (!requester) return false;
-  const batch = ctx.store.batch();
-  addRequest(ctx, batch, requester, meRef.id);
-  batch.delete(marker);
-  try {
-    await batch.commit();
-    return true;
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error adding back user request');
-    return false;
-  }
-}
-
-export async function removeFriend(ctx: CallContext, ownId: string, otherId: string): Promise<boolean> {
-  const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(otherId), { friends: arrayRemove(ownId) });
-  batch.update(users(ctx.store).doc(ownId), { friends: arrayRemove(otherId) });
-  try {
-    await batch.commit();
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error removing friend');
-    return false;
-  }
-  ctx.background('error removing friend from recent entries', () =>
-    removeOldFriendFromRecentEntries(ctx, ownId, otherId, true),
-  );
-  return true;
-}
-
-async function changeRecentEntries(
-  ctx: Services,
-  posterId: string,
-  change: FieldTransform,
-  failureLine: string,
-): Promise<boolean> {
-  const recent = await entries(ctx.store)
-    .where('is_recent', '==', true)
-    .where('user_id', '==', posterId)
-    .get();
-  if (recent.empty) return true;
-  const batch = ctx.store.batch();
-  for (const doc of recent.docs) batch.update(doc.ref, { friends: change });
-  try {
-    await batch.commit();
-    return true;
-  } catch (error) {
-    ctx.log.debug({ err: error }, failureLine);
-    return false;
-  }
-}
-
-/** Makes the poster's recent entries visible to a new friend, and (when asked) the other way round. */
-export async function addNewFriendToRecentEntries(
-  ctx: Services,
-  posterId: string,
-  friendId: string,
-  both: boolean,
-) {
-  const result = await changeRecentEntries(
-    ctx,
-    posterId,
-    arrayUnion(friendId),
-    'error adding friend to recent entries',
-  );
-  if (both) {
-    ctx.background('error adding friend to recent entries', () =>
-      addNewFriendToRecentEntries(ctx, friendId, posterId, false),
-    );
-  }
-  return result;
-}
-
-export async function removeOldFriendFromRecentEntries(
-  ctx: Services,
-  posterId: string,
-  friendId: string,
-  both: boolean,
-) {
-  ctx.log.debug('removing friend');
-  const result = await changeRecentEntries(
-    ctx,
-    posterId,
-    arrayRemove(friendId),
-    'error removing friend from recent entries',
-  );
-  if (both) {
-    ctx.background('error removing friend from recent entries', () =>
-      removeOldFriendFromRecentEntries(ctx, friendId, posterId, false),
-    );
-  }
-  return result;
-}
-
-export async function getAllFriends(
-  ctx: CallContext,
-  field: 'friends' | 'responding' | 'requesting',
-  uid: string,
-): Promise<QuilloUser[]> {
-  const found = await users(ctx.store).where(field, 'array-contains', uid).orderBy('name', 'asc').get();
-  return toUsers(ctx, found.docs);
 }
 
 // ---- the referral reward and the gem balance
@@ -459,7 +218,7 @@ export async function addUserCredit(ctx: Services, credits: number, uid: string)
 }
 
 export async function minusUserCredit(ctx: CallContext, uid: string): Promise<boolean> {
-  return succeeded(() =>
+  return commitOrFalse(ctx, 'error taking a gem', () =>
     users(ctx.store)
       .doc(uid)
       .update({ credits: increment(-1), used_credits: increment(1), last_image_date: nowTimestamp(ctx) }),
@@ -485,7 +244,7 @@ export async function rewardReferrer(
     throw forbidden('no referral reward is due');
   }
   const batch = ctx.store.batch();
-  batch.create(ctx.store.collection('g_referrals').doc(newUser.id), {
+  batch.create(referrals(ctx.store).doc(newUser.id), {
     referrer_id: referrer.id,
     date: nowTimestamp(ctx),
   });
@@ -505,20 +264,16 @@ export async function sendReferralRewardNotification(
   newUser: QuilloUser,
   referrer: QuilloUser,
 ) {
-  const notification: QuilloNotification = {
-    user_id: referrer.id,
-    sender_id: newUser.id,
+  const notification = buildNotification(ctx, {
+    to: referrer.id,
     type: NotificationType.referralReward,
-    date: nowTimestamp(ctx),
-    task_entry_id: null,
+    sender: newUser,
     thumbnail_path: ctx.settings.referralImageUrl,
-    sender_username: newUser.username,
-    sender_profile_path: null,
-    task_id: null,
-  };
-  const map = QuilloNotification.toJson(notification) as WriteData;
-  let result = await succeeded(() => outbox(ctx.store, referrer.id).add(map));
-  result = await succeeded(() => notifications(ctx.store).add(map));
-  result = await succeeded(() => users(ctx.store).doc(newUser.id).update({ refer_id: referrer.id }));
+  });
+  let result = await createPushNotification(ctx, notification, referrer.id);
+  result = await createLocalNotification(ctx, notification);
+  result = await commitOrFalse(ctx, 'error recording the referrer', () =>
+    users(ctx.store).doc(newUser.id).update({ refer_id: referrer.id }),
+  );
   return result;
 }

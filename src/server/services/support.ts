@@ -1,15 +1,13 @@
 // The remote error log and what the start-up checks read and write directly.
 import type { FieldMap } from '../../models/fields';
 import { type CallContext, nowTimestamp, type Services } from './context';
-import { users } from './records';
+import { commitOrFalse } from './failures';
+import { entries, errorLog, userLikes, users, versions } from './records';
 
-export async function recordError(ctx: Services, uid: string, error: string): Promise<boolean> {
-  try {
-    await ctx.store.collection('g_errors').add({ user_id: uid, date: nowTimestamp(ctx), error });
-    return true;
-  } catch {
-    return false;
-  }
+export function recordError(ctx: Services, uid: string, error: string): Promise<boolean> {
+  return commitOrFalse(ctx, 'error writing the error log', () =>
+    errorLog(ctx.store).add({ user_id: uid, date: nowTimestamp(ctx), error }),
+  );
 }
 
 /**
@@ -23,8 +21,8 @@ export async function updateUserOnStartup(
   appVersion: string,
   isEnabledPush: boolean,
 ): Promise<boolean> {
-  try {
-    await users(ctx.store)
+  return commitOrFalse(ctx, 'error update user info on startup', () =>
+    users(ctx.store)
       .doc(uid)
       .update({
         push_tokens: [pushToken],
@@ -32,26 +30,22 @@ export async function updateUserOnStartup(
         app_version: appVersion,
         is_enabled_push: isEnabledPush,
         platform: 'web',
-      });
-    return true;
-  } catch (error) {
-    ctx.log.debug({ err: error }, 'error update user info on startup');
-    return false;
-  }
+      }),
+  );
 }
 
 export async function getVersionDocument(ctx: CallContext): Promise<FieldMap | null> {
-  return (await ctx.store.collection('g_version').doc(ctx.settings.versionDocId).get()).data() ?? null;
+  return (await versions(ctx.store).doc(ctx.settings.versionDocId).get()).data() ?? null;
 }
 
 /** The user's liked entries: null when there is no likes document, empty when it has no list. */
 export async function getUserLikes(ctx: CallContext, uid: string): Promise<string[] | null> {
-  const data = (await ctx.store.collection('g_user_likes').doc(uid).get()).data();
+  const data = (await userLikes(ctx.store).doc(uid).get()).data();
   if (!data) return null;
   return Array.isArray(data.liked_on) ? (data.liked_on as string[]) : [];
 }
 
 /** A new entry id, known before anything is stored under it. */
 export function newTaskEntryId(ctx: CallContext): Promise<string> {
-  return Promise.resolve(ctx.store.collection('g_task_entries').doc().id);
+  return Promise.resolve(entries(ctx.store).doc().id);
 }

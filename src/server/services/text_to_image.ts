@@ -6,7 +6,7 @@ import { failure } from '../../api/errors';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { storeFailure } from './failures';
-import { users } from './records';
+import { creationClicks, imageCharges, users } from './records';
 import { recordError } from './support';
 
 const { increment } = FieldTransform;
@@ -24,8 +24,8 @@ const SERVICE_MARKS = ['openai', 'dall', '<html>'];
 /** Generation takes seconds; a request that hangs for minutes will not answer. */
 const REQUEST_TIMEOUT_MS = 120_000;
 
-const counters = (ctx: Services) => ctx.store.collection('g_creation_clicks');
-const charges = (ctx: Services) => ctx.store.collection('g_image_charges');
+const counters = (ctx: Services) => creationClicks(ctx.store);
+const charges = (ctx: Services) => imageCharges(ctx.store);
 
 /**
  * The request body, members in the order the service has always been sent them. NOTE: "dall-e-3"

@@ -3,14 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
-import { type CommittedWrite, DocumentStore } from './document_store';
+import { type CommittedWrite, DocumentStore, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { openMemoryStore } from './open_store';
 import { PostgresBackend } from './postgres_backend';
 import { MissingIndexError } from './query_plan';
 import { SqliteBackend } from './sqlite_backend';
 import { freshSchema, postgresTestStore, postgresUnavailable } from './testing/postgres_test_store';
-import { FieldTransform } from './values';
+import { FieldTransform, type Precondition } from './values';
 
 const { increment, arrayUnion, arrayRemove } = FieldTransform;
 
@@ -202,6 +202,58 @@ describe.each(backends)('the document store on %s', (kind, open) => {
     expect((await things().doc('new').get()).data()).toEqual({ name: 'new', count: 2 });
     expect((await things().doc('kept').get()).data()).toEqual({ count: 2 });
     await expect(ok.commit()).rejects.toThrow(/only once/);
+  });
+
+  it.skipIf(skip)('applies a checked batch only while its precondition holds', async () => {
+    const purse = things().doc('purse');
+    await purse.set({ coins: 1, owners: ['u1'] });
+    const cases: [Precondition, boolean][] = [
+      [{}, true],
+      [{ exists: false }, false],
+      [{ where: [['coins', '>', 0]] }, true],
+      [{ where: [['coins', '>', 1]] }, false],
+      [
+        {
+          where: [
+            ['coins', '>=', 1],
+            ['coins', '<=', 1],
+          ],
+        },
+        true,
+      ],
+      [{ where: [['missing', '==', null]] }, true],
+      [{ where: [['missing', '>', -1]] }, false],
+      [{ where: [['owners', 'array-contains', 'u1']] }, true],
+      [{ where: [['owners', 'array-lacks', 'u1']] }, false],
+      [{ where: [['nothing', 'array-lacks', 'u1']] }, true],
+    ];
+    for (const [precondition, applies] of cases) {
+      const batch = store.batch().check(purse, precondition).set(things().doc('mark'), { n: 1 });
+      if (applies) await batch.commit();
+      else await expect(batch.commit()).rejects.toBeInstanceOf(PreconditionFailedError);
+      expect((await things().doc('mark').get()).exists, JSON.stringify(precondition)).toBe(applies);
+      await things().doc('mark').delete();
+    }
+    const absent = store.batch().check(things().doc('none'), { exists: false }).set(purse, { coins: 9 });
+    await absent.commit();
+    expect((await purse.get()).data()).toEqual({ coins: 9 });
+    await expect(store.batch().check(things().doc('none'), {}).commit()).rejects.toThrow(
+      /precondition failed: things\/none/,
+    );
+  });
+
+  it.skipIf(skip)('lets exactly as many checked decrements through as the balance allows', async () => {
+    const purse = things().doc('purse');
+    await purse.set({ coins: 5 });
+    const spend = () =>
+      store
+        .batch()
+        .check(purse, { where: [['coins', '>', 0]] })
+        .update(purse, { coins: increment(-1) })
+        .commit();
+    const results = await Promise.allSettled(Array.from({ length: 12 }, spend));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(5);
+    expect((await purse.get()).data()).toEqual({ coins: 0 });
   });
 
   it.skipIf(skip)('answers queries in order, with limits, ties broken by id', async () => {

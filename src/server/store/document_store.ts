@@ -16,18 +16,23 @@ import {
 import {
   type DocumentData,
   type FieldTransform,
+  type Precondition,
   type StoreValue,
   splitWrite,
   type WriteData,
 } from './values';
 
 export interface PreparedWrite {
-  /** `create` is a set that fails when the document exists already. */
-  readonly op: 'create' | 'set' | 'merge' | 'update' | 'delete';
+  /**
+   * `create` is a set that fails when the document exists already; `check` writes nothing and fails
+   * the batch unless the document meets `precondition` when the batch applies.
+   */
+  readonly op: 'create' | 'set' | 'merge' | 'update' | 'delete' | 'check';
   readonly collection: string;
   readonly id: string;
   readonly fields: DocumentData;
   readonly transforms: ReadonlyMap<string, FieldTransform>;
+  readonly precondition?: Precondition;
 }
 
 /** A committed write as subscribers see it: the document's data afterwards, null once deleted. */
@@ -48,7 +53,11 @@ export interface StoreBackend {
   get(collection: string, id: string): Promise<DocumentData | null>;
   /** Runs a query over its index; a plan whose index has no fields and no order reads the whole collection. */
   query(plan: QueryPlan): Promise<FoundDocument[]>;
-  /** Applies the writes in order in one transaction; gives the resulting documents. */
+  /**
+   * Applies the writes in order in one transaction; gives the resulting documents (none for a
+   * check). A check reads the document inside the transaction, holding it against other writers
+   * until the commit, and throws PreconditionFailedError when it is not met.
+   */
   commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]>;
   /**
    * Stores many new documents at once (an operator's import, a benchmark's data set): one
@@ -69,6 +78,14 @@ export class DocumentExistsError extends Error {
   constructor(path: string) {
     super(`document exists already: ${path}`);
     this.name = 'DocumentExistsError';
+  }
+}
+
+/** A batch's precondition did not hold when it was committed; nothing of the batch was applied. */
+export class PreconditionFailedError extends Error {
+  constructor(path: string) {
+    super(`precondition failed: ${path}`);
+    this.name = 'PreconditionFailedError';
   }
 }
 
@@ -350,6 +367,16 @@ export class WriteBatch {
 
   delete(ref: DocumentRef): this {
     this.writes.push(prepare('delete', ref, {}));
+    return this;
+  }
+
+  /**
+   * Makes the batch conditional: it applies only if the document meets the precondition at commit
+   * time, read in the same transaction as the writes (so a check and a charge are one decision).
+   * Otherwise the commit fails with PreconditionFailedError and nothing is written.
+   */
+  check(ref: DocumentRef, precondition: Precondition): this {
+    this.writes.push({ ...prepare('check', ref, {}), precondition });
     return this;
   }
 

@@ -6,10 +6,10 @@
 // increments and array changes from several server processes at once all count.
 import pg from 'pg';
 import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
-import { DocumentExistsError, DocumentNotFoundError } from './document_store';
+import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
-import { applyWrite, type DocumentData, encodeDocument, reviveDocument } from './values';
+import { applyWrite, type DocumentData, encodeDocument, meetsPrecondition, reviveDocument } from './values';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -186,7 +186,10 @@ export class PostgresBackend implements StoreBackend {
       try {
         await client.query('BEGIN');
         const committed: CommittedWrite[] = [];
-        for (const write of writes) committed.push(await this.applyOne(client, write));
+        for (const write of writes) {
+          if (write.op === 'check') await this.check(client, write);
+          else committed.push(await this.applyOne(client, write));
+        }
         await client.query('COMMIT');
         return committed;
       } catch (error) {
@@ -197,6 +200,19 @@ export class PostgresBackend implements StoreBackend {
         client.release();
       }
     }
+  }
+
+  /** Reads the document with a row lock, so it stays as checked until the transaction ends. */
+  private async check(client: pg.PoolClient, write: PreparedWrite): Promise<void> {
+    const result = await client.query({
+      name: 'lock-document',
+      text: 'SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
+      values: [write.collection, write.id],
+    });
+    const row = result.rows[0] as { data: unknown } | undefined;
+    const data = row ? reviveDocument(row.data) : undefined;
+    if (!meetsPrecondition(data, write.precondition ?? {}))
+      throw new PreconditionFailedError(`${write.collection}/${write.id}`);
   }
 
   private async applyOne(client: pg.PoolClient, write: PreparedWrite): Promise<CommittedWrite> {

@@ -7,10 +7,10 @@
 // transforms it applies see the latest committed data even with several processes on one file.
 import Database from 'better-sqlite3';
 import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
-import { DocumentExistsError, DocumentNotFoundError } from './document_store';
+import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
-import { applyWrite, type DocumentData, decodeDocument, encodeDocument } from './values';
+import { applyWrite, type DocumentData, decodeDocument, encodeDocument, meetsPrecondition } from './values';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -32,7 +32,9 @@ export class SqliteBackend implements StoreBackend {
   private readonly insertDoc: Statement;
   private readonly updateDoc: Statement;
   private readonly deleteDoc: Statement;
-  private readonly applyBatch: Database.Transaction<(writes: readonly PreparedWrite[]) => CommittedWrite[]>;
+  private readonly applyBatch: Database.Transaction<
+    (writes: readonly PreparedWrite[]) => (CommittedWrite | null)[]
+  >;
 
   /** Opens (or creates) the store file; ":memory:" gives a store for tests. */
   constructor(file: string, indexes: readonly IndexDeclaration[]) {
@@ -172,12 +174,18 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {
-    return this.applyBatch.immediate(writes);
+    return this.applyBatch.immediate(writes).filter((write) => write !== null);
   }
 
-  private applyOne(write: PreparedWrite): CommittedWrite {
+  private applyOne(write: PreparedWrite): CommittedWrite | null {
     const row = this.selectDoc.get(write.collection, write.id) as { rid: number; data: string } | undefined;
     const previous = row ? decodeDocument(row.data) : undefined;
+    if (write.op === 'check') {
+      // The IMMEDIATE transaction holds the write lock: nobody changes the document before the commit.
+      if (!meetsPrecondition(previous, write.precondition ?? {}))
+        throw new PreconditionFailedError(`${write.collection}/${write.id}`);
+      return null;
+    }
     const tables = this.byCollection.get(write.collection) ?? [];
     if (write.op === 'delete') {
       if (row) {

@@ -163,6 +163,47 @@ function revive(value: unknown): unknown {
   return value;
 }
 
+/** How a precondition compares a stored field with a value. */
+export type CheckOp = '==' | '!=' | '>' | '>=' | '<' | '<=' | 'array-contains' | 'array-lacks';
+
+/**
+ * What a document must be, at commit time, for a batch to apply: whether it exists (true unless
+ * said otherwise) and conditions on its fields. An absent field reads as null; an absent list as
+ * empty; a comparison of a field that is not a number (or of a number with a non-number) fails.
+ */
+export interface Precondition {
+  readonly exists?: boolean;
+  readonly where?: readonly (readonly [field: string, op: CheckOp, value: Scalar])[];
+}
+
+function holds(stored: StoreValue | undefined, op: CheckOp, value: Scalar): boolean {
+  if (op === 'array-contains' || op === 'array-lacks') {
+    const list = Array.isArray(stored) ? stored : [];
+    return list.includes(value as string) === (op === 'array-contains');
+  }
+  const actual = stored === undefined ? null : stored;
+  if (op === '==' || op === '!=') {
+    const same =
+      actual instanceof Timestamp && value instanceof Timestamp
+        ? actual.toMicros() === value.toMicros()
+        : actual === value;
+    return same === (op === '==');
+  }
+  if (typeof actual !== 'number' || typeof value !== 'number') return false;
+  if (op === '>') return actual > value;
+  if (op === '>=') return actual >= value;
+  if (op === '<') return actual < value;
+  return actual <= value;
+}
+
+/** Whether a document (undefined when absent) meets the precondition. */
+export function meetsPrecondition(data: DocumentData | undefined, precondition: Precondition): boolean {
+  const mustExist = precondition.exists ?? true;
+  if (data === undefined) return !mustExist && (precondition.where ?? []).length === 0;
+  if (!mustExist) return false;
+  return (precondition.where ?? []).every(([field, op, value]) => holds(data[field], op, value));
+}
+
 /** Applies one write's plain fields and transforms to the previous data (undefined when absent). */
 export function applyWrite(
   previous: DocumentData | undefined,
