@@ -8,6 +8,8 @@ import type { DocumentStore } from '../store/document_store';
 export const users = (store: DocumentStore) => store.collection('g_users');
 export const entries = (store: DocumentStore) => store.collection('g_task_entries');
 export const tasks = (store: DocumentStore) => store.collection('g_tasks');
+/** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */
+export const drawnEntryIds = (store: DocumentStore) => store.collection('g_drawn_entry_ids');
 export const notifications = (store: DocumentStore) => store.collection('g_notifications');
 export const outbox = (store: DocumentStore, userId: string) =>
   store.collection('g_push_notifications').doc(userId).collection('notifications');
