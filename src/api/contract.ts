@@ -303,10 +303,7 @@ export const procedures = {
     t([
       documentId,
       text(textLimits.pushToken),
-      z
-        .string()
-        .regex(/^\d+(\.\d+)*$/)
-        .max(textLimits.appVersion),
+      text(textLimits.appVersion).regex(/^\d+(\.\d+)*$/, 'not a version, like 1.2.3'),
       z.boolean(),
     ]),
     codecs.boolean,

@@ -399,6 +399,7 @@ describe('bad requests', () => {
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect(response.statusCode).toBe(400);
+    expect(response.headers['cache-control']).toBe('no-store');
     const { error } = response.json();
     expect(error.code).toBe('bad_request');
     expect(error.message).toMatch(new RegExp(`^${field}: `));

@@ -164,3 +164,80 @@ describe('challenges', () => {
     expect(await ann.api.getTasksData('deleted')).toBeNull();
   });
 });
+
+describe('posting under a drawn entry id', () => {
+  it("refuses an entry under another user's drawn id, or one never drawn, and changes nothing", async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    for (let i = 0; i < 3; i++) await seed.entry(ann);
+    const bobs = await seed.draft(bob);
+    const mine = await seed.draft(ann);
+    const writes: unknown[] = [];
+    server.store.onCommit((write) => writes.push(write));
+    for (const id of [bobs.id, 'NeverDrawnId00000000']) {
+      await expect(ann.api.submitTaskEntry(id, { ...mine, id }, ann.id)).rejects.toMatchObject({
+        code: 'forbidden',
+        message: 'argument 0: not an entry id you drew',
+      });
+    }
+    expect(writes).toEqual([]);
+    expect(await ann.api.getMyRecentTaskEntries(ann.id)).toHaveLength(3);
+    // Bob's id stays his to post.
+    expect((await bob.api.submitTaskEntry(bobs.id, bobs, bob.id)).id).toBe(bobs.id);
+  });
+
+  it('lets two simultaneous posts under one id store exactly one entry', async () => {
+    const ann = await seed.user();
+    const draft = await seed.draft(ann);
+    const results = await Promise.allSettled([
+      ann.api.submitTaskEntry(draft.id, draft, ann.id),
+      ann.api.submitTaskEntry(draft.id, { ...draft, phrase: 'a dog' }, ann.id),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await ann.api.getMyRecentTaskEntries(ann.id)).map((e) => e.id)).toEqual([draft.id]);
+  });
+
+  it.each([
+    ['a daily challenge', false],
+    ['a caption challenge', true],
+  ])(
+    'posts for %s deleted meanwhile as a free creation that keeps the challenge id',
+    async (_case, custom) => {
+      const [ann, bob] = [await seed.user(), await seed.user()];
+      await seed.friends(ann, bob);
+      let taskId: string;
+      if (custom) {
+        await bob.api.createCustomChallenge(
+          { id: bob.id },
+          captionChallenge(bob.id, ann.id, 'a dog in space'),
+        );
+        taskId = (await ann.api.getCurrentTasks(ann.id, 0)).find((t) => t.is_custom)?.id as string;
+      } else {
+        taskId = await seed.dailyTask(20240310, { image_path: 'https://img/task.png' });
+      }
+      // The creation screen read the challenge, and the app sends along what it read.
+      const task = await ann.api.getTasksData(taskId);
+      const draft = await seed.draft(ann, taskId);
+      await server.store.collection('g_tasks').doc(taskId).delete();
+      const entry = await ann.api.submitTaskEntry(
+        draft.id,
+        {
+          ...draft,
+          is_custom: custom,
+          task_image_path: task?.image_path ?? null,
+          task_primary_color: task?.primary_color ?? null,
+          task_secondary_color: task?.secondary_color ?? null,
+        },
+        ann.id,
+      );
+      expect(entry).toMatchObject({
+        id: draft.id,
+        task_id: taskId,
+        is_custom: false,
+        task_image_path: null,
+        task_primary_color: null,
+        task_secondary_color: null,
+      });
+      expect(await entryDoc(draft.id)).toMatchObject({ task_id: taskId, is_custom: false });
+    },
+  );
+});
