@@ -215,29 +215,48 @@ describe('posting under a drawn entry id', () => {
         taskId = await seed.dailyTask(20240310, { image_path: 'https://img/task.png' });
       }
       // The creation screen read the challenge, and the app sends along what it read.
-      const task = await ann.api.getTasksData(taskId);
+      const task = (await ann.api.getTasksData(taskId)) as QuilloTask;
       const draft = await seed.draft(ann, taskId);
       await server.store.collection('g_tasks').doc(taskId).delete();
       const entry = await ann.api.submitTaskEntry(
         draft.id,
         {
           ...draft,
-          is_custom: custom,
-          task_image_path: task?.image_path ?? null,
-          task_primary_color: task?.primary_color ?? null,
-          task_secondary_color: task?.secondary_color ?? null,
+          caption: task.caption,
+          is_custom: task.is_custom,
+          task_image_path: task.image_path,
+          task_primary_color: task.primary_color,
+          task_secondary_color: task.secondary_color,
         },
         ann.id,
       );
       expect(entry).toMatchObject({
         id: draft.id,
         task_id: taskId,
-        is_custom: false,
         task_image_path: null,
         task_primary_color: null,
         task_secondary_color: null,
       });
-      expect(await entryDoc(draft.id)).toMatchObject({ task_id: taskId, is_custom: false });
+      // An answer to a caption challenge stays out of the public feed: its caption is the sender's.
+      expect(entry.is_custom).toBe(custom);
+      expect((await bob.api.getPublicTaskEntries()).some((e) => e.id === draft.id)).toBe(!custom);
+      expect(await entryDoc(draft.id)).toMatchObject({ task_id: taskId, is_custom: custom });
     },
   );
+
+  it('posts a free creation as one, whatever the app says of its challenge', async () => {
+    const ann = await seed.user();
+    const draft = await seed.draft(ann, '123');
+    const entry = await ann.api.submitTaskEntry(
+      draft.id,
+      { ...draft, is_custom: true, task_primary_color: '0xFF000000', task_image_path: 'https://x/y.png' },
+      ann.id,
+    );
+    expect(entry).toMatchObject({
+      task_id: '123',
+      is_custom: false,
+      task_primary_color: null,
+      task_image_path: null,
+    });
+  });
 });

@@ -86,9 +86,12 @@ export async function submitTaskEntry(
   if (drawn.posted) throw forbidden('this entry exists already');
   const poster = await readUser(ctx.store, uid);
   if (!poster) throw forbidden('post after signing up');
-  // NOTE: a challenge deleted since the screen opened finds nothing; the creation screen then
-  // worked as a free creation, and the entry is posted as one that keeps the given challenge id.
-  const task = entry.task_id === NO_TASK_ID ? null : await readTask(ctx.store, entry.task_id);
+  // NOTE: a challenge deleted since the screen read it finds nothing: the entry is posted as a free
+  // creation that keeps the given challenge id. Only its privacy is taken from the app: an answer to
+  // a caption challenge (its caption is the sender's text) never turns public because the challenge
+  // went away. The app can make its own entry less public that way, never more.
+  const forChallenge = entry.task_id !== NO_TASK_ID;
+  const task = forChallenge ? await readTask(ctx.store, entry.task_id) : null;
   if (task?.is_custom && !task.recipients?.includes(uid))
     throw forbidden('this caption challenge was not sent to you');
   const stored: QuilloTaskEntry = {
@@ -101,7 +104,7 @@ export async function submitTaskEntry(
     task_image_path: task?.image_path ?? null,
     task_primary_color: task?.primary_color ?? null,
     task_secondary_color: task?.secondary_color ?? null,
-    is_custom: task?.is_custom ?? false,
+    is_custom: task ? task.is_custom : forChallenge && entry.is_custom,
     imagePath: await ownPictureAddress(ctx, `task_images/${uid}_${entryId}.jpeg`),
     thumbnail_path: await ownPictureAddress(ctx, `task_thumbnails/${uid}_${entryId}.jpeg`),
     likes_count: 0,
