@@ -15,8 +15,61 @@ import { type Codec, codecs, listOf, orNull, revive } from './wire';
 
 // ---- argument schemas
 
-export const documentId = z.string().regex(/^[A-Za-z0-9_-]{1,200}$/, 'not an id');
-const shortText = z.string().max(200);
+/**
+ * The longest text each kind of value may be, in characters, sized to the screen that takes or
+ * shows it. A value over its limit is refused with a 400 naming the argument.
+ */
+export const textLimits = {
+  /** An id: letters, digits, "_" and "-", as the store's document ids are. */
+  id: 200,
+  /** A challenge's caption: the composer's caption field, the polaroid's strip. */
+  caption: 100,
+  /** An entry's description (`phrase`): the creation screen's description field. */
+  description: 300,
+  /** A challenge's text. */
+  challengeText: 300,
+  /** A challenge card's title and subtitle. */
+  title: 50,
+  username: 20,
+  /** A person's full name. */
+  name: 50,
+  comment: 500,
+  /** A picture's address. */
+  address: 2000,
+  /** A style label (the catalogue's are a word or two). */
+  style: 50,
+  /** A colour text, "0xFFEC1C68". */
+  colour: 20,
+  /** The friend search's text: at most a whole name. */
+  search: 50,
+  /** The prompt to the image service: a description, a space and a style's suffix. */
+  prompt: 500,
+  /** A text for the remote error log. */
+  errorText: 4000,
+  /** A device's push token (a Web Push subscription as JSON). */
+  pushToken: 4000,
+  appVersion: 40,
+  /** A gem pack's product id and its price text. */
+  storeId: 100,
+  price: 20,
+} as const;
+
+/** The longest list of ids a record may hold: a friend list, the likes or reports of an entry. */
+export const maxIdList = 5000;
+/** A caption challenge goes to a friend or a few. */
+export const maxRecipients = 50;
+
+const text = (max: number) => z.string().max(max, `at most ${max} characters`);
+
+export const documentId = z
+  .string()
+  .regex(/^[A-Za-z0-9_-]+$/, 'not an id')
+  .max(textLimits.id, `not an id: at most ${textLimits.id} characters`);
+/** The id of a record the app builds before it is stored: empty, or an id. */
+const idOrEmpty = z.literal('').or(documentId);
+const idList = (max: number) => z.array(documentId).max(max, `at most ${max} ids`);
+const username = text(textLimits.username);
+const address = text(textLimits.address);
 const timestamp = z
   .object({ $timestamp: z.number().int() })
   .strict()
@@ -25,9 +78,14 @@ const timestamp = z
 /** A record handed in by the app: only its id counts, the server reads the rest from the store. */
 const userRef = z.looseObject({ id: documentId }).transform((user) => ({ id: user.id }));
 
-/** A record the app builds: converted with its fromJson, so the same rules hold as for stored ones. */
-function built<T>(name: string, fromJson: (map: FieldMap) => T) {
-  return z.looseObject({}).transform((json, ctx): T => {
+/**
+ * A record the app builds: its texts and ids checked against their limits, then converted with its
+ * fromJson, so the same rules hold as for stored ones. A field left out, or null, is for fromJson
+ * to take or refuse.
+ */
+function built<T>(name: string, fields: Record<string, z.ZodType>, fromJson: (map: FieldMap) => T) {
+  const checked = Object.fromEntries(Object.entries(fields).map(([key, schema]) => [key, schema.nullish()]));
+  return z.looseObject(checked).transform((json, ctx): T => {
     try {
       return fromJson(revive(json) as FieldMap);
     } catch (error) {
@@ -37,23 +95,72 @@ function built<T>(name: string, fromJson: (map: FieldMap) => T) {
   });
 }
 
-const entryRecord = built('QuilloTaskEntry', QuilloTaskEntry.fromJson);
-const taskRecord = built('QuilloTask', (map) => QuilloTask.fromJson(String(map.id ?? ''), map));
-const commentRecord = built('QuilloTaskComment', (map) =>
-  QuilloTaskComment.fromJson(String(map.id ?? ''), map),
+const entryRecord = built(
+  'QuilloTaskEntry',
+  {
+    phrase: text(textLimits.description),
+    // The decimal milliseconds at the upload's start: older pictures are found by it.
+    image: z.string().regex(/^\d{1,20}$/, 'must be decimal digits, at most 20'),
+    task_id: documentId,
+    caption: text(textLimits.caption),
+    user_id: documentId,
+    style: text(textLimits.style),
+    task_image_path: address,
+    task_primary_color: text(textLimits.colour),
+    task_secondary_color: text(textLimits.colour),
+    friends: idList(maxIdList),
+    reported_by: idList(maxIdList),
+    likes: idList(maxIdList),
+    id: documentId,
+    imagePath: address,
+    thumbnail_path: address,
+  },
+  QuilloTaskEntry.fromJson,
 );
-const storeOptionRecord = built('QuilloStoreOption', QuilloStoreOption.fromJson);
+
+const taskFields = {
+  primary_color: text(textLimits.colour),
+  secondary_color: text(textLimits.colour),
+  title: text(textLimits.title),
+  sub_title: text(textLimits.title),
+  description: text(textLimits.challengeText),
+  caption: text(textLimits.caption),
+  image_path: address,
+  recipients: idList(maxRecipients),
+  user_id: documentId,
+};
+const taskOf = (map: FieldMap) => QuilloTask.fromJson(String(map.id ?? ''), map);
+/** A challenge as stored: the id names it. */
+const storedTaskRecord = built('QuilloTask', { ...taskFields, id: documentId }, taskOf);
+/** A challenge the app composes: not stored yet, so its id may be empty. */
+const newTaskRecord = built('QuilloTask', { ...taskFields, id: idOrEmpty }, taskOf);
+const commentRecord = built(
+  'QuilloTaskComment',
+  {
+    id: idOrEmpty,
+    comment: text(textLimits.comment),
+    user_id: documentId,
+    task_entry_id: documentId,
+    parent_id: documentId,
+  },
+  (map) => QuilloTaskComment.fromJson(String(map.id ?? ''), map),
+);
+const storeOptionRecord = built(
+  'QuilloStoreOption',
+  { store_id: text(textLimits.storeId), dollars: text(textLimits.price), image_path: address },
+  QuilloStoreOption.fromJson,
+);
 
 /** The fields a person may set on their own record; the rest of a sign-up map is ignored. */
 const userFields = z.looseObject({
-  name: z.string().trim().min(1).max(50).optional(),
+  name: z.string().trim().min(1).max(textLimits.name, `at most ${textLimits.name} characters`).optional(),
   username: z
     .string()
     .regex(/^[A-Za-z0-9_]{1,20}$/, 'a username is 1 to 20 letters, digits or underscores')
     .optional(),
   dob: timestamp.optional(),
-  profile_path: z.string().max(2000).nullable().optional(),
-  thumbnail_path: z.string().max(2000).nullable().optional(),
+  profile_path: address.nullable().optional(),
+  thumbnail_path: address.nullable().optional(),
 });
 
 export type UserFields = z.output<typeof userFields>;
@@ -71,15 +178,26 @@ export interface Procedure<A extends z.ZodTuple = z.ZodTuple, R = unknown> {
   readonly caller: CallerRule;
   /** Calls a minute for one user. */
   readonly perMinute: number;
+  /** The largest request body, in bytes; a larger one is refused with 413 before it is parsed. */
+  readonly maxBytes: number;
 }
+
+const KB = 1024;
+/** Ids and texts within their limits, even at three bytes a character. */
+const small = 16 * KB;
+/** An entry with its poster's friend list. */
+const withRecord = 256 * KB;
+/** Whole user records (the app hands in its own and another's), with their lists. */
+const withUsers = 512 * KB;
 
 function procedure<A extends z.ZodTuple, R>(
   args: A,
   result: Codec<R>,
   caller: CallerRule,
   perMinute = 120,
+  maxBytes = small,
 ): Procedure<A, R> {
-  return { args, result, caller, perMinute };
+  return { args, result, caller, perMinute, maxBytes };
 }
 
 const t = z.tuple;
@@ -89,9 +207,9 @@ const entries = listOf(codecs.entry);
 export const procedures = {
   // Users.
   getUser: procedure(t([documentId]), orNull(codecs.user), signedIn),
-  getUserByUsername: procedure(t([shortText]), orNull(codecs.user), signedIn),
-  queryAllUsers: procedure(t([shortText]), users, signedIn),
-  isUniqueUsername: procedure(t([shortText]), codecs.boolean, signedIn, 60),
+  getUserByUsername: procedure(t([username]), orNull(codecs.user), signedIn),
+  queryAllUsers: procedure(t([text(textLimits.search)]), users, signedIn),
+  isUniqueUsername: procedure(t([username]), codecs.boolean, signedIn, 60),
   updateUserRecord: procedure(t([userFields, documentId]), codecs.boolean, self(1), 30),
   getUserTasks: procedure(t([documentId]), entries, signedIn),
   getUsersThatLiked: procedure(t([documentId]), listOf(codecs.userSimple), signedIn),
@@ -102,10 +220,10 @@ export const procedures = {
   markUserForDeletion: procedure(t([documentId]), codecs.boolean, self(0), 5),
 
   // Friendships.
-  requestFriendship: procedure(t([userRef, userRef]), codecs.boolean, self(0), 30),
-  acceptFriendRequest: procedure(t([userRef, userRef]), codecs.boolean, self(1), 30),
+  requestFriendship: procedure(t([userRef, userRef]), codecs.boolean, self(0), 30, withUsers),
+  acceptFriendRequest: procedure(t([userRef, userRef]), codecs.boolean, self(1), 30, withUsers),
   removeFriendRequest: procedure(t([documentId, documentId]), codecs.boolean, signedIn, 30),
-  addUserBackToPendingList: procedure(t([userRef, userRef]), codecs.boolean, self(0), 30),
+  addUserBackToPendingList: procedure(t([userRef, userRef]), codecs.boolean, self(0), 30, withUsers),
   removeFriend: procedure(t([documentId, documentId]), codecs.boolean, self(0), 30),
   getAllFriends: procedure(t([z.enum(['friends', 'responding', 'requesting']), documentId]), users, self(1)),
 
@@ -117,23 +235,24 @@ export const procedures = {
   ),
   getTasksData: procedure(t([documentId]), orNull(codecs.task), signedIn),
   getTaskEntryData: procedure(t([documentId]), orNull(codecs.entry), signedIn),
-  submitTaskEntry: procedure(t([documentId, entryRecord, documentId]), codecs.entry, self(2), 20),
+  submitTaskEntry: procedure(t([documentId, entryRecord, documentId]), codecs.entry, self(2), 20, withRecord),
   deleteTaskEntry: procedure(t([documentId]), codecs.boolean, signedIn, 20),
   reportTaskEntry: procedure(t([documentId, documentId]), codecs.boolean, self(0), 20),
   getMyRecentTaskEntries: procedure(t([documentId]), entries, self(0)),
   getFriendsRecentTaskEntries: procedure(t([documentId]), entries, self(0)),
   getPublicTaskEntries: procedure(t([]), entries, signedIn),
-  createCustomChallenge: procedure(t([userRef, taskRecord]), codecs.boolean, self(0), 20),
+  createCustomChallenge: procedure(t([userRef, newTaskRecord]), codecs.boolean, self(0), 20, withUsers),
   sendCustomChallengeCompleteNotification: procedure(
-    t([userRef, entryRecord, taskRecord]),
+    t([userRef, entryRecord, storedTaskRecord]),
     codecs.boolean,
     self(0),
     20,
+    withUsers,
   ),
 
   // Likes and comments.
   addLikeToTaskEntry: procedure(
-    t([documentId, z.boolean(), shortText, documentId, documentId, z.string().max(2000).nullable()]),
+    t([documentId, z.boolean(), username, documentId, documentId, address.nullable()]),
     codecs.boolean,
     self(0),
     120,
@@ -144,10 +263,10 @@ export const procedures = {
       commentRecord,
       documentId.nullable(),
       z.boolean(),
-      shortText,
+      username,
       documentId,
       documentId,
-      z.string().max(2000).nullable(),
+      address.nullable(),
     ]),
     codecs.boolean,
     signedIn,
@@ -162,7 +281,7 @@ export const procedures = {
 
   // Pictures: the server takes the gem when it hands one out; minusUserCredit then reports that charge.
   textToImage: procedure(
-    t([documentId, z.boolean(), z.string().min(1).max(4000), z.string().max(100)]),
+    t([documentId, z.boolean(), text(textLimits.prompt).min(1), text(textLimits.style)]),
     codecs.string,
     self(0),
     10,
@@ -179,15 +298,12 @@ export const procedures = {
   ),
 
   // Support and start-up.
-  recordError: procedure(t([documentId, z.string().max(4000)]), codecs.boolean, self(0), 20),
+  recordError: procedure(t([documentId, text(textLimits.errorText)]), codecs.boolean, self(0), 20),
   updateUserOnStartup: procedure(
     t([
       documentId,
-      z.string().max(4000),
-      z
-        .string()
-        .regex(/^\d+(\.\d+)*$/)
-        .max(40),
+      text(textLimits.pushToken),
+      text(textLimits.appVersion).regex(/^\d+(\.\d+)*$/, 'not a version, like 1.2.3'),
       z.boolean(),
     ]),
     codecs.boolean,
@@ -196,7 +312,8 @@ export const procedures = {
   ),
   getVersionDocument: procedure(t([]), codecs.fieldMapOrNull, signedIn),
   getUserLikes: procedure(t([documentId]), codecs.stringsOrNull, self(0)),
-  newTaskEntryId: procedure(t([]), codecs.string, signedIn),
+  // Each id drawn is kept for its user (uploads and posting check it), so drawing is limited too.
+  newTaskEntryId: procedure(t([]), codecs.string, signedIn, 30),
 } satisfies Record<string, Procedure>;
 
 export type Procedures = typeof procedures;

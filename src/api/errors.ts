@@ -1,7 +1,18 @@
-// The errors a procedure answers with. On the wire: {"error": {"code", "message"}} with the status.
+// The errors the server answers with, on every route (/api, /files/upload, /auth). On the wire:
+// {"error": {"code", "message"}} with the status of the code.
 
 export type ApiErrorCode =
-  'bad_request' | 'unauthenticated' | 'forbidden' | 'not_found' | 'rate_limited' | 'failed' | 'internal';
+  | 'bad_request'
+  | 'unauthenticated'
+  | 'forbidden'
+  | 'not_found'
+  | 'rate_limited'
+  | 'failed'
+  | 'internal'
+  // Sign-in's own refusals.
+  | 'invalid_code'
+  | 'code_expired'
+  | 'sms_failed';
 
 export const statusOf: Record<ApiErrorCode, number> = {
   bad_request: 400,
@@ -12,19 +23,31 @@ export const statusOf: Record<ApiErrorCode, number> = {
   // A routine that fails with a text of its own (shown to the user as it is).
   failed: 422,
   internal: 500,
+  invalid_code: 400,
+  code_expired: 400,
+  sms_failed: 503,
 };
 
+export interface ApiErrorOptions {
+  /** Instead of the code's own status (a body too large is a bad request answered with 413). */
+  readonly status?: number;
+  /** For `rate_limited`: when asking again can succeed; sent as Retry-After. */
+  readonly retryAfterSeconds?: number;
+}
+
 export class ApiError extends Error {
+  readonly status: number;
+  readonly retryAfterSeconds: number | undefined;
+
   constructor(
     readonly code: ApiErrorCode,
     message: string,
+    options: ApiErrorOptions = {},
   ) {
     super(message);
     this.name = 'ApiError';
-  }
-
-  get status(): number {
-    return statusOf[this.code];
+    this.status = options.status ?? statusOf[code];
+    this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
 

@@ -10,12 +10,12 @@ import { registerPainter } from './painter/painter';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
+import { errorHandler } from './routes/errors';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
 import { registerUploadRoutes } from './routes/uploads';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
-import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
 import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
@@ -55,7 +55,8 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: settings.trustProxy,
-    bodyLimit: 12 * 1024 * 1024,
+    // Routes that take more say so: each procedure of the API, picture uploads.
+    bodyLimit: 64 * 1024,
   });
 
   // With the offline painter as the image service, the server speaks to it with a key of this run,
@@ -75,17 +76,9 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     if (!options.store) await store.close();
   });
 
-  // Errors the routes do not answer themselves (a body that is not JSON, say) in the API's own form,
-  // never with a stack trace.
-  app.setErrorHandler((error: { statusCode?: number; message?: string }, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) request.log.error({ err: error }, 'request failed');
-    const code = status === 500 ? 'internal' : status === 413 ? 'bad_request' : 'bad_request';
-    return reply.code(status).send({
-      error: { code, message: status === 500 ? somethingWentWrong : (error.message ?? 'bad request') },
-    });
-  });
+  // Every refusal and failure of every route becomes {"error": {"code", "message"}} in this one
+  // handler, never with a stack trace.
+  app.setErrorHandler(errorHandler);
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
@@ -100,7 +93,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
       return token ? auth.userForToken(token) : null;
     });
   registerApiRoutes(app, services, authenticate);
-  registerUploadRoutes(app, files, authenticate, services.now);
+  registerUploadRoutes(app, services, authenticate);
   // The offline painter stands in for the hosted image service when the image address is this
   // server's own; pointed elsewhere, the server paints nothing for anyone.
   if (paintsItself) registerPainter(app, { key: imageApiKey });

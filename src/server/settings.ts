@@ -69,6 +69,8 @@ const fixed: Record<string, string> = {
   LUMORA_APP_ID: 'app.lumora',
   LUMORA_VERSION_DOC_ID: 'LumoraVersion0000001',
   LUMORA_SUPPORT_EMAIL: 'support@lumora.app',
+  // 60 MB: some thirty entries' pictures an hour.
+  LUMORA_UPLOAD_BYTES_PER_HOUR: String(60 * 1024 * 1024),
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -99,6 +101,7 @@ const schema = z.object({
   LUMORA_SUPPORT_EMAIL: z.email(),
   LUMORA_TERMS_URL: url,
   LUMORA_PRIVACY_URL: url,
+  LUMORA_UPLOAD_BYTES_PER_HOUR: z.coerce.number().int().positive(),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -136,6 +139,8 @@ export interface Settings {
   supportEmail: string;
   termsUrl: string;
   privacyUrl: string;
+  /** Picture bytes one user may upload in an hour (per server process). */
+  uploadBytesPerHour: number;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -195,5 +200,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     supportEmail: s.LUMORA_SUPPORT_EMAIL,
     termsUrl: s.LUMORA_TERMS_URL,
     privacyUrl: s.LUMORA_PRIVACY_URL,
+    uploadBytesPerHour: s.LUMORA_UPLOAD_BYTES_PER_HOUR,
   };
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { errorHandler } from '../routes/errors';
 import { loadSettings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
 import { openMemoryStore } from '../store/open_store';
@@ -34,6 +35,8 @@ async function harness(options: { sender?: SmsSender } = {}) {
     LUMORA_TEST_PHONE_NUMBERS: `${TEST_PHONE}=${TEST_CODE}`,
   });
   const app = Fastify();
+  // As the server sets it: the one handler that answers every failure.
+  app.setErrorHandler(errorHandler);
   const sender = options.sender ?? { send: async (to: string, text: string) => void sent.push({ to, text }) };
   const auth = await createAuth(settings, store, app.log, { sender, now: () => now });
   registerAuthRoutes(app, auth);
@@ -396,6 +399,7 @@ describe('bad requests', () => {
       payload: typeof payload === 'string' ? payload : JSON.stringify(payload),
     });
     expect(response.statusCode).toBe(400);
+    expect(response.headers['cache-control']).toBe('no-store');
     const { error } = response.json();
     expect(error.code).toBe('bad_request');
     expect(error.message).toMatch(new RegExp(`^${field}: `));

@@ -1,8 +1,10 @@
 // The sign-in endpoints under /auth. Bodies are checked here, once; the service trusts them. Every
-// failure answers {"error": {"code", "message"}} with a fixed message, mapped in the one error
-// handler below, and no answer is cached (they carry tokens and phone numbers).
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// failure is an ApiError here or the service's AuthError, both answered with a fixed message by the
+// server's one error handler (routes/errors.ts); no answer is cached (they carry tokens and phone
+// numbers).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
+import { badRequest } from '../../api/errors';
 import { AuthError, type AuthService, type AuthUser, E164 } from './auth_service';
 
 const PHONE = 'must be a phone number in international form, like +16505551234';
@@ -39,7 +41,7 @@ export function tokenOfAuthorization(header: string | undefined): string | null 
 }
 
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
-  // A scope of its own, so the body parser and the error handler apply to these routes only.
+  // A scope of its own, so the body parser and the cache rule apply to these routes only.
   app.register(async (scope) => {
     // NOTE: clients often send a JSON content type on the body-less calls (sign out, delete);
     // an empty body is taken as no body instead of failing them.
@@ -49,15 +51,12 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       try {
         done(null, JSON.parse(body as string));
       } catch {
-        done(new AuthError('bad_request', `body: ${OBJECT}`));
+        done(badRequest(`body: ${OBJECT}`));
       }
     });
     scope.addHook('onSend', async (_request, reply) => {
       reply.header('Cache-Control', 'no-store');
     });
-    scope.setErrorHandler<Error & { statusCode?: number }>((error, request, reply) =>
-      sendError(error, request, reply),
-    );
 
     const signedIn = async (request: FastifyRequest): Promise<{ token: string; user: AuthUser }> => {
       const token = bearerToken(request);
@@ -103,29 +102,5 @@ function parse<T>(schema: z.ZodType<T>, body: unknown): T {
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue?.path.join('.') || 'body';
-  throw new AuthError('bad_request', `${field}: ${issue?.message ?? 'is not valid'}`);
-}
-
-// Fastify's own refusals (a body too large, a content type other than JSON), with fixed texts.
-const REFUSALS: Record<number, string> = {
-  413: 'the request body is too large',
-  415: 'the request body must be JSON',
-};
-
-function sendError(error: Error & { statusCode?: number }, request: FastifyRequest, reply: FastifyReply) {
-  if (error instanceof AuthError) {
-    if (error.retryAfterSeconds !== undefined) reply.header('Retry-After', String(error.retryAfterSeconds));
-    if (error.status === 401) reply.header('WWW-Authenticate', 'Bearer');
-    return reply.code(error.status).send({ error: { code: error.code, message: error.message } });
-  }
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return reply
-      .code(status)
-      .send({ error: { code: 'bad_request', message: REFUSALS[status] ?? 'bad request' } });
-  }
-  request.log.error({ err: error }, 'sign-in request failed');
-  return reply
-    .code(500)
-    .send({ error: { code: 'internal', message: 'something went wrong; try again later' } });
+  throw badRequest(`${field}: ${issue?.message ?? 'is not valid'}`);
 }

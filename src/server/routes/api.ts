@@ -1,12 +1,13 @@
-// POST /api/<procedure> with a JSON array of the routine's arguments and the bearer token. The
-// arguments are checked against the contract, the caller against its rule, the rate against its
-// limit; then the routine runs and its result goes back as {"result": …}.
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+// POST /api/<procedure> with a JSON array of the routine's arguments and the bearer token. Each
+// procedure is a route of its own, so its request-size limit holds while the body is read, before
+// any JSON is parsed. The caller is known before the body is read; then the arguments are checked
+// against the contract, the caller against its rule, the rate against its limit, and the routine
+// runs. Its result goes back as {"result": …}; every refusal is an ApiError (see errors.ts).
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
-import { ApiError, type ApiErrorCode } from '../../api/errors';
+import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
 import type { CallContext, Services } from '../services/context';
-import { somethingWentWrong } from '../services/failures';
 import { RateLimiter } from './rate_limiter';
 
 export interface Caller {
@@ -16,13 +17,21 @@ export interface Caller {
 
 export type Authenticate = (authorization: string | undefined) => Promise<Caller | null>;
 
-function send(
-  reply: FastifyReply,
-  code: ApiErrorCode,
-  message: string,
-  status = new ApiError(code, message).status,
-) {
-  return reply.code(status).send({ error: { code, message } });
+/** Reads the caller of a request before its body, and refuses a request without one. */
+export function callerCheck(authenticate: Authenticate) {
+  const callers = new WeakMap<FastifyRequest, Caller>();
+  return {
+    onRequest: async (request: FastifyRequest) => {
+      const caller = await authenticate(request.headers.authorization);
+      if (!caller) throw new ApiError('unauthenticated', 'sign in first');
+      callers.set(request, caller);
+    },
+    callerOf: (request: FastifyRequest): Caller => {
+      const caller = callers.get(request);
+      if (!caller) throw new ApiError('unauthenticated', 'sign in first');
+      return caller;
+    },
+  };
 }
 
 function describeIssue(issue: { path: PropertyKey[]; message: string }): string {
@@ -42,40 +51,39 @@ export function registerApiRoutes(
   authenticate: Authenticate,
 ): void {
   const limiter = new RateLimiter(services.now);
+  const { onRequest, callerOf } = callerCheck(authenticate);
 
-  app.post<{ Params: { procedure: string } }>('/api/:procedure', async (request, reply) => {
-    const name = request.params.procedure;
-    if (!Object.hasOwn(procedures, name)) return send(reply, 'not_found', `no procedure ${name}`);
-    const procedure = procedures[name as ProcedureName] as Procedure;
-    const caller = await authenticate(request.headers.authorization);
-    if (!caller) return send(reply, 'unauthenticated', 'sign in first');
-    if (!Array.isArray(request.body)) return send(reply, 'bad_request', 'arguments: must be a JSON array');
-    const parsed = procedure.args.safeParse(request.body);
-    if (!parsed.success) return send(reply, 'bad_request', describeIssue(parsed.error.issues[0] as never));
-    const args = parsed.data as unknown[];
-    if (procedure.caller.kind === 'self' && callerValue(args[procedure.caller.arg]) !== caller.uid) {
-      return send(reply, 'forbidden', `argument ${procedure.caller.arg} must be the signed-in user`);
-    }
-    if (!limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
-      return send(reply, 'rate_limited', 'too many requests; try again in a minute');
-    }
-    const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
-    try {
-      const handler = handlers[name as ProcedureName] as (
-        ctx: CallContext,
-        ...args: unknown[]
-      ) => Promise<unknown>;
+  for (const name of Object.keys(procedures) as ProcedureName[]) {
+    const procedure = procedures[name] as Procedure;
+    const handler = handlers[name] as (ctx: CallContext, ...args: unknown[]) => Promise<unknown>;
+    app.post(`/api/${name}`, { bodyLimit: procedure.maxBytes, onRequest }, async (request) => {
+      const caller = callerOf(request);
+      if (!Array.isArray(request.body)) throw badRequest('arguments: must be a JSON array');
+      const parsed = procedure.args.safeParse(request.body);
+      if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0] as never));
+      const args = parsed.data as unknown[];
+      if (procedure.caller.kind === 'self' && callerValue(args[procedure.caller.arg]) !== caller.uid) {
+        throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
+      }
+      if (!limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
+        throw new ApiError('rate_limited', 'too many requests; try again in a minute');
+      }
+      const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
+      // A routine that "does not catch" fails as a 500 whose text tells nothing (errors.ts).
       const result = await handler(ctx, ...args);
-      return reply.send({ result: procedure.result.encode(result) ?? null });
-    } catch (error) {
-      return sendFailure(reply, request.log, name, error);
-    }
-  });
-}
+      return { result: procedure.result.encode(result) ?? null };
+    });
+  }
 
-function sendFailure(reply: FastifyReply, log: FastifyBaseLogger, name: string, error: unknown) {
-  if (error instanceof ApiError) return send(reply, error.code, error.message);
-  // A routine that "does not catch": the app sees a failure, never the error's insides.
-  log.error({ err: error, procedure: name }, 'procedure failed');
-  return send(reply, 'internal', somethingWentWrong);
+  // Any other name: nothing to call, and its body is never read.
+  app.post<{ Params: { procedure: string } }>(
+    '/api/:procedure',
+    {
+      onRequest: async (request) => {
+        const { procedure } = request.params as { procedure: string };
+        throw new ApiError('not_found', `no procedure ${procedure}`);
+      },
+    },
+    async () => null,
+  );
 }

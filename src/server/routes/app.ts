@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../api/errors';
 
 /** Paths the server answers itself; a miss there is a plain 404, never the app. */
 export const serverPrefixes = [
@@ -41,9 +42,7 @@ export async function registerAppRoutes(app: FastifyInstance, appDir: string): P
     const isAppLocation =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !serverPrefixes.some((p) => path.startsWith(p));
-    if (!isAppLocation) {
-      return reply.code(404).send({ error: { code: 'not_found', message: 'not found' } });
-    }
+    if (!isAppLocation) throw new ApiError('not_found', 'not found');
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html');
   });

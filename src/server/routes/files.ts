@@ -3,22 +3,22 @@
 // cached for good; the plain public address is revalidated on every use, so a replaced profile
 // picture shows at once.
 import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../../api/errors';
 import { type FileStore, FileStoreError } from '../files/file_store';
+
+const notFound = () => new ApiError('not_found', 'object not found');
 
 export function registerFileRoutes(app: FastifyInstance, files: FileStore): void {
   app.get<{ Params: { bucket: string; object: string }; Querystring: { alt?: string; v?: string } }>(
     '/files/v0/b/:bucket/o/:object',
     async (request, reply) => {
-      const notFound = () =>
-        reply.code(404).send({ error: { code: 'not_found', message: 'object not found' } });
       let stored: Awaited<ReturnType<FileStore['read']>>;
       try {
         stored = await files.read(request.params.object);
       } catch (error) {
-        if (error instanceof FileStoreError) return notFound();
-        throw error;
+        throw error instanceof FileStoreError ? notFound() : error;
       }
-      if (!stored) return notFound();
+      if (!stored) throw notFound();
       const etag = `"${stored.version}"`;
       const versioned = request.query.v === stored.version;
       reply

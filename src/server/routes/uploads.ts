@@ -1,15 +1,22 @@
-// POST /files/upload: a signed-in user stores a picture at one of their own object paths — the
-// artwork of an entry of theirs, its thumbnail, their profile picture or its thumbnail — as JPEG of
-// limited size. The answer is the object's download address.
+// POST /files/upload: a signed-in user stores a JPEG of limited size at one of their own object
+// paths, and gets its download address back. Their own paths are:
+//   task_images/ and task_thumbnails/ + <uid>_<entry id>.jpeg, for an entry id this user drew with
+//     newTaskEntryId and has not posted yet (a posted entry's pictures stay as they were posted);
+//   profile_images/ and profile_thumbnails/ + <uid>.jpeg.
+// Each user may upload a number of bytes an hour (LUMORA_UPLOAD_BYTES_PER_HOUR).
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { type FileStore, FileStoreError } from '../files/file_store';
-import type { Authenticate } from './api';
-import { RateLimiter } from './rate_limiter';
+import { ApiError, badRequest, forbidden } from '../../api/errors';
+import { FileStoreError } from '../files/file_store';
+import type { Services } from '../services/context';
+import { readDrawnEntryId } from '../services/support';
+import { type Authenticate, callerCheck } from './api';
+import { ByteQuota, RateLimiter } from './rate_limiter';
 
 /** Pictures arrive as Base64 text: 8 MB of text is 6 MB of JPEG, far above a 1024-pixel picture. */
 const MAX_BASE64 = 8 * 1024 * 1024;
 const UPLOADS_PER_MINUTE = 30;
+const HOUR = 60 * 60_000;
 
 const body = z.object({
   path: z.string().max(300),
@@ -17,52 +24,65 @@ const body = z.object({
   contentType: z.literal('image/jpeg'),
 });
 
-function ownPath(uid: string, path: string): boolean {
-  const id = '[A-Za-z0-9]{1,40}';
-  const escaped = uid.replace(/[^A-Za-z0-9]/g, '');
-  if (escaped !== uid) return false;
-  return (
-    new RegExp(`^task_(images|thumbnails)/${uid}_${id}\\.jpeg$`).test(path) ||
-    new RegExp(`^profile_(images|thumbnails)/${uid}\\.jpeg$`).test(path)
-  );
+type Target = { kind: 'entry'; entryId: string } | { kind: 'profile' };
+
+/** What a path is to this user: a picture of one of their entries, their profile picture, or neither. */
+function targetOf(uid: string, path: string): Target | null {
+  if (!/^[A-Za-z0-9]+$/.test(uid)) return null;
+  const entry = new RegExp(`^task_(?:images|thumbnails)/${uid}_([A-Za-z0-9]{1,40})\\.jpeg$`).exec(path);
+  if (entry) return { kind: 'entry', entryId: entry[1] as string };
+  if (new RegExp(`^profile_(?:images|thumbnails)/${uid}\\.jpeg$`).test(path)) return { kind: 'profile' };
+  return null;
 }
 
 export function registerUploadRoutes(
   app: FastifyInstance,
-  files: FileStore,
+  services: Services,
   authenticate: Authenticate,
-  now: () => number,
 ): void {
+  const { files, store, now } = services;
   const limiter = new RateLimiter(now);
-  const error = (code: string, message: string) => ({ error: { code, message } });
+  const quota = new ByteQuota(services.settings.uploadBytesPerHour, HOUR);
+  const { onRequest, callerOf } = callerCheck(authenticate);
 
-  app.post('/files/upload', { bodyLimit: MAX_BASE64 + 4096 }, async (request, reply) => {
-    const caller = await authenticate(request.headers.authorization);
-    if (!caller) return reply.code(401).send(error('unauthenticated', 'sign in first'));
+  app.post('/files/upload', { bodyLimit: MAX_BASE64 + 4096, onRequest }, async (request) => {
+    const caller = callerOf(request);
     const parsed = body.safeParse(request.body);
     if (!parsed.success) {
       const issue = parsed.error.issues[0];
-      return reply
-        .code(400)
-        .send(error('bad_request', `${String(issue?.path[0] ?? 'body')}: ${issue?.message}`));
+      throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
     }
     const { path, base64 } = parsed.data;
-    if (!ownPath(caller.uid, path))
-      return reply.code(403).send(error('forbidden', 'path: not one of your pictures'));
+    const target = targetOf(caller.uid, path);
+    if (!target) throw forbidden('path: not one of your pictures');
     if (!limiter.allow(caller.uid, UPLOADS_PER_MINUTE)) {
-      return reply.code(429).send(error('rate_limited', 'too many uploads; try again in a minute'));
+      throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
     }
     const bytes = Buffer.from(base64, 'base64');
     // A JPEG starts with the SOI marker and a segment marker.
     if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-      return reply.code(400).send(error('bad_request', 'base64: not a JPEG picture'));
+      throw badRequest('base64: not a JPEG picture');
     }
+    if (target.kind === 'entry') {
+      const drawn = await readDrawnEntryId(store, target.entryId);
+      if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
+      if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
+    }
+    // Checked and counted in one step, with no wait between: simultaneous uploads cannot both fit.
+    const wait = quota.waitMs(caller.uid, bytes.length, now());
+    if (wait > 0) {
+      throw new ApiError(
+        'rate_limited',
+        'too many pictures uploaded this hour; try again later',
+        Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
+      );
+    }
+    quota.record(caller.uid, bytes.length, now());
     try {
       await files.upload(path, bytes, 'image/jpeg');
       return { downloadUrl: await files.downloadUrl(path) };
     } catch (failure) {
-      if (failure instanceof FileStoreError)
-        return reply.code(400).send(error('bad_request', failure.message));
+      if (failure instanceof FileStoreError) throw badRequest(failure.message);
       throw failure;
     }
   });

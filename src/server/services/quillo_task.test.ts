@@ -164,3 +164,99 @@ describe('challenges', () => {
     expect(await ann.api.getTasksData('deleted')).toBeNull();
   });
 });
+
+describe('posting under a drawn entry id', () => {
+  it("refuses an entry under another user's drawn id, or one never drawn, and changes nothing", async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    for (let i = 0; i < 3; i++) await seed.entry(ann);
+    const bobs = await seed.draft(bob);
+    const mine = await seed.draft(ann);
+    const writes: unknown[] = [];
+    server.store.onCommit((write) => writes.push(write));
+    for (const id of [bobs.id, 'NeverDrawnId00000000']) {
+      await expect(ann.api.submitTaskEntry(id, { ...mine, id }, ann.id)).rejects.toMatchObject({
+        code: 'forbidden',
+        message: 'argument 0: not an entry id you drew',
+      });
+    }
+    expect(writes).toEqual([]);
+    expect(await ann.api.getMyRecentTaskEntries(ann.id)).toHaveLength(3);
+    // Bob's id stays his to post.
+    expect((await bob.api.submitTaskEntry(bobs.id, bobs, bob.id)).id).toBe(bobs.id);
+  });
+
+  it('lets two simultaneous posts under one id store exactly one entry', async () => {
+    const ann = await seed.user();
+    const draft = await seed.draft(ann);
+    const results = await Promise.allSettled([
+      ann.api.submitTaskEntry(draft.id, draft, ann.id),
+      ann.api.submitTaskEntry(draft.id, { ...draft, phrase: 'a dog' }, ann.id),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    expect((await ann.api.getMyRecentTaskEntries(ann.id)).map((e) => e.id)).toEqual([draft.id]);
+  });
+
+  it.each([
+    ['a daily challenge', false],
+    ['a caption challenge', true],
+  ])(
+    'posts for %s deleted meanwhile as a free creation that keeps the challenge id',
+    async (_case, custom) => {
+      const [ann, bob] = [await seed.user(), await seed.user()];
+      await seed.friends(ann, bob);
+      let taskId: string;
+      if (custom) {
+        await bob.api.createCustomChallenge(
+          { id: bob.id },
+          captionChallenge(bob.id, ann.id, 'a dog in space'),
+        );
+        taskId = (await ann.api.getCurrentTasks(ann.id, 0)).find((t) => t.is_custom)?.id as string;
+      } else {
+        taskId = await seed.dailyTask(20240310, { image_path: 'https://img/task.png' });
+      }
+      // The creation screen read the challenge, and the app sends along what it read.
+      const task = (await ann.api.getTasksData(taskId)) as QuilloTask;
+      const draft = await seed.draft(ann, taskId);
+      await server.store.collection('g_tasks').doc(taskId).delete();
+      const entry = await ann.api.submitTaskEntry(
+        draft.id,
+        {
+          ...draft,
+          caption: task.caption,
+          is_custom: task.is_custom,
+          task_image_path: task.image_path,
+          task_primary_color: task.primary_color,
+          task_secondary_color: task.secondary_color,
+        },
+        ann.id,
+      );
+      expect(entry).toMatchObject({
+        id: draft.id,
+        task_id: taskId,
+        task_image_path: null,
+        task_primary_color: null,
+        task_secondary_color: null,
+      });
+      // An answer to a caption challenge stays out of the public feed: its caption is the sender's.
+      expect(entry.is_custom).toBe(custom);
+      expect((await bob.api.getPublicTaskEntries()).some((e) => e.id === draft.id)).toBe(!custom);
+      expect(await entryDoc(draft.id)).toMatchObject({ task_id: taskId, is_custom: custom });
+    },
+  );
+
+  it('posts a free creation as one, whatever the app says of its challenge', async () => {
+    const ann = await seed.user();
+    const draft = await seed.draft(ann, '123');
+    const entry = await ann.api.submitTaskEntry(
+      draft.id,
+      { ...draft, is_custom: true, task_primary_color: '0xFF000000', task_image_path: 'https://x/y.png' },
+      ann.id,
+    );
+    expect(entry).toMatchObject({
+      task_id: '123',
+      is_custom: false,
+      task_primary_color: null,
+      task_image_path: null,
+    });
+  });
+});

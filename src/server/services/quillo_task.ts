@@ -12,7 +12,8 @@ import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
 import { commitOrFalse, storeFailure } from './failures';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
-import { entries, notifications, readEntry, readTask, readUser, tasks } from './records';
+import { drawnEntryIds, entries, notifications, readEntry, readTask, readUser, tasks } from './records';
+import { readDrawnEntryId } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** The task id of an entry made without a challenge. */
@@ -69,8 +70,9 @@ async function ownPictureAddress(ctx: CallContext, path: string): Promise<string
 }
 
 /**
- * Posts an entry. What the server knows itself is not taken from the app: the poster, the date, the
- * poster's friends, the challenge's colours and picture, and the addresses of the uploaded pictures.
+ * Posts an entry under an id the poster drew with newTaskEntryId and has not posted yet. What the
+ * server knows itself is not taken from the app: the poster, the date, the poster's friends, the
+ * challenge's colours and picture, and the addresses of the uploaded pictures.
  */
 export async function submitTaskEntry(
   ctx: CallContext,
@@ -79,10 +81,17 @@ export async function submitTaskEntry(
   uid: string,
 ): Promise<QuilloTaskEntry> {
   if (entry.user_id !== uid) throw forbidden('an entry is posted by its own poster');
+  const drawn = await readDrawnEntryId(ctx.store, entryId);
+  if (!drawn || drawn.userId !== uid) throw forbidden('argument 0: not an entry id you drew');
+  if (drawn.posted) throw forbidden('this entry exists already');
   const poster = await readUser(ctx.store, uid);
   if (!poster) throw forbidden('post after signing up');
-  const task = entry.task_id === NO_TASK_ID ? null : await readTask(ctx.store, entry.task_id);
-  if (entry.task_id !== NO_TASK_ID && !task) throw badRequest('argument 1 (task_id): no such challenge');
+  // NOTE: a challenge deleted since the screen read it finds nothing: the entry is posted as a free
+  // creation that keeps the given challenge id. Only its privacy is taken from the app: an answer to
+  // a caption challenge (its caption is the sender's text) never turns public because the challenge
+  // went away. The app can make its own entry less public that way, never more.
+  const forChallenge = entry.task_id !== NO_TASK_ID;
+  const task = forChallenge ? await readTask(ctx.store, entry.task_id) : null;
   if (task?.is_custom && !task.recipients?.includes(uid))
     throw forbidden('this caption challenge was not sent to you');
   const stored: QuilloTaskEntry = {
@@ -95,7 +104,7 @@ export async function submitTaskEntry(
     task_image_path: task?.image_path ?? null,
     task_primary_color: task?.primary_color ?? null,
     task_secondary_color: task?.secondary_color ?? null,
-    is_custom: task?.is_custom ?? false,
+    is_custom: task ? task.is_custom : forChallenge && entry.is_custom,
     imagePath: await ownPictureAddress(ctx, `task_images/${uid}_${entryId}.jpeg`),
     thumbnail_path: await ownPictureAddress(ctx, `task_thumbnails/${uid}_${entryId}.jpeg`),
     likes_count: 0,
@@ -103,7 +112,6 @@ export async function submitTaskEntry(
     reported_by: [],
   };
   const ref = entries(ctx.store).doc(entryId);
-  if ((await ref.get()).exists) throw forbidden('this entry exists already');
 
   // The poster keeps at most three recent entries: the third newest before this one stops being one.
   const newest = await entries(ctx.store).where('user_id', '==', uid).orderBy('date', 'desc').limit(4).get();
@@ -111,10 +119,13 @@ export async function submitTaskEntry(
   if (third && typeof third.id === 'string') {
     await entries(ctx.store).doc(third.id).update({ is_recent: false, friends: null });
   }
+  // The entry and the end of its id's upload rights land together; of two posts racing for one id,
+  // the create lets only the first through.
   try {
     await ctx.store
       .batch()
       .create(ref, QuilloTaskEntry.toJson(stored) as WriteData)
+      .update(drawnEntryIds(ctx.store).doc(entryId), { posted: true })
       .commit();
   } catch (error) {
     ctx.log.debug({ err: error }, 'error storing entry');

@@ -28,6 +28,8 @@ export const referrals = collection('g_referrals');
 export const ignoredRequests = collection('g_ignored_requests');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */
 export const imageCharges = collection('g_image_charges');
+/** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */
+export const drawnEntryIds = collection('g_drawn_entry_ids');
 export const outbox = (store: DocumentStore, userId: string) =>
   store.collection('g_push_notifications').doc(userId).collection('notifications');
 

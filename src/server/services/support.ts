@@ -1,8 +1,9 @@
 // The remote error log and what the start-up checks read and write directly.
 import type { FieldMap } from '../../models/fields';
+import type { DocumentStore } from '../store/document_store';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
-import { entries, errorLog, userLikes, users, versions } from './records';
+import { drawnEntryIds, entries, errorLog, userLikes, users, versions } from './records';
 
 export function recordError(ctx: Services, uid: string, error: string): Promise<boolean> {
   return commitOrFalse(ctx, 'error writing the error log', () =>
@@ -45,7 +46,27 @@ export async function getUserLikes(ctx: CallContext, uid: string): Promise<strin
   return Array.isArray(data.liked_on) ? (data.liked_on as string[]) : [];
 }
 
-/** A new entry id, known before anything is stored under it. */
-export function newTaskEntryId(ctx: CallContext): Promise<string> {
-  return Promise.resolve(entries(ctx.store).doc().id);
+/**
+ * A new entry id, known before anything is stored under it. It is kept for the caller (create-only,
+ * so no one else can claim it): the pictures may be uploaded only under an id the uploader drew, and
+ * only until the entry is posted.
+ */
+export async function newTaskEntryId(ctx: CallContext): Promise<string> {
+  const id = entries(ctx.store).doc().id;
+  await drawnEntryIds(ctx.store)
+    .doc(id)
+    .create({ user_id: ctx.uid, date: nowTimestamp(ctx), posted: false });
+  return id;
+}
+
+export interface DrawnEntryId {
+  readonly userId: string;
+  readonly posted: boolean;
+}
+
+/** Who drew an entry id, and whether its entry is posted; null for an id never drawn. */
+export async function readDrawnEntryId(store: DocumentStore, entryId: string): Promise<DrawnEntryId | null> {
+  const data = (await drawnEntryIds(store).doc(entryId).get()).data();
+  if (!data || typeof data.user_id !== 'string') return null;
+  return { userId: data.user_id, posted: data.posted === true };
 }

@@ -55,12 +55,19 @@ export function seeder(server: TestServer) {
       return ref.id;
     },
 
-    /** Posts an entry the way the creation screen does: an id, the two pictures, then the record. */
-    async entry(user: SeededUser, taskId = '123', phrase = 'a cat'): Promise<QuilloTaskEntry> {
+    /**
+     * What the creation screen has before it posts: an entry id drawn for the user, the two pictures
+     * uploaded under it, and the entry record.
+     */
+    async draft(
+      user: SeededUser,
+      taskId = '123',
+      phrase = 'a cat',
+    ): Promise<QuilloTaskEntry & { id: string }> {
       const id = await user.api.newTaskEntryId();
       await server.services.files.upload(`task_images/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
       await server.services.files.upload(`task_thumbnails/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
-      const entry: QuilloTaskEntry = {
+      return {
         date: Timestamp.fromMillis(server.clock.now),
         phrase,
         image: String(server.clock.now),
@@ -83,7 +90,12 @@ export function seeder(server: TestServer) {
         imagePath: null,
         thumbnail_path: null,
       };
-      const stored = await user.api.submitTaskEntry(id, entry, user.id);
+    },
+
+    /** Posts an entry the way the creation screen does: an id, the two pictures, then the record. */
+    async entry(user: SeededUser, taskId = '123', phrase = 'a cat'): Promise<QuilloTaskEntry> {
+      const entry = await seed.draft(user, taskId, phrase);
+      const stored = await user.api.submitTaskEntry(entry.id, entry, user.id);
       server.clock.now += 1000;
       return stored;
     },

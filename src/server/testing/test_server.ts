@@ -29,10 +29,10 @@ export interface TestServer {
 const TOKEN_PREFIX = 'test-token:';
 
 export async function startTestServer(
-  options: { postgres?: boolean; now?: number } = {},
+  options: { postgres?: boolean; now?: number; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-api-'));
-  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent' });
+  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent', ...options.env });
   const clock = { now: options.now ?? Date.UTC(2024, 2, 10, 12) };
   const pg =
     (options.postgres ?? process.env.TEST_STORE === 'postgres') ? await postgresTestStore(indexes) : null;
