@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
-import { paintPicture } from './painter/paint';
+import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
@@ -40,6 +40,8 @@ export interface Server {
   store: DocumentStore;
   files: FileStore;
   services: Services;
+  /** The paint threads of the offline painter and the first-start seed; closed with the server. */
+  painter: PaintPool;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -69,9 +71,11 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     log: app.log,
     ...(options.now ? { now: options.now } : {}),
   });
+  const painter = new PaintPool();
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
     await services.idle();
+    await painter.close();
     if (!options.store) await store.close();
   });
 
@@ -103,10 +107,10 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerUploadRoutes(app, files, authenticate, services.now);
   // The offline painter stands in for the hosted image service when the image address is this
   // server's own; pointed elsewhere, the server paints nothing for anyone.
-  if (paintsItself) registerPainter(app, { key: imageApiKey });
+  if (paintsItself) registerPainter(app, { key: imageApiKey, painter });
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
-  return { app, store, files, services };
+  return { app, store, files, services, painter };
 }
 
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */
@@ -121,10 +125,10 @@ export async function main(): Promise<void> {
     }
     throw error;
   }
-  const { app, services } = await buildServerParts(settings, {
+  const { app, services, painter } = await buildServerParts(settings, {
     appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
   });
-  await seedIfEmpty(services, async (prompt) => paintPicture(prompt));
+  await seedIfEmpty(services, (prompt) => painter.paint(prompt));
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
