@@ -1,5 +1,5 @@
 // The server's composition root: read the settings once, build every part from them, serve.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -17,6 +17,7 @@ import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { somethingWentWrong } from './services/failures';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { StartError } from './start_error';
 import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
 import { openDocumentStore } from './store/open_store';
@@ -113,22 +114,54 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   return { app, store, files, services, painter };
 }
 
+/** Stops the start with one line for the operator, as for a malformed setting: no stack trace. */
+function cannotStart(message: string): never {
+  console.error(`lumora: cannot start: ${message}`);
+  process.exit(2);
+}
+
+/** The data folder exists, is a folder, and takes new files (the store, pictures, the secret). */
+function checkDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartError('the data folder is not a folder', dir);
+    throw new StartError('the data folder cannot be made', dir, { cause: error });
+  }
+  if (!statSync(dir).isDirectory()) throw new StartError('the data folder is not a folder', dir);
+  // A file written and removed: a read-only disk or a folder of another user shows here, before
+  // anything half-starts.
+  const probe = join(dir, `.write-test-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    throw new StartError('the data folder is not writable', dir, { cause: error });
+  }
+}
+
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */
 export async function main(): Promise<void> {
   let settings: Settings;
   try {
     settings = loadSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`lumora: cannot start: ${error.message}`);
-      process.exit(2);
-    }
+    if (error instanceof SettingsError) cannotStart(error.message);
     throw error;
   }
-  const { app, services, painter } = await buildServerParts(settings, {
-    appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
-  });
-  await seedIfEmpty(services, (prompt) => painter.paint(prompt));
+  let parts: Server;
+  try {
+    checkDataDir(settings.dataDir);
+    parts = await buildServerParts(settings, {
+      appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
+    });
+    await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
+  } catch (error) {
+    if (error instanceof StartError) cannotStart(error.message);
+    throw error;
+  }
+  const { app } = parts;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -144,7 +177,16 @@ export async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const where = `${settings.host}:${settings.port}`;
+    if (code === 'EADDRINUSE') cannotStart(`the port is in use: ${where}`);
+    if (code === 'EACCES') cannotStart(`the port may not be used by this user: ${where}`);
+    if (code === 'EADDRNOTAVAIL') cannotStart(`the address is not one of this machine: ${where}`);
+    throw error;
+  }
   app.log.info(
     { dataDir: settings.dataDir, store: settings.store },
     `Lumora is serving ${settings.publicUrl}`,
