@@ -20,7 +20,7 @@ import { loadSettings, type Settings, SettingsError } from './settings';
 import { StartError } from './start_error';
 import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
-import { openDocumentStore } from './store/open_store';
+import { openDocumentStore, storeStartFailure } from './store/open_store';
 
 export const defaultAppDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
@@ -158,7 +158,8 @@ export async function main(): Promise<void> {
     });
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {
-    if (error instanceof StartError) cannotStart(error.message);
+    const failure = storeStartFailure(error, settings);
+    if (failure) cannotStart(failure.message);
     throw error;
   }
   const { app } = parts;

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDocumentStore, postgresAddress } from './store/open_store';
 
@@ -97,6 +98,25 @@ const cases: [string, () => Promise<Case>][] = [
       const bytes = readFileSync(file);
       // The header page stays; every page after it becomes noise.
       for (let at = 4096; at < bytes.length; at++) bytes[at] = (at * 7919) & 0xff;
+      writeFileSync(file, bytes);
+      return { env: { LUMORA_DATA_DIR: dir }, line: `the store file is damaged: ${file}` };
+    },
+  ],
+  [
+    'an index of the store file has a damaged page that only the first read meets',
+    async () => {
+      const dir = scratchDir();
+      const store = await openDocumentStore({ store: 'sqlite', dataDir: dir, databaseUrl: '' });
+      for (let i = 0; i < 50; i++) await store.collection('g_error_logs').add({ text: 'x'.repeat(400), i });
+      await store.close();
+      const file = join(dir, 'lumora.sqlite');
+      const db = new Database(file, { readonly: true });
+      const { rootpage } = db
+        .prepare("SELECT rootpage FROM sqlite_master WHERE name = 'sqlite_autoindex_documents_1'")
+        .get() as { rootpage: number };
+      db.close();
+      const bytes = readFileSync(file);
+      for (let at = (rootpage - 1) * 4096; at < rootpage * 4096; at++) bytes[at] = (at * 7919) & 0xff;
       writeFileSync(file, bytes);
       return { env: { LUMORA_DATA_DIR: dir }, line: `the store file is damaged: ${file}` };
     },

@@ -26,8 +26,8 @@ export class PainterBusyError extends Error {
 
 const workerFile = new URL('./paint_worker.ts', import.meta.url).href;
 // NOTE: the server runs its TypeScript through tsx, and the tests through vitest's own transform,
-// which does not reach a worker thread; so every thread loads tsx itself. Where the process already
-// loaded it (`node --import tsx`, the tsx command) this is the same module and is not run twice.
+// which does not reach a worker thread; so every thread loads tsx itself, and takes nothing else
+// of the process's options: Node refuses a thread that is given V8's (--max-old-space-size, say).
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
 
 /** One thread per core but one, left for the event loop. */
@@ -66,7 +66,7 @@ export class PaintPool implements Painter {
       maxThreads: this.threads,
       idleTimeout: 60_000,
       maxQueue: this.maxWaiting,
-      execArgv: [...process.execArgv, '--import', tsxLoader],
+      execArgv: ['--import', tsxLoader],
     });
     if (this.pool.queueSize >= this.maxWaiting) throw new PainterBusyError();
     const bytes = await this.pool.run(task);

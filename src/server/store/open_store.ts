@@ -35,6 +35,20 @@ export async function openDocumentStore(
   }
 }
 
+/**
+ * A failure of the store the settings name, told for the operator, or null for any other. Also for
+ * what the first reads after opening find (a damaged page that opening did not touch).
+ */
+export function storeStartFailure(
+  error: unknown,
+  settings: Pick<Settings, 'store' | 'dataDir' | 'databaseUrl'>,
+): StartError | null {
+  if (error instanceof StartError) return error;
+  return settings.store === 'postgres'
+    ? postgresFailure(error, false, settings.databaseUrl)
+    : sqliteFailure(error, join(settings.dataDir, SQLITE_FILE_NAME));
+}
+
 /** A store in memory, for tests. */
 export function openMemoryStore(indexes: readonly IndexDeclaration[] = declaredIndexes): DocumentStore {
   checkDeclarations(indexes);
