@@ -1,5 +1,6 @@
 // The benchmarks: each returns one line of ratios. Add new ones to this list.
 import { runPainterBenchmark } from './painter';
+import { runServerBenchmark } from './server';
 import { runStoreBenchmark } from './store';
 
 export interface Benchmark {
@@ -12,4 +13,6 @@ export const benchmarks: Benchmark[] = [
   { name: 'store', run: () => runStoreBenchmark() },
   // The offline painter: one picture against encoding one 1024 × 1024 PNG with its encoder.
   { name: 'painter', run: () => runPainterBenchmark() },
+  // /healthz while the offline painter paints eight pictures at once, against /healthz idle.
+  { name: 'server', run: () => runServerBenchmark() },
 ];

@@ -1,11 +1,11 @@
 // The server's composition root: read the settings once, build every part from them, serve.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
-import { paintPicture } from './painter/paint';
+import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
@@ -17,9 +17,10 @@ import { registerUploadRoutes } from './routes/uploads';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { loadSettings, type Settings, SettingsError } from './settings';
+import { StartError } from './start_error';
 import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
-import { openDocumentStore } from './store/open_store';
+import { openDocumentStore, storeStartFailure } from './store/open_store';
 
 export const defaultAppDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
 
@@ -40,6 +41,8 @@ export interface Server {
   store: DocumentStore;
   files: FileStore;
   services: Services;
+  /** The paint threads of the offline painter and the first-start seed; closed with the server. */
+  painter: PaintPool;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -70,9 +73,11 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     log: app.log,
     ...(options.now ? { now: options.now } : {}),
   });
+  const painter = new PaintPool();
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
     await services.idle();
+    await painter.close();
     if (!options.store) await store.close();
   });
 
@@ -96,10 +101,37 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerUploadRoutes(app, services, authenticate);
   // The offline painter stands in for the hosted image service when the image address is this
   // server's own; pointed elsewhere, the server paints nothing for anyone.
-  if (paintsItself) registerPainter(app, { key: imageApiKey });
+  if (paintsItself) registerPainter(app, { key: imageApiKey, painter });
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
-  return { app, store, files, services };
+  return { app, store, files, services, painter };
+}
+
+/** Stops the start with one line for the operator, as for a malformed setting: no stack trace. */
+function cannotStart(message: string): never {
+  console.error(`lumora: cannot start: ${message}`);
+  process.exit(2);
+}
+
+/** The data folder exists, is a folder, and takes new files (the store, pictures, the secret). */
+function checkDataDir(dir: string): void {
+  try {
+    mkdirSync(dir, { recursive: true });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'EEXIST' || code === 'ENOTDIR') throw new StartError('the data folder is not a folder', dir);
+    throw new StartError('the data folder cannot be made', dir, { cause: error });
+  }
+  if (!statSync(dir).isDirectory()) throw new StartError('the data folder is not a folder', dir);
+  // A file written and removed: a read-only disk or a folder of another user shows here, before
+  // anything half-starts.
+  const probe = join(dir, `.write-test-${process.pid}`);
+  try {
+    writeFileSync(probe, '');
+    unlinkSync(probe);
+  } catch (error) {
+    throw new StartError('the data folder is not writable', dir, { cause: error });
+  }
 }
 
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */
@@ -108,16 +140,22 @@ export async function main(): Promise<void> {
   try {
     settings = loadSettings();
   } catch (error) {
-    if (error instanceof SettingsError) {
-      console.error(`lumora: cannot start: ${error.message}`);
-      process.exit(2);
-    }
+    if (error instanceof SettingsError) cannotStart(error.message);
     throw error;
   }
-  const { app, services } = await buildServerParts(settings, {
-    appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
-  });
-  await seedIfEmpty(services, async (prompt) => paintPicture(prompt));
+  let parts: Server;
+  try {
+    checkDataDir(settings.dataDir);
+    parts = await buildServerParts(settings, {
+      appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
+    });
+    await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
+  } catch (error) {
+    const failure = storeStartFailure(error, settings);
+    if (failure) cannotStart(failure.message);
+    throw error;
+  }
+  const { app } = parts;
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -133,7 +171,16 @@ export async function main(): Promise<void> {
   };
   process.on('SIGTERM', () => stop('SIGTERM'));
   process.on('SIGINT', () => stop('SIGINT'));
-  await app.listen({ port: settings.port, host: settings.host });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const where = `${settings.host}:${settings.port}`;
+    if (code === 'EADDRINUSE') cannotStart(`the port is in use: ${where}`);
+    if (code === 'EACCES') cannotStart(`the port may not be used by this user: ${where}`);
+    if (code === 'EADDRNOTAVAIL') cannotStart(`the address is not one of this machine: ${where}`);
+    throw error;
+  }
   app.log.info(
     { dataDir: settings.dataDir, store: settings.store },
     `Lumora is serving ${settings.publicUrl}`,

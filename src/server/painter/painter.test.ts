@@ -1,8 +1,15 @@
 import { createHash } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { paintRgba } from './paint';
+import { buildServerParts } from '../main';
+import { loadSettings } from '../settings';
+import { openMemoryStore } from '../store/open_store';
+import { paintPicture, paintRgba } from './paint';
+import { PainterBusyError, PaintPool } from './paint_pool';
 import { registerPainter } from './painter';
 import { encodePng } from './png';
 import { artStyles, promptFor, readPrompt } from './styles';
@@ -103,13 +110,17 @@ describe('reading the style from the prompt', () => {
 describe('the offline painter', () => {
   let app: FastifyInstance;
   const created = Date.UTC(2024, 2, 5, 12);
+  const painter = new PaintPool({ threads: 2 });
 
   beforeAll(async () => {
     app = Fastify();
-    registerPainter(app, { now: () => created });
+    registerPainter(app, { painter, now: () => created });
     await app.ready();
   });
-  afterAll(() => app.close());
+  afterAll(async () => {
+    await app.close();
+    await painter.close();
+  });
 
   const generate = (body: unknown, headers: Record<string, string> = {}) =>
     app.inject({
@@ -188,5 +199,92 @@ describe('the offline painter', () => {
     const { error } = response.json() as { error: Record<string, unknown> };
     expect(error).toEqual({ message: expect.any(String), type: 'invalid_request_error', param, code });
     expect(error.message).not.toBe('');
+  });
+});
+
+describe('the paint pool', () => {
+  it('paints in its threads the very bytes paintPicture gives, several pictures at once', async () => {
+    const pool = new PaintPool({ threads: 2 });
+    try {
+      const prompts = [
+        'a lighthouse in a storm ,anime',
+        'a red bird over the forest',
+        'a heart made of clouds',
+      ];
+      const pictures = await Promise.all(prompts.map((prompt) => pool.paint(prompt)));
+      expect(pictures.map(sha)).toEqual(prompts.map((prompt) => sha(paintPicture(prompt))));
+      const [prompt] = prompts as [string];
+      expect((await pool.paintBase64(prompt)).toString('latin1')).toBe(
+        paintPicture(prompt).toString('base64'),
+      );
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('refuses pictures beyond its waiting places as busy, and paints again once free', async () => {
+    const pool = new PaintPool({ threads: 1, maxWaiting: 1 });
+    try {
+      const outcomes = await Promise.allSettled(
+        Array.from({ length: 4 }, (_, k) => pool.paint(`a boat on the sea, number ${k}`)),
+      );
+      const refused = outcomes.filter((o) => o.status === 'rejected');
+      expect(refused.length).toBeGreaterThan(0);
+      for (const outcome of refused) expect(outcome.reason).toBeInstanceOf(PainterBusyError);
+      expect(outcomes[0]?.status).toBe('fulfilled');
+      expect(sha(await pool.paint('a boat on the sea'))).toBe(sha(paintPicture('a boat on the sea')));
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it('answers a busy painter with a 429 in the service error form', async () => {
+    const busy = Fastify();
+    registerPainter(busy, {
+      painter: {
+        paint: async () => {
+          throw new PainterBusyError();
+        },
+        paintBase64: async () => {
+          throw new PainterBusyError();
+        },
+      },
+    });
+    const response = await busy.inject({
+      method: 'POST',
+      url: '/v1/images/generations',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ prompt: 'a cat' }),
+    });
+    await busy.close();
+    expect(response.statusCode).toBe(429);
+    expect(response.json()).toEqual({
+      error: { message: expect.any(String), type: 'requests', param: null, code: 'rate_limit_exceeded' },
+    });
+  });
+
+  it('is closed with the server, and paints nothing after', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'lumora-painter-'));
+    const settings = loadSettings({
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_LOG_LEVEL: 'silent',
+      LUMORA_IMAGE_API_KEY: 'the-key-of-this-test',
+    });
+    const store = openMemoryStore();
+    try {
+      const server = await buildServerParts(settings, { appDir: null, store });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/v1/images/generations',
+        headers: { 'content-type': 'application/json', authorization: 'Bearer the-key-of-this-test' },
+        payload: JSON.stringify({ prompt: 'a fox' }),
+      });
+      expect(response.statusCode).toBe(200);
+      await server.app.close();
+      await expect(server.painter.paint('a fox')).rejects.toThrow('closed');
+    } finally {
+      await store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

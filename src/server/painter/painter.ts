@@ -3,7 +3,7 @@
 // its whole path for real without a key or a network. The authorization header is accepted and
 // ignored: there is nothing here to protect.
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
-import { paintPicture } from './paint';
+import { type Painter, PainterBusyError } from './paint_pool';
 
 export const PAINTER_PATH = '/v1/images/generations';
 export const MAX_PROMPT_LENGTH = 4000;
@@ -78,6 +78,8 @@ function sendError(reply: FastifyReply, status: number, error: ServiceError, typ
 }
 
 export interface PainterOptions {
+  /** Who paints: the server's pool of paint threads. */
+  painter: Painter;
   /** The clock of the answers' `created` time, in milliseconds. */
   now?: () => number;
   /** When given, only requests that carry it as their bearer key are painted (the server's own). */
@@ -85,7 +87,7 @@ export interface PainterOptions {
 }
 
 /** Adds POST /v1/images/generations to the app, in a scope with the service's error form. */
-export function registerPainter(app: FastifyInstance, options: PainterOptions = {}): void {
+export function registerPainter(app: FastifyInstance, options: PainterOptions): void {
   const now = options.now ?? Date.now;
   app.register(async (scope) => {
     // a body that is not JSON (and anything else going wrong) answers in the service's form too
@@ -118,10 +120,34 @@ export function registerPainter(app: FastifyInstance, options: PainterOptions = 
       const problem = checkRequest(request.body);
       if (problem) return sendError(reply, 400, problem);
       const { prompt } = request.body as { prompt: string };
-      // NOTE: painting runs on this thread (about a tenth of a second); it is the offline default,
-      // and a deployment that serves many people points the image setting at the hosted service.
-      const png = paintPicture(prompt);
-      return reply.send({ created: Math.floor(now() / 1000), data: [{ b64_json: png.toString('base64') }] });
+      let base64: Buffer;
+      try {
+        base64 = await options.painter.paintBase64(prompt);
+      } catch (error) {
+        if (!(error instanceof PainterBusyError)) throw error;
+        return sendError(
+          reply,
+          429,
+          {
+            message: 'The painter is busy with other pictures. Please try again in a moment.',
+            param: null,
+            code: 'rate_limit_exceeded',
+          },
+          'requests',
+        );
+      }
+      // NOTE: the answer is put together from bytes: Base64 needs no escaping in JSON, and a picture
+      // turned into text and serialized here would hold up the event loop for milliseconds.
+      const created = Math.floor(now() / 1000);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          Buffer.concat([
+            Buffer.from(`{"created":${created},"data":[{"b64_json":"`),
+            base64,
+            Buffer.from('"}]}'),
+          ]),
+        );
     });
   });
 }

@@ -56,6 +56,17 @@ interface IndexTable {
 // Deadlocks and serialization failures are retried: the batch is applied again from the start.
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 5;
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** No PostgreSQL server answered at the address: refused, unknown host, timed out or cut off. */
+export class PostgresUnreachableError extends Error {
+  constructor(cause: unknown) {
+    super(`no PostgreSQL server answered: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'PostgresUnreachableError';
+  }
+}
 
 export class PostgresBackend implements StoreBackend {
   readonly kind = 'postgres' as const;
@@ -67,6 +78,17 @@ export class PostgresBackend implements StoreBackend {
     connectionString: string,
     indexes: readonly IndexDeclaration[],
   ): Promise<PostgresBackend> {
+    // A first connection of its own, with a time limit: an address that swallows packets would
+    // otherwise hold the start for minutes. (The pool gets none: its limit would also cut short a
+    // request that waits for a free connection at a busy moment.)
+    const probe = new pg.Client({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    try {
+      await probe.connect();
+    } catch (error) {
+      // A refusal by the server itself (a wrong password, no such database) keeps its code.
+      throw error instanceof pg.DatabaseError ? error : new PostgresUnreachableError(error);
+    }
+    await probe.end();
     const pool = new pg.Pool({ connectionString, max: 10 });
     const backend = new PostgresBackend(pool);
     try {

@@ -1,0 +1,189 @@
+// npm run bench -- server: how much longer /healthz takes while the offline painter paints eight
+// pictures at once than while the server is idle.
+//
+// A real server process starts on a free port with a scratch data folder. One connection asks for
+// /healthz again and again, one request at a time, and times each answer; the idle and the painting
+// stretches take turns, so both p99s come from the same stretch of the run. While painting, a worker
+// thread of this process keeps eight paint requests in flight (its own event loop receives the
+// pictures, so that the probe's timings are the server's, not this process's).
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { artStyles, promptFor } from '../src/server/painter/styles';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const IN_FLIGHT = 8;
+/** Pictures per painting stretch: each of the eight requests is followed by four more. */
+const PICTURES_PER_STRETCH = IN_FLIGHT * 5;
+const STRETCHES = 3;
+const IDLE_MS = 1500;
+const RATIO_GOAL = 3;
+
+const DESCRIPTIONS = [
+  'a cat astronaut floating among the stars',
+  'a dog in front of a house under the sun',
+  'a robot watering flowers next to a tree',
+  'a lighthouse in a storm',
+  'two fish in the deep blue ocean',
+];
+const PROMPTS = Array.from({ length: PICTURES_PER_STRETCH }, (_, k) => {
+  const style = artStyles[k % artStyles.length] as (typeof artStyles)[number];
+  return promptFor(`${DESCRIPTIONS[k % DESCRIPTIONS.length]} ${k}`, style.label);
+});
+
+// The load, as plain JavaScript: a worker thread needs no TypeScript for a few fetches.
+const LOAD = `
+const { parentPort, workerData } = require('node:worker_threads');
+const { url, key, prompts, inFlight } = workerData;
+async function paint(prompt) {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { authorization: 'Bearer ' + key, 'content-type': 'application/json' },
+    body: JSON.stringify({ model: 'dall-e-3', size: '1024x1024', n: 1, prompt, response_format: 'b64_json' }),
+  });
+  const body = await response.json();
+  if (!body.data || !body.data[0] || !body.data[0].b64_json) throw new Error('no picture: ' + JSON.stringify(body));
+}
+parentPort.on('message', async () => {
+  const queue = [...prompts];
+  const lane = async () => { for (let p = queue.shift(); p !== undefined; p = queue.shift()) await paint(p); };
+  try {
+    await Promise.all(Array.from({ length: inFlight }, lane));
+    parentPort.postMessage({ done: true });
+  } catch (error) {
+    parentPort.postMessage({ error: String(error) });
+  }
+});
+`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+function p99(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] as number;
+}
+
+class HealthProbe {
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  constructor(private readonly url: string) {}
+
+  /** One round trip of GET /healthz, in milliseconds. */
+  once(): Promise<number> {
+    return new Promise((resolve, reject) => {
+      const start = performance.now();
+      get(this.url, { agent: this.agent }, (response) => {
+        response.resume();
+        response.on('end', () => {
+          if (response.statusCode === 200) resolve(performance.now() - start);
+          else reject(new Error(`/healthz answered ${response.statusCode}`));
+        });
+      }).on('error', reject);
+    });
+  }
+
+  /** Round trips one after another until `until` settles. */
+  async during(until: Promise<unknown>): Promise<number[]> {
+    let over = false;
+    const ended = until.finally(() => {
+      over = true;
+    });
+    const times: number[] = [];
+    while (!over) times.push(await this.once());
+    await ended;
+    return times;
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+async function startServer(port: number, dataDir: string, key: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--api-only'], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      LUMORA_PORT: String(port),
+      LUMORA_HOST: '127.0.0.1',
+      LUMORA_DATA_DIR: dataDir,
+      LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_IMAGE_API_KEY: key,
+    },
+  });
+  const exited = new Promise<never>((_, reject) =>
+    child.once('exit', (code) => reject(new Error(`the server stopped with code ${code}`))),
+  );
+  // The first start paints the seed's pictures before it listens: up to a minute on a slow machine.
+  for (let i = 0; i < 1200; i++) {
+    const up = await Promise.race([
+      fetch(`http://127.0.0.1:${port}/healthz`).then(
+        (r) => r.ok,
+        () => false,
+      ),
+      exited,
+    ]);
+    if (up) return child;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  child.kill('SIGKILL');
+  throw new Error('the server did not come up');
+}
+
+export async function runServerBenchmark(): Promise<string> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-server-'));
+  const key = randomBytes(24).toString('hex');
+  const base = `http://127.0.0.1:${port}`;
+  const server = await startServer(port, dataDir, key);
+  const load = new Worker(LOAD, {
+    eval: true,
+    workerData: { url: `${base}/v1/images/generations`, key, prompts: PROMPTS, inFlight: IN_FLIGHT },
+  });
+  const probe = new HealthProbe(`${base}/healthz`);
+  const paintAll = () =>
+    new Promise<void>((resolve, reject) => {
+      load.once('message', (message: { done?: true; error?: string }) =>
+        message.error ? reject(new Error(message.error)) : resolve(),
+      );
+      load.postMessage('go');
+    });
+  const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+  try {
+    // Every paint thread starts and compiles its renderers before anything is timed.
+    await paintAll();
+    await probe.during(pause(300));
+    const idle: number[] = [];
+    const painting: number[] = [];
+    for (let stretch = 0; stretch < STRETCHES; stretch++) {
+      idle.push(...(await probe.during(pause(IDLE_MS))));
+      painting.push(...(await probe.during(paintAll())));
+    }
+    const a = p99(idle);
+    const b = p99(painting);
+    const ratio = b / a;
+    if (ratio > RATIO_GOAL) console.error(`server: the ratio is above its goal of ${RATIO_GOAL}`);
+    return `health p99 ${a.toFixed(2)} ms idle, ${b.toFixed(2)} ms while painting ${IN_FLIGHT} pictures; ratio ${ratio.toFixed(2)}`;
+  } finally {
+    probe.close();
+    await load.terminate();
+    const gone = new Promise((r) => server.once('exit', r));
+    server.kill('SIGTERM');
+    await gone;
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,83 @@
+// Paints in worker threads, so that a picture (about a tenth of a second of work) never holds up
+// the requests the server answers meanwhile. Threads start when the first picture is asked for and
+// stay a minute for the next ones, so a server that never paints starts none. Same prompt, same
+// bytes as paintPicture: the threads run exactly that.
+import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
+import { pathToFileURL } from 'node:url';
+import { Piscina } from 'piscina';
+import type { PaintTask } from './paint_worker';
+
+/** Both reject with PainterBusyError when too many pictures wait already. */
+export interface Painter {
+  /** The 1024 × 1024 PNG for a prompt. */
+  paint(prompt: string): Promise<Buffer>;
+  /** The same PNG as the ASCII bytes of its Base64 text. */
+  paintBase64(prompt: string): Promise<Buffer>;
+}
+
+/** Every thread is painting and the queue is full: the caller should answer "try again later". */
+export class PainterBusyError extends Error {
+  constructor() {
+    super('every painter is busy');
+    this.name = 'PainterBusyError';
+  }
+}
+
+const workerFile = new URL('./paint_worker.ts', import.meta.url).href;
+// NOTE: the server runs its TypeScript through tsx, and the tests through vitest's own transform,
+// which does not reach a worker thread; so every thread loads tsx itself, and takes nothing else
+// of the process's options: Node refuses a thread that is given V8's (--max-old-space-size, say).
+const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
+/** One thread per core but one, left for the event loop. */
+export const defaultPaintThreads = (): number => Math.max(1, availableParallelism() - 1);
+
+export interface PaintPoolOptions {
+  threads?: number;
+  /** Pictures that may wait for a thread; one more is refused with PainterBusyError. */
+  maxWaiting?: number;
+}
+
+export class PaintPool implements Painter {
+  private pool: Piscina<PaintTask, Uint8Array> | null = null;
+  private closed = false;
+  private readonly threads: number;
+  private readonly maxWaiting: number;
+
+  constructor(options: PaintPoolOptions = {}) {
+    this.threads = options.threads ?? defaultPaintThreads();
+    this.maxWaiting = options.maxWaiting ?? 64;
+  }
+
+  paint(prompt: string): Promise<Buffer> {
+    return this.run({ prompt, base64: false });
+  }
+
+  paintBase64(prompt: string): Promise<Buffer> {
+    return this.run({ prompt, base64: true });
+  }
+
+  private async run(task: PaintTask): Promise<Buffer> {
+    if (this.closed) throw new Error('the painter is closed');
+    this.pool ??= new Piscina<PaintTask, Uint8Array>({
+      filename: workerFile,
+      minThreads: 0,
+      maxThreads: this.threads,
+      idleTimeout: 60_000,
+      maxQueue: this.maxWaiting,
+      execArgv: ['--import', tsxLoader],
+    });
+    if (this.pool.queueSize >= this.maxWaiting) throw new PainterBusyError();
+    const bytes = await this.pool.run(task);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  /** Stops the threads; pictures still being painted are given up. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const pool = this.pool;
+    this.pool = null;
+    await pool?.destroy();
+  }
+}
