@@ -209,6 +209,71 @@ describe('comments', () => {
     expect(await types(ann.id)).toEqual(before);
   });
 
+  it('pushes the owner for the first comment only, whatever the caller asks for', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const entry = await seed.entry(ann);
+    expect(await seed.comment(bob, entry, 'first', null, false)).toBe(true);
+    expect(await seed.comment(bob, entry, 'second', null, true)).toBe(true);
+    expect(await types(ann.id)).toEqual([0, 0]);
+    expect(pushes.filter((p) => p.type === 0)).toEqual([{ to: ann.id, type: 0 }]);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 2 });
+  });
+
+  it('simultaneous first comments count each and push once', async () => {
+    const ann = await seed.user();
+    const friends = await Promise.all(Array.from({ length: 6 }, () => seed.user()));
+    for (const friend of friends) await seed.friends(ann, friend);
+    const entry = await seed.entry(ann);
+    const answers = await Promise.all(
+      friends.map((friend) => seed.comment(friend, entry, 'me first', null, true)),
+    );
+    expect(answers.every((answer) => answer)).toBe(true);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 6 });
+    expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(6);
+    expect(pushes.filter((p) => p.type === 0)).toEqual([{ to: ann.id, type: 0 }]);
+  });
+
+  it.each([
+    ['the owner blocked the commenter', 'owner'],
+    ['the commenter blocked the owner', 'commenter'],
+  ])("refuses comments and replies on the other one's entry when %s", async (_case, blocker) => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const entry = await seed.entry(ann);
+    await seed.comment(bob, entry, 'before the block');
+    const [earlier] = await ann.api.getTaskEntryComments(entry.id as string);
+    if (blocker === 'owner') await ann.api.blockUser(bob.id, ann.id, true);
+    else await bob.api.blockUser(ann.id, bob.id, true);
+    await server.services.idle();
+    const before = await types(ann.id);
+    expect(await seed.comment(bob, entry, 'after the block', null, true)).toBe(false);
+    expect(await seed.comment(bob, entry, 'a reply', earlier?.id)).toBe(false);
+    expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(1);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 1 });
+    expect(await types(ann.id)).toEqual(before);
+  });
+
+  it.each([
+    ['the replier blocked the author', 'replier'],
+    ['the author blocked the replier', 'author'],
+  ])('a reply tells the author of the comment nothing when %s', async (_case, blocker) => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await seed.friends(ann, cy);
+    const entry = await seed.entry(ann);
+    await seed.comment(bob, entry, 'nice');
+    const [bobs] = await ann.api.getTaskEntryComments(entry.id as string);
+    if (blocker === 'replier') await cy.api.blockUser(bob.id, cy.id, false);
+    else await bob.api.blockUser(cy.id, bob.id, false);
+    expect(await seed.comment(cy, entry, 'I agree', bobs?.id)).toBe(true);
+    expect(await types(bob.id)).toEqual([]);
+    // The owner still hears of it, and the owner's own reply to the same comment still reaches bob.
+    expect(await types(ann.id)).toEqual([0, 0]);
+    expect(await seed.comment(ann, entry, 'thanks', bobs?.id)).toBe(true);
+    expect(await types(bob.id)).toEqual([1]);
+  });
+
   it('gives the newest 100 comments, newest first', async () => {
     const ann = await seed.user();
     const entry = await seed.entry(ann);
