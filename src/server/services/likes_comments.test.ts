@@ -23,10 +23,10 @@ const types = async (uid: string) =>
   (await server.as(uid).getUserNotifications(uid)).map((n) => n.type).filter((type) => type <= 2);
 
 describe('likes', () => {
-  it('a like changes the counters, the like index and notifies the owner (with a push when asked)', async () => {
+  it('a like changes the counters, the like index and notifies the owner', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
-    expect(await seed.like(bob, entry, true)).toBe(true);
+    expect(await seed.like(bob, entry)).toBe(true);
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [bob.id] });
     expect(await bob.api.getUserLikes(bob.id)).toEqual([entry.id]);
     expect(await ann.api.getUserNotifications(ann.id)).toMatchObject([
@@ -38,35 +38,136 @@ describe('likes', () => {
         thumbnail_path: entry.thumbnail_path,
       },
     ]);
+  });
+
+  // Each step: who acts ('a' or 'b'), and whether it is a like or an unlike. Every call answers true.
+  it.each([
+    ['ignores a second like by the same user', ['+a', '+a'], 1, ['a']],
+    ['ignores an unlike by someone who never liked', ['-b'], 0, []],
+    ['ignores a second unlike', ['+a', '-a', '-a'], 0, []],
+    ['ignores an unlike by another user than the liker', ['+a', '-b'], 1, ['a']],
+    ['counts a like again after an unlike', ['+a', '-a', '+a'], 1, ['a']],
+    [
+      'counts two users once each through likes and unlikes',
+      ['+a', '+b', '+a', '-a', '+a', '+b'],
+      2,
+      ['b', 'a'],
+    ],
+  ])('%s', async (_case, steps, count, likers) => {
+    const ann = await seed.user();
+    const users = { a: await seed.user(), b: await seed.user() };
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    for (const step of steps) {
+      const user = users[step[1] as 'a' | 'b'];
+      const answer = step[0] === '+' ? seed.like(user, entry) : user.api.removeLikeToTaskEntry(user.id, id);
+      expect(await answer).toBe(true);
+    }
+    await server.services.idle();
+    expect((await ann.api.getTaskEntryData(id))?.likes_count).toBe(count);
+    expect((await entryDoc(id))?.likes ?? []).toEqual(likers.map((key) => users[key as 'a' | 'b'].id));
+    for (const [key, user] of Object.entries(users)) {
+      expect(await user.api.getUserLikes(user.id), key).toEqual(likers.includes(key) ? [id] : []);
+    }
+    expect(await types(ann.id)).toEqual(likers.map(() => 2));
+  });
+
+  it('30 simultaneous likes by one user count once and notify once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const answers = await Promise.all(Array.from({ length: 30 }, () => seed.like(bob, entry, true)));
+    expect(answers.every((answer) => answer)).toBe(true);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [bob.id] });
+    expect(await types(ann.id)).toEqual([2]);
     expect(pushes).toEqual([{ to: ann.id, type: 2 }]);
   });
 
-  it('two likes without an unlike count twice but list the liker once; liking your own entry notifies nobody', async () => {
+  it('30 simultaneous likes by different users count each once and push for the 1st and the 10th only', async () => {
+    const ann = await seed.user();
+    const likers = await Promise.all(Array.from({ length: 30 }, () => seed.user()));
+    const entry = await seed.entry(ann);
+    const answers = await Promise.all(likers.map((liker) => seed.like(liker, entry, true)));
+    expect(answers.every((answer) => answer)).toBe(true);
+    const doc = await entryDoc(entry.id as string);
+    expect(doc?.likes_count).toBe(30);
+    expect([...((doc?.likes as string[] | undefined) ?? [])].sort()).toEqual(likers.map((l) => l.id).sort());
+    expect(await types(ann.id)).toEqual(likers.map(() => 2));
+    expect(pushes).toEqual([
+      { to: ann.id, type: 2 },
+      { to: ann.id, type: 2 },
+    ]);
+  });
+
+  it('a like of a missing entry answers false and writes nothing', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    await ann.api.deleteTaskEntry(entry.id as string);
+    expect(await seed.like(bob, entry, true)).toBe(false);
+    expect(await seed.like(bob, { ...entry, id: 'nosuchentry' })).toBe(false);
+    expect(await entryDoc(entry.id as string)).toBeUndefined();
+    expect(await bob.api.getUserLikes(bob.id)).toEqual([]);
+    expect(await types(ann.id)).toEqual([]);
+    expect(pushes).toEqual([]);
+  });
+
+  // The count before the like decides the push, whatever the caller asks for.
+  it.each([
+    [0, false, true],
+    [1, true, false],
+    [8, true, false],
+    [9, false, true],
+    [10, true, false],
+    [49, false, true],
+    [99, false, true],
+    [100, true, false],
+    [499, false, true],
+    [500, true, false],
+  ])('a like with %i likes before, asking for a push: %s, pushes: %s', async (before, asks, pushed) => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const earlier = Array.from({ length: before }, (_, i) => `liker${i}`);
+    await server.store
+      .collection('g_task_entries')
+      .doc(entry.id as string)
+      .update({ likes: earlier, likes_count: before });
+    expect(await seed.like(bob, entry, asks)).toBe(true);
+    expect(await types(ann.id)).toEqual([2]);
+    expect(pushes).toEqual(pushed ? [{ to: ann.id, type: 2 }] : []);
+    expect((await entryDoc(entry.id as string))?.likes_count).toBe(before + 1);
+  });
+
+  it('liking your own entry counts and notifies nobody', async () => {
     const ann = await seed.user();
     const entry = await seed.entry(ann);
-    await seed.like(ann, entry);
-    await seed.like(ann, entry);
-    expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 2, likes: [ann.id] });
+    expect(await seed.like(ann, entry, true)).toBe(true);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [ann.id] });
     expect(await types(ann.id)).toEqual([]);
+    expect(pushes).toEqual([]);
   });
 
   it('an unlike takes back the counters and, in the background, the like notification', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
-    await seed.like(bob, entry, true);
+    await seed.like(bob, entry);
     expect(await bob.api.removeLikeToTaskEntry(bob.id, entry.id as string)).toBe(true);
     await server.services.idle();
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 0, likes: [] });
+    expect(await bob.api.getUserLikes(bob.id)).toEqual([]);
     expect(await types(ann.id)).toEqual([]);
   });
 
-  it('liking a deleted entry leaves a document of counters only, in no feed', async () => {
+  it.each([
+    ['the owner blocked the liker', 'owner'],
+    ['the liker blocked the owner', 'liker'],
+  ])('a like counts but notifies nobody when %s', async (_case, blocker) => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
-    await ann.api.deleteTaskEntry(entry.id as string);
-    expect(await seed.like(bob, entry)).toBe(true);
-    expect(await entryDoc(entry.id as string)).toEqual({ likes_count: 1, likes: [bob.id] });
-    expect(await bob.api.getPublicTaskEntries()).toEqual([]);
+    if (blocker === 'owner') await ann.api.blockUser(bob.id, ann.id, false);
+    else await bob.api.blockUser(ann.id, bob.id, false);
+    expect(await seed.like(bob, entry, true)).toBe(true);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [bob.id] });
+    expect(await types(ann.id)).toEqual([]);
+    expect(pushes).toEqual([]);
   });
 });
 
@@ -106,6 +207,71 @@ describe('comments', () => {
     await seed.comment(ann, entry, 'thanks', bobs?.id);
     expect(await types(bob.id)).toEqual([1]);
     expect(await types(ann.id)).toEqual(before);
+  });
+
+  it('pushes the owner for the first comment only, whatever the caller asks for', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const entry = await seed.entry(ann);
+    expect(await seed.comment(bob, entry, 'first', null, false)).toBe(true);
+    expect(await seed.comment(bob, entry, 'second', null, true)).toBe(true);
+    expect(await types(ann.id)).toEqual([0, 0]);
+    expect(pushes.filter((p) => p.type === 0)).toEqual([{ to: ann.id, type: 0 }]);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 2 });
+  });
+
+  it('simultaneous first comments count each and push once', async () => {
+    const ann = await seed.user();
+    const friends = await Promise.all(Array.from({ length: 6 }, () => seed.user()));
+    for (const friend of friends) await seed.friends(ann, friend);
+    const entry = await seed.entry(ann);
+    const answers = await Promise.all(
+      friends.map((friend) => seed.comment(friend, entry, 'me first', null, true)),
+    );
+    expect(answers.every((answer) => answer)).toBe(true);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 6 });
+    expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(6);
+    expect(pushes.filter((p) => p.type === 0)).toEqual([{ to: ann.id, type: 0 }]);
+  });
+
+  it.each([
+    ['the owner blocked the commenter', 'owner'],
+    ['the commenter blocked the owner', 'commenter'],
+  ])("refuses comments and replies on the other one's entry when %s", async (_case, blocker) => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const entry = await seed.entry(ann);
+    await seed.comment(bob, entry, 'before the block');
+    const [earlier] = await ann.api.getTaskEntryComments(entry.id as string);
+    if (blocker === 'owner') await ann.api.blockUser(bob.id, ann.id, true);
+    else await bob.api.blockUser(ann.id, bob.id, true);
+    await server.services.idle();
+    const before = await types(ann.id);
+    expect(await seed.comment(bob, entry, 'after the block', null, true)).toBe(false);
+    expect(await seed.comment(bob, entry, 'a reply', earlier?.id)).toBe(false);
+    expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(1);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 1 });
+    expect(await types(ann.id)).toEqual(before);
+  });
+
+  it.each([
+    ['the replier blocked the author', 'replier'],
+    ['the author blocked the replier', 'author'],
+  ])('a reply tells the author of the comment nothing when %s', async (_case, blocker) => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await seed.friends(ann, cy);
+    const entry = await seed.entry(ann);
+    await seed.comment(bob, entry, 'nice');
+    const [bobs] = await ann.api.getTaskEntryComments(entry.id as string);
+    if (blocker === 'replier') await cy.api.blockUser(bob.id, cy.id, false);
+    else await bob.api.blockUser(cy.id, bob.id, false);
+    expect(await seed.comment(cy, entry, 'I agree', bobs?.id)).toBe(true);
+    expect(await types(bob.id)).toEqual([]);
+    // The owner still hears of it, and the owner's own reply to the same comment still reaches bob.
+    expect(await types(ann.id)).toEqual([0, 0]);
+    expect(await seed.comment(ann, entry, 'thanks', bobs?.id)).toBe(true);
+    expect(await types(bob.id)).toEqual([1]);
   });
 
   it('gives the newest 100 comments, newest first', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
-import { seeder } from '../testing/seed';
+import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -258,5 +258,107 @@ describe('posting under a drawn entry id', () => {
       task_primary_color: null,
       task_image_path: null,
     });
+  });
+});
+
+describe('who sees what', () => {
+  /**
+   * Bob sends a caption challenge to Ann and Eve; Ann answers it. Dan is a friend of Ann only, Fay
+   * a friend of Bob only, Cy a stranger. Dan comments on the answer and Bob likes it.
+   */
+  async function captionCircle() {
+    const [ann, bob, eve, dan, fay, cy] = [
+      await seed.user('Ann', 'ann'),
+      await seed.user('Bob', 'bob'),
+      await seed.user('Eve', 'eve'),
+      await seed.user('Dan', 'dan'),
+      await seed.user('Fay', 'fay'),
+      await seed.user('Cy', 'cy'),
+    ];
+    await seed.friends(bob, ann);
+    await seed.friends(bob, eve);
+    await seed.friends(bob, fay);
+    await seed.friends(ann, dan);
+    const challenge = { ...captionChallenge(bob.id, ann.id, 'a dog in space'), recipients: [ann.id, eve.id] };
+    await bob.api.createCustomChallenge({ id: bob.id }, challenge);
+    const [task] = await ann.api.getCurrentTasks(ann.id, 0);
+    const answer = await seed.entry(ann, task?.id);
+    const daily = await seed.entry(ann);
+    await seed.comment(dan, answer, 'wow');
+    await seed.like(bob, answer);
+    return { users: { ann, bob, eve, dan, fay, cy }, task: task as QuilloTask, answer, daily };
+  }
+
+  it.each([
+    ['the poster', 'ann', true],
+    ['a friend of the poster', 'dan', true],
+    ['the sender', 'bob', true],
+    ['another recipient', 'eve', true],
+    ['a friend of the sender only', 'fay', false],
+    ['a stranger', 'cy', false],
+  ] as const)('a caption-challenge answer reaches %s: %s', async (_who, name, sees) => {
+    const { users, answer, daily } = await captionCircle();
+    const { api, id } = users[name];
+    const answerId = answer.id as string;
+    expect((await api.getTaskEntryData(answerId))?.id ?? null).toBe(sees ? answerId : null);
+    expect((await api.getUserTasks(users.ann.id)).map((e) => e.id)).toEqual(
+      sees ? [daily.id, answerId] : [daily.id],
+    );
+    expect((await api.getTaskEntryComments(answerId)).map((c) => c.comment)).toEqual(sees ? ['wow'] : []);
+    expect((await api.getUsersThatLiked(answerId)).map((u) => u.id)).toEqual(sees ? [users.bob.id] : []);
+    expect((await api.getUsersThatCommented(answerId)).map((u) => u.id)).toEqual(sees ? [users.dan.id] : []);
+    expect((await api.getFriendsRecentTaskEntries(id)).some((e) => e.id === answerId)).toBe(
+      name === 'dan' || name === 'bob',
+    );
+    expect((await api.getPublicTaskEntries()).map((e) => e.id)).toEqual([daily.id]);
+    // Acting on it: a stranger's like, comment and report answer false and write nothing.
+    const likesBefore = (await entryDoc(answerId))?.likes_count;
+    expect(await seed.like(users[name], answer)).toBe(sees);
+    if (!sees) {
+      expect(await seed.comment(users[name], answer, 'hello')).toBe(false);
+      expect(await api.reportTaskEntry(id, answerId)).toBe(false);
+      expect(await entryDoc(answerId)).toMatchObject({ likes_count: likesBefore, comments_count: 1 });
+      expect((await entryDoc(answerId))?.reported_by).toBeUndefined();
+    }
+    // The daily entry beside it stays public.
+    expect((await api.getTaskEntryData(daily.id as string))?.id).toBe(daily.id);
+  });
+
+  it.each([
+    ['the sender', 'bob', true],
+    ['a recipient', 'ann', true],
+    ['another recipient', 'eve', true],
+    ['a friend of the sender', 'fay', true],
+    ['a friend of a recipient only', 'dan', false],
+    ['a stranger', 'cy', false],
+  ] as const)('a caption challenge reaches %s: %s', async (_who, name, sees) => {
+    const { users, task } = await captionCircle();
+    expect((await users[name].api.getTasksData(task.id))?.id ?? null).toBe(sees ? task.id : null);
+  });
+
+  it("an entry's reports show each caller only their own", async () => {
+    const [ann, bob, cy, dan] = [await seed.user(), await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await seed.friends(ann, dan);
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    await bob.api.reportTaskEntry(bob.id, id);
+    await cy.api.reportTaskEntry(cy.id, id);
+    expect((await entryDoc(id))?.reported_by).toEqual([bob.id, cy.id]);
+    const reportsSeenBy = async (user: SeededUser) => {
+      const seen = [
+        await user.api.getTaskEntryData(id),
+        ...(await user.api.getUserTasks(ann.id)),
+        ...(await user.api.getPublicTaskEntries()),
+        ...(user === ann
+          ? await ann.api.getMyRecentTaskEntries(ann.id)
+          : await user.api.getFriendsRecentTaskEntries(user.id)),
+      ];
+      return seen.map((e) => e?.reported_by);
+    };
+    expect(await reportsSeenBy(bob)).toEqual([[bob.id], [bob.id], [bob.id], [bob.id]]);
+    expect((await reportsSeenBy(cy)).slice(0, 3)).toEqual([[cy.id], [cy.id], [cy.id]]);
+    expect(await reportsSeenBy(dan)).toEqual([[], [], [], []]);
+    expect(await reportsSeenBy(ann)).toEqual([[], [], [], []]);
   });
 });

@@ -7,12 +7,21 @@ import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { ObjectNotFoundError } from '../files/file_store';
-import { DocumentExistsError } from '../store/document_store';
+import { DocumentExistsError, type Query } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
 import { commitOrFalse, storeFailure } from './failures';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
-import { drawnEntryIds, entries, notifications, readEntry, readTask, readUser, tasks } from './records';
+import {
+  drawnEntryIds,
+  entries,
+  notifications,
+  readEntry,
+  readTask,
+  readUser,
+  tasks,
+  viewerOf,
+} from './records';
 import { readDrawnEntryId } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -48,13 +57,16 @@ export async function getCurrentTasks(
   return [...daily.docs, ...custom.docs].map((doc) => QuilloTask.fromJson(doc.id, doc.data() ?? {}));
 }
 
-export function getTasksData(ctx: CallContext, taskId: string): Promise<QuilloTask | null> {
-  return readTask(ctx.store, taskId);
+/** The challenge; nothing when it does not exist or is a caption challenge the caller may not see. */
+export async function getTasksData(ctx: CallContext, taskId: string): Promise<QuilloTask | null> {
+  const task = await readTask(ctx.store, taskId);
+  return task && (await viewerOf(ctx.store, ctx.uid).maySeeTask(task)) ? task : null;
 }
 
+/** The entry; nothing when it does not exist, cannot be read, or the caller may not see it. */
 export async function getTaskEntryData(ctx: CallContext, entryId: string): Promise<QuilloTaskEntry | null> {
   try {
-    return await readEntry(ctx.store, entryId);
+    return await viewerOf(ctx.store, ctx.uid).readEntry(entryId);
   } catch {
     return null;
   }
@@ -146,11 +158,16 @@ export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promis
   return commitOrFalse(ctx, 'error deleting entry', () => batch.commit());
 }
 
+/** Reports an entry; false, as for a missing one, when the caller may not see it. */
 export async function reportTaskEntry(
   ctx: CallContext,
   reporterId: string,
   entryId: string,
 ): Promise<boolean> {
+  const entry = await viewerOf(ctx.store, reporterId)
+    .readEntry(entryId)
+    .catch(() => null);
+  if (!entry) return false;
   return commitOrFalse(ctx, 'error reporting entry', () =>
     entries(ctx.store)
       .doc(entryId)
@@ -158,12 +175,15 @@ export async function reportTaskEntry(
   );
 }
 
-async function feed(query: ReturnType<ReturnType<typeof entries>['where']>) {
-  return (await query.get()).docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
+/** A feed's entries in the store's order, without those the caller may not see. */
+async function feed(ctx: CallContext, query: Query) {
+  const found = (await query.get()).docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
+  return viewerOf(ctx.store, ctx.uid).visibleEntries(found);
 }
 
 export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) =>
   feed(
+    ctx,
     entries(ctx.store)
       .where('user_id', '==', uid)
       .where('is_recent', '==', true)
@@ -173,6 +193,7 @@ export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) =>
 
 export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
   feed(
+    ctx,
     entries(ctx.store)
       .where('friends', 'array-contains', uid)
       .where('is_recent', '==', true)
@@ -181,7 +202,7 @@ export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
   );
 
 export const getPublicTaskEntries = (ctx: CallContext) =>
-  feed(entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200));
+  feed(ctx, entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200));
 
 /**
  * Sends a caption challenge to friends. The texts and colours of a caption challenge are fixed; the

@@ -3,23 +3,31 @@
 import { forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskComment } from '../../models/quillo_task_comment';
+import type { QuilloUser } from '../../models/quillo_user';
 import { FieldTransform, type WriteData } from '../store/values';
 import { moderateComment } from './comment_moderator';
 import { type CallContext, nowTimestamp } from './context';
-import { commitOrFalse, storeFailure } from './failures';
+import { pushFromCount, writeOnEntry } from './entry_writes';
+import { storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
-import { comments, entries, readEntry, readUser, userComments } from './records';
+import { blockedBetween, comments, entries, readUser, userComments, viewerOf } from './records';
+
+/** The owner's push goes with the entry's first comment only. */
+const PUSH_AT_COMMENTS_BEFORE = new Set([0]);
 
 /**
- * Only the entry's poster and the poster's friends may comment and reply. The commenter, the owner,
- * the entry's picture and the author of the comment replied to are read from the store; the text is
- * masked here whatever the app did.
+ * Only the entry's poster and the poster's friends may comment and reply, and not at all between
+ * two users where one has blocked the other (answers false); an entry the caller may not see answers
+ * false as if it did not exist. The commenter, the owner, the entry's picture and the author of the
+ * comment replied to are read from the store; the text is masked here whatever the app did. The
+ * owner's push goes with the entry's first comment, decided from the stored count: the app's flag
+ * is ignored. A reply tells the author replied to, unless a block stands between the two.
  */
 export async function addCommentToTaskEntry(
   ctx: CallContext,
   comment: QuilloTaskComment,
   _replyToUserId: string | null,
-  push: boolean,
+  _push: boolean,
   _commenterUsername: string,
   entryId: string,
   _ownerId: string,
@@ -27,55 +35,82 @@ export async function addCommentToTaskEntry(
 ): Promise<boolean> {
   if (comment.user_id !== ctx.uid) throw forbidden('a comment is written by its own writer');
   if (comment.task_entry_id !== entryId) throw forbidden('the comment belongs to another entry');
-  const [entry, commenter] = await Promise.all([readEntry(ctx.store, entryId), readUser(ctx.store, ctx.uid)]);
-  if (!entry || !commenter) return false;
-  if (entry.user_id !== commenter.id && !commenter.friends.includes(entry.user_id)) {
-    throw forbidden("only the poster and the poster's friends may comment");
-  }
-  let repliedTo: string | null = null;
-  if (comment.parent_id) {
-    const parent = (await comments(ctx.store).doc(comment.parent_id).get()).data();
-    if (!parent || parent.task_entry_id !== entryId)
-      throw forbidden('the comment replied to is not on this entry');
-    repliedTo = parent.user_id as string;
-  }
-  const stored: QuilloTaskComment = {
-    ...comment,
-    comment: moderateComment(comment.comment),
-    date: nowTimestamp(ctx),
-  };
+  const commenter = await readUser(ctx.store, ctx.uid);
+  if (!commenter) return false;
+  const viewer = viewerOf(ctx.store, commenter.id, commenter);
+  const readOnce = memo((id: string) => readUser(ctx.store, id).catch(() => null));
 
-  const batch = ctx.store.batch();
-  batch.set(comments(ctx.store).doc(), QuilloTaskComment.toJson(stored) as WriteData);
-  batch.set(
-    userComments(ctx.store).doc(commenter.id),
-    { commented_on: FieldTransform.arrayUnion(entryId) },
-    { merge: true },
-  );
-  const notify = (to: string, type: number) =>
-    buildNotification(ctx, {
-      to,
-      type,
-      sender: commenter,
-      task_entry_id: entryId,
-      thumbnail_path: entry.thumbnail_path,
-    });
-  // A reply tells the author of the comment replied to (never with a push).
-  if (repliedTo && repliedTo !== commenter.id)
-    addNotification(ctx, batch, notify(repliedTo, NotificationType.reply), false);
-  // The owner hears of it once: not again when the reply notice already went to the owner.
-  if (repliedTo !== entry.user_id && entry.user_id !== commenter.id)
-    addNotification(ctx, batch, notify(entry.user_id, NotificationType.comment), push);
-  batch.set(
-    entries(ctx.store).doc(entryId),
-    { comments_count: FieldTransform.increment(1) },
-    { merge: true },
-  );
-  return commitOrFalse(ctx, 'error adding comment', () => batch.commit());
+  return writeOnEntry(ctx, entryId, 'error adding comment', async (found) => {
+    if (!found || !(await viewer.maySeeEntry(found.entry))) return false;
+    const { entry, stored } = found;
+    const owner = entry.user_id === commenter.id ? commenter : await readOnce(entry.user_id);
+    if (owner && blockedBetween(commenter, owner)) return false;
+    if (entry.user_id !== commenter.id && !commenter.friends.includes(entry.user_id)) {
+      throw forbidden("only the poster and the poster's friends may comment");
+    }
+    let repliedTo: QuilloUser | null = null;
+    if (comment.parent_id) {
+      const parent = (await comments(ctx.store).doc(comment.parent_id).get()).data();
+      if (!parent || parent.task_entry_id !== entryId)
+        throw forbidden('the comment replied to is not on this entry');
+      repliedTo = await readOnce(parent.user_id as string);
+    }
+    const notify = (to: string, type: number) =>
+      buildNotification(ctx, {
+        to,
+        type,
+        sender: commenter,
+        task_entry_id: entryId,
+        thumbnail_path: entry.thumbnail_path,
+      });
+    const { push, where } = pushFromCount(stored, 'comments_count', PUSH_AT_COMMENTS_BEFORE);
+    return {
+      where,
+      write(batch) {
+        const text: QuilloTaskComment = {
+          ...comment,
+          comment: moderateComment(comment.comment),
+          date: nowTimestamp(ctx),
+        };
+        batch.set(comments(ctx.store).doc(), QuilloTaskComment.toJson(text) as WriteData);
+        batch.set(
+          userComments(ctx.store).doc(commenter.id),
+          { commented_on: FieldTransform.arrayUnion(entryId) },
+          { merge: true },
+        );
+        // A reply tells the author of the comment replied to (never with a push).
+        if (repliedTo && repliedTo.id !== commenter.id && !blockedBetween(commenter, repliedTo))
+          addNotification(ctx, batch, notify(repliedTo.id, NotificationType.reply), false);
+        // The owner hears of it once: not again when the reply notice already went to the owner.
+        if (repliedTo?.id !== entry.user_id && entry.user_id !== commenter.id)
+          addNotification(ctx, batch, notify(entry.user_id, NotificationType.comment), push);
+        batch.set(
+          entries(ctx.store).doc(entryId),
+          { comments_count: FieldTransform.increment(1) },
+          { merge: true },
+        );
+      },
+    };
+  });
 }
 
+/** Remembers each answer of `read`, so retries and repeated ids read the store once. */
+function memo<T>(read: (id: string) => Promise<T>): (id: string) => Promise<T> {
+  const known = new Map<string, Promise<T>>();
+  return (id) => {
+    let found = known.get(id);
+    if (!found) {
+      found = read(id);
+      known.set(id, found);
+    }
+    return found;
+  };
+}
+
+/** The entry's comments, newest first; none for an entry that is gone or that the caller may not see. */
 export async function getTaskEntryComments(ctx: CallContext, entryId: string): Promise<QuilloTaskComment[]> {
   try {
+    if (!(await viewerOf(ctx.store, ctx.uid).readEntry(entryId))) return [];
     const found = await comments(ctx.store)
       .where('task_entry_id', '==', entryId)
       .orderBy('date', 'desc')

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Api } from '../../api/client';
 import { ApiError } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
 import { randomId } from '../store/ids';
-import { seeder } from '../testing/seed';
+import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { searchOptions } from './quillo_user';
 
@@ -141,6 +142,93 @@ describe('user accounts', () => {
     expect((await bob.api.queryAllUsers('LEE')).map((u) => u.id)).toEqual([ann.id]);
     expect((await bob.api.queryAllUsers('ann ')).map((u) => u.id)).toEqual([ann.id]);
     expect(await bob.api.queryAllUsers('lee ')).toEqual([]);
+  });
+
+  describe("another user's record", () => {
+    /** Ann with every field of her record away from its default, and Bob, her one friend, looking. */
+    async function annWithEverything() {
+      const ann = await seed.user('Ann Lee', 'annlee');
+      const [bob, cy, dan, eve, fay] = [
+        await seed.user('Bob', 'bob'),
+        await seed.user('Cy', 'cy'),
+        await seed.user('Dan', 'dan'),
+        await seed.user('Eve', 'eve'),
+        await seed.user('Fay', 'fay'),
+      ];
+      await seed.friends(ann, bob);
+      await seed.request(ann, cy);
+      await seed.request(dan, ann);
+      await ann.api.blockUser(eve.id, ann.id, false);
+      await fay.api.blockUser(ann.id, fay.id, false);
+      const picture = (path: string) => server.services.files.publicUrl(`${path}/${ann.id}.jpeg`);
+      await ann.api.updateUserRecord(
+        { profile_path: picture('profile_images'), thumbnail_path: picture('profile_thumbnails') },
+        ann.id,
+      );
+      await ann.api.updateUserOnStartup(ann.id, 'push-token-of-ann', '1.0.0', true);
+      // What only the server itself writes: gems, the inviter.
+      await server.store
+        .collection('g_users')
+        .doc(ann.id)
+        .update({ credits: 42, used_credits: 7, unlimited: true, refer_id: fay.id });
+      return { ann, bob, secrets: ['+1650555', 'push-token-of-ann', eve.id, fay.id] };
+    }
+
+    it.each([
+      ['getUser', (api: Api, ann: SeededUser) => api.getUser(ann.id)],
+      ['getUserByUsername', (api: Api, ann: SeededUser) => api.getUserByUsername(ann.username)],
+      ['queryAllUsers', async (api: Api) => (await api.queryAllUsers('annl'))[0]],
+      [
+        'getAllFriends',
+        async (api: Api, _ann: SeededUser, bobId: string) => (await api.getAllFriends('friends', bobId))[0],
+      ],
+    ])('%s gives only the public profile, every other field at its default', async (_name, read) => {
+      const { ann, bob } = await annWithEverything();
+      const own = await ann.api.getUser(ann.id);
+      expect(own).toMatchObject({
+        credits: 42,
+        unlimited: true,
+        is_enabled_push: true,
+        refer_id: expect.any(String),
+      });
+      expect(await read(bob.api, ann, bob.id)).toEqual({
+        id: ann.id,
+        name: 'Ann Lee',
+        username: 'annlee',
+        profile_path: own?.profile_path,
+        thumbnail_path: own?.thumbnail_path,
+        friends: [bob.id],
+        requesting: own?.requesting,
+        responding: own?.responding,
+        dob: Timestamp.fromMillis(0),
+        last_login: Timestamp.fromMillis(0),
+        phone: '',
+        blocked_users: [],
+        blocked_by_users: [],
+        is_enabled_push: false,
+        refer_id: null,
+        unlimited: false,
+        credits: 0,
+        used_credits: 0,
+      });
+      expect(own?.requesting).toHaveLength(1);
+      expect(own?.responding).toHaveLength(1);
+      expect(own?.profile_path).not.toBeNull();
+    });
+
+    it.each([
+      ['getUser', (ann: SeededUser) => [ann.id]],
+      ['getUserByUsername', (ann: SeededUser) => [ann.username]],
+      ['queryAllUsers', () => ['annl']],
+      ['getAllFriends', (_ann: SeededUser, bobId: string) => ['friends', bobId]],
+    ])('%s sends none of the private values over the wire', async (name, args) => {
+      const { ann, bob, secrets } = await annWithEverything();
+      const answer = await server.post(name, args(ann, bob.id), bob.id);
+      expect(answer.status).toBe(200);
+      const text = JSON.stringify(answer.body);
+      expect(text).toContain(ann.id);
+      for (const secret of secrets) expect(text).not.toContain(secret);
+    });
   });
 
   it('blocks and unblocks on both records; blocking a friend ends the friendship', async () => {

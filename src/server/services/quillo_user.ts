@@ -24,6 +24,7 @@ import {
   userLikes,
   usernameClaims,
   users,
+  viewerOf,
 } from './records';
 
 const { arrayUnion, arrayRemove, increment } = FieldTransform;
@@ -157,20 +158,25 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
   return true;
 }
 
+/** The user's entries, newest first, without the caption-challenge answers the caller may not see. */
 export async function getUserTasks(ctx: CallContext, uid: string): Promise<QuilloTaskEntry[]> {
   const found = await entries(ctx.store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250).get();
-  return found.docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
+  return viewerOf(ctx.store, ctx.uid).visibleEntries(
+    found.docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {})),
+  );
 }
 
-async function usersOfIndex(index: CollectionRef, field: string, entryId: string) {
+/** Who liked or commented on an entry; nobody for an entry that is gone or the caller may not see. */
+async function usersOfIndex(ctx: CallContext, index: CollectionRef, field: string, entryId: string) {
+  if (!(await viewerOf(ctx.store, ctx.uid).readEntry(entryId))) return [];
   const found = await index.where(field, 'array-contains', entryId).limit(200).get();
   return found.docs.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
 }
 
 export const getUsersThatLiked = (ctx: CallContext, entryId: string) =>
-  usersOfIndex(userLikes(ctx.store), 'liked_on', entryId);
+  usersOfIndex(ctx, userLikes(ctx.store), 'liked_on', entryId);
 export const getUsersThatCommented = (ctx: CallContext, entryId: string) =>
-  usersOfIndex(userComments(ctx.store), 'commented_on', entryId);
+  usersOfIndex(ctx, userComments(ctx.store), 'commented_on', entryId);
 
 export function reportUser(ctx: CallContext, reportedId: string, reporterId: string): Promise<boolean> {
   return commitOrFalse(ctx, 'error reporting user', () =>

@@ -1,4 +1,5 @@
-// Reading records from the store, and the public form of another user's record.
+// Reading records from the store, and what of them may reach a caller: the public form of another
+// user's record, an entry's reports, and who may see caption challenges.
 import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
@@ -52,12 +53,106 @@ export async function readTask(store: DocumentStore, id: string): Promise<Quillo
 const EPOCH = Timestamp.fromMillis(0);
 
 /**
- * Another user's record as it may leave the server: no phone number and no birthday (they arrive
- * empty, so the record still converts). The caller's own record is whole.
+ * Another user's record as it may leave the server: what the screens show of someone else (name,
+ * username, pictures and the three friendship lists). Everything else (phone, birthday, gems,
+ * blocks, inviter, push state) arrives at its empty default, so the record still converts. The
+ * caller's own record is whole. The fields are listed one by one so that a new field of the record
+ * stays private until someone decides otherwise.
  */
 export function asSeenBy(viewerId: string, user: QuilloUser): QuilloUser {
   if (user.id === viewerId) return user;
-  return { ...user, phone: '', dob: EPOCH };
+  return {
+    id: user.id,
+    name: user.name,
+    username: user.username,
+    profile_path: user.profile_path,
+    thumbnail_path: user.thumbnail_path,
+    friends: user.friends,
+    requesting: user.requesting,
+    responding: user.responding,
+    dob: EPOCH,
+    last_login: EPOCH,
+    phone: '',
+    blocked_users: [],
+    blocked_by_users: [],
+    is_enabled_push: false,
+    refer_id: null,
+    unlimited: false,
+    credits: 0,
+    used_credits: 0,
+  };
+}
+
+/** An entry as it may leave the server: of its reports, only whether the caller made one. */
+export function entryAsSeenBy(viewerId: string, entry: QuilloTaskEntry): QuilloTaskEntry {
+  return { ...entry, reported_by: entry.reported_by.includes(viewerId) ? [viewerId] : [] };
+}
+
+/**
+ * What one caller may see. Daily challenges and the entries for them are public. A caption
+ * challenge, and every entry posted for one, reach only its poster (the challenge's sender, or the
+ * entry's poster), the poster's friends, and the challenge's sender and recipients. Friendship is
+ * read from the caller's own record (it is kept on both sides in one batch). Made once per call, so
+ * a feed reads the caller and each challenge once.
+ */
+export interface Viewer {
+  readonly id: string;
+  maySeeTask(task: QuilloTask): Promise<boolean>;
+  maySeeEntry(entry: QuilloTaskEntry): Promise<boolean>;
+  /** The entries the caller may see, in their order, as they may leave the server. */
+  visibleEntries(list: readonly QuilloTaskEntry[]): Promise<QuilloTaskEntry[]>;
+  /** The entry, when it exists and the caller may see it, as it may leave the server. */
+  readEntry(id: string): Promise<QuilloTaskEntry | null>;
+}
+
+export function viewerOf(store: DocumentStore, viewerId: string, known?: QuilloUser | null): Viewer {
+  let friends: Promise<readonly string[]> | undefined;
+  const friendsOfViewer = () => {
+    friends ??=
+      known !== undefined
+        ? Promise.resolve(known?.friends ?? [])
+        : readUser(store, viewerId).then(
+            (user) => user?.friends ?? [],
+            () => [],
+          );
+    return friends;
+  };
+  const taskReads = new Map<string, Promise<QuilloTask | null>>();
+  const taskOf = (id: string) => {
+    let read = taskReads.get(id);
+    if (!read) {
+      // An unreadable challenge counts as none: only the poster's side may see the entry then.
+      read = readTask(store, id).catch(() => null);
+      taskReads.set(id, read);
+    }
+    return read;
+  };
+  const isSenderOrRecipient = (task: QuilloTask | null) =>
+    task !== null && (task.user_id === viewerId || (task.recipients ?? []).includes(viewerId));
+  const isPosterOrFriend = async (posterId: string | null) =>
+    posterId !== null && (posterId === viewerId || (await friendsOfViewer()).includes(posterId));
+
+  const viewer: Viewer = {
+    id: viewerId,
+    async maySeeTask(task) {
+      if (!task.is_custom) return true;
+      return isSenderOrRecipient(task) || isPosterOrFriend(task.user_id);
+    },
+    async maySeeEntry(entry) {
+      if (!entry.is_custom) return true;
+      if (await isPosterOrFriend(entry.user_id)) return true;
+      return isSenderOrRecipient(await taskOf(entry.task_id));
+    },
+    async visibleEntries(list) {
+      const seen = await Promise.all(list.map((entry) => viewer.maySeeEntry(entry)));
+      return list.filter((_, i) => seen[i]).map((entry) => entryAsSeenBy(viewerId, entry));
+    },
+    async readEntry(id) {
+      const entry = await readEntry(store, id);
+      return entry && (await viewer.maySeeEntry(entry)) ? entryAsSeenBy(viewerId, entry) : null;
+    },
+  };
+  return viewer;
 }
 
 /** A user's picture as notifications show it: the thumbnail, else the full picture. */
