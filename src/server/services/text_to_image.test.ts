@@ -85,6 +85,7 @@ function build(overrides: Record<string, string> = {}): void {
     settings,
     log: logger.log,
     now: () => clock.now,
+    numberKey: (phoneNumber) => `key${phoneNumber.slice(1)}`,
   });
   ctx = { ...services, uid: UID, phoneNumber: '+16505550000' };
 }
@@ -293,7 +294,7 @@ describe('gems for generated pictures', () => {
     expect(await reportImageCharge(ctx, UID)).toBe(true);
   });
 
-  it('still gives the picture when its gem cannot be taken, and reports no charge', async () => {
+  it('still gives the picture when its charge cannot be recorded, and reports no charge', async () => {
     answer = async () => {
       // the record goes away while the picture is painted, so the charge has nothing to update
       await store.collection('g_users').doc(UID).delete();
@@ -301,7 +302,9 @@ describe('gems for generated pictures', () => {
     };
     expect(await generate()).toBe(PICTURE);
     expect(await reportImageCharge(ctx, UID)).toBe(false);
-    expect(logLines.some((line) => line.includes('the gem of a generated picture was not taken'))).toBe(true);
+    expect(logLines.some((line) => line.includes('the charge of a generated picture was not recorded'))).toBe(
+      true,
+    );
   });
 
   it('takes no gem for a failed request', async () => {
