@@ -86,7 +86,7 @@ const MESSAGE: Record<AuthErrorCode, string> = {
 
 /** Why a sign-in that belongs to an account is not deleted on its own. */
 export const accountRemovalText =
-  'This sign-in belongs to an account and cannot be deleted on its own. To remove your account, ask for it with DELETE MY ACCOUNT in the account options.';
+  'This sign-in belongs to an account and cannot be deleted on its own. To remove your account, choose REMOVE ACCOUNT DATA in the account options.';
 
 export class AuthError extends Error {
   readonly status: number;

@@ -1,7 +1,7 @@
-// The server secret that keys the hashes of sign-in codes and of phone numbers. It is the LUMORA_SESSION_SECRET setting
-// when one is given; otherwise a random one is made on the first start and kept in
-// <data dir>/session.secret (readable by the server's user only), so codes sent before a restart
-// still verify after it. There is no built-in fallback.
+// The server secret that keys the hashes of sign-in codes and of phone numbers. It is the
+// LUMORA_SESSION_SECRET setting when one is given; otherwise a random one is made on the first
+// start and kept in <data dir>/session.secret (readable by the server's user only), so codes sent
+// before a restart still verify after it. There is no built-in fallback.
 import { createHmac, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';

@@ -8,7 +8,12 @@ import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
-import { type CollectionRef, DocumentExistsError, PreconditionFailedError } from '../store/document_store';
+import {
+  type CollectionRef,
+  DocumentExistsError,
+  type DocumentRef,
+  PreconditionFailedError,
+} from '../store/document_store';
 import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse, storeFailure } from './failures';
@@ -290,7 +295,7 @@ export async function rewardReferrer(
   const batch = ctx.store.batch();
   // NOTE: the two users' documents are locked in the order of their ids, so that two users paying
   // each other at the same moment cannot wait on each other.
-  const checks: [typeof newUserRef, Precondition][] = [
+  const checks: [DocumentRef, Precondition][] = [
     [
       newUserRef,
       {

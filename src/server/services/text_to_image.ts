@@ -1,7 +1,7 @@
 // The image generation client: one request to the image service per picture, the usage counters of
 // every answered request, and the gem a picture costs (reserved before the request, handed back
-// when no picture comes). The service's key is a setting that goes into
-// the Authorization header and nowhere else: not into a log line, an answer or an error text.
+// when no picture comes). The service's key is a setting that goes into the Authorization header
+// and nowhere else: not into a log line, an answer or an error text.
 import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
 import { PreconditionFailedError } from '../store/document_store';
@@ -165,8 +165,8 @@ async function returnGem(ctx: CallContext, uid: string): Promise<void> {
 /**
  * Books the reserved gem as spent once the picture has come back: the rest of the update the app's
  * `minusUserCredit` used to make, and in the same batch one more charge waiting to be reported to
- * the app. A failure is logged and the person keeps the picture; the app then hears that no gem
- * was taken.
+ * the app. A failure (the record gone meanwhile) is logged and the person keeps the picture; the
+ * app then hears of no charge.
  */
 async function recordCharge(ctx: CallContext, uid: string): Promise<void> {
   const batch = ctx.store.batch();
