@@ -3,7 +3,13 @@ import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { createAuth, registerAuthRoutes, tokenOfAuthorization } from './auth';
+import {
+  createAuth,
+  loadSessionSecret,
+  phoneNumberKeyer,
+  registerAuthRoutes,
+  tokenOfAuthorization,
+} from './auth';
 import { type FileStore, LocalFileStore } from './files/file_store';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
@@ -66,11 +72,13 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   // so nobody else can make it paint.
   const paintsItself = settings.imageApiBase === `${settings.publicUrl}/v1`;
   const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
+  const secret = await loadSessionSecret(settings);
   const services = createServices({
     store,
     files,
     settings: { ...settings, imageApiKey },
     log: app.log,
+    numberKey: phoneNumberKeyer(secret),
     ...(options.now ? { now: options.now } : {}),
   });
   const painter = new PaintPool();
@@ -89,7 +97,10 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerFileRoutes(app, files);
   registerClientConfig(app, settings);
   registerLegalPages(app, settings);
-  const auth = await createAuth(settings, store, app.log, options.now ? { now: options.now } : {});
+  const auth = await createAuth(settings, store, app.log, {
+    secret,
+    ...(options.now ? { now: options.now } : {}),
+  });
   registerAuthRoutes(app, auth);
   const authenticate: Authenticate =
     options.authenticate ??

@@ -308,7 +308,7 @@ describe('sessions', () => {
     expect((await h.as(laptop.token).user()).statusCode).toBe(200);
   });
 
-  it('deleting the user ends all its sessions, and the number signs up anew', async () => {
+  it('deleting a sign-in that made no account ends all its sessions, and the number signs up anew', async () => {
     const h = await harness();
     const first = await h.signIn();
     h.advance(60_000);

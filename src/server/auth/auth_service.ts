@@ -4,12 +4,19 @@
 //   g_auth_users/<uid>            phone, display_name (null until set), created
 //   g_auth_sessions/<sha256(token)>  user_id, created, last_used
 //   g_auth_verifications/<id>     phone, code_hash, expires (ms), tries
+// A sign-in's account, if its sign-up made one, is g_users/<uid>.
 // Codes and tokens are kept only as hashes: a copy of the store opens no account. Codes are keyed
 // with the server secret, since a six-digit code is too short to be safe behind a plain hash.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
-import { DocumentNotFoundError, type DocumentSnapshot, type DocumentStore } from '../store/document_store';
+import { users } from '../services/records';
+import {
+  DocumentNotFoundError,
+  type DocumentSnapshot,
+  type DocumentStore,
+  PreconditionFailedError,
+} from '../store/document_store';
 import { randomId } from '../store/ids';
 import { FieldTransform } from '../store/values';
 import { SlidingWindowLimiter } from './rate_limit';
@@ -48,13 +55,20 @@ export interface SignIn {
 }
 
 export type AuthErrorCode =
-  'bad_request' | 'invalid_code' | 'code_expired' | 'unauthenticated' | 'rate_limited' | 'sms_failed';
+  | 'bad_request'
+  | 'invalid_code'
+  | 'code_expired'
+  | 'unauthenticated'
+  | 'forbidden'
+  | 'rate_limited'
+  | 'sms_failed';
 
 const STATUS: Record<AuthErrorCode, number> = {
   bad_request: 400,
   invalid_code: 400,
   code_expired: 400,
   unauthenticated: 401,
+  forbidden: 403,
   rate_limited: 429,
   sms_failed: 503,
 };
@@ -65,9 +79,14 @@ const MESSAGE: Record<AuthErrorCode, string> = {
   invalid_code: 'the code is not correct',
   code_expired: 'the code has expired; ask for a new one',
   unauthenticated: 'not signed in, or the session has ended',
+  forbidden: 'not allowed',
   rate_limited: 'too many codes asked for; try again later',
   sms_failed: 'the code could not be sent; try again later',
 };
+
+/** Why a sign-in that belongs to an account is not deleted on its own. */
+export const accountRemovalText =
+  'This sign-in belongs to an account and cannot be deleted on its own. To remove your account, choose REMOVE ACCOUNT DATA in the account options.';
 
 export class AuthError extends Error {
   readonly status: number;
@@ -236,12 +255,23 @@ export class AuthService {
     return toAuthUser(user);
   }
 
-  /** Deletes the auth user and ends all of its sessions, in one batch. Its app records stay. */
+  /**
+   * Deletes the auth user and ends all of its sessions, in one batch: only for a sign-in whose
+   * sign-up never made an account (the under-13 path). An account is removed through its deletion
+   * request instead, so that its profile, username and gems are never left behind by a sign-in
+   * that is gone; the batch checks that no account exists as it deletes.
+   */
   async deleteUser(uid: string): Promise<void> {
     const sessions = await this.store.collection(SESSIONS).where('user_id', '==', uid).get();
     const batch = this.store.batch();
+    batch.check(users(this.store).doc(uid), { exists: false });
     for (const session of sessions.docs) batch.delete(session.ref);
-    await batch.delete(this.store.collection(USERS).doc(uid)).commit();
+    try {
+      await batch.delete(this.store.collection(USERS).doc(uid)).commit();
+    } catch (error) {
+      if (error instanceof PreconditionFailedError) throw new AuthError('forbidden', accountRemovalText);
+      throw error;
+    }
   }
 
   /** Ends this one session; the user's other sessions stay. */

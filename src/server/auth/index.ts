@@ -10,12 +10,15 @@ import { originHost, type SmsSender } from './sms_sender';
 
 export { bearerToken, registerAuthRoutes, tokenOfAuthorization } from './auth_routes';
 export { AuthError, type AuthErrorCode, AuthService, type AuthUser, type SignIn } from './auth_service';
+export { loadSessionSecret, phoneNumberKeyer } from './session_secret';
 export { SmsSendError, type SmsSender } from './sms_sender';
 
 export interface AuthOverrides {
   /** Instead of the sender the settings name (tests capture the messages). */
   sender?: SmsSender;
   now?: () => number;
+  /** The server secret, when the caller has loaded it already (the composition root shares it). */
+  secret?: Buffer;
 }
 
 export async function createAuth(
@@ -32,7 +35,7 @@ export async function createAuth(
   return new AuthService({
     store,
     sender,
-    secret: await loadSessionSecret(settings),
+    secret: overrides.secret ?? (await loadSessionSecret(settings)),
     smsHost: originHost(settings.publicUrl),
     testPhoneNumbers: settings.testPhoneNumbers,
     log,

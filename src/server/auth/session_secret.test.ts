@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSessionSecret, SECRET_FILE } from './session_secret';
+import { loadSessionSecret, phoneNumberKeyer, SECRET_FILE } from './session_secret';
 
 const scratch = () => mkdtempSync(join(tmpdir(), 'lumora-secret-'));
 
@@ -41,5 +41,16 @@ describe('the session secret', () => {
     const loading = loadSessionSecret({ sessionSecret: '', dataDir });
     await expect(loading).rejects.toThrow(/^LUMORA_SESSION_SECRET: .*session\.secret does not hold a secret/);
     await expect(loading).rejects.not.toThrow(/not-a-secret-at-all/);
+  });
+});
+
+describe('the key of a phone number', () => {
+  it('is fixed for a number under one secret, and differs for another number or secret', () => {
+    const key = phoneNumberKeyer(Buffer.alloc(32, 1));
+    const other = phoneNumberKeyer(Buffer.alloc(32, 2));
+    expect(key('+16505551234')).toMatch(/^[0-9a-f]{64}$/);
+    expect(key('+16505551234')).toBe(key('+16505551234'));
+    expect(key('+16505551235')).not.toBe(key('+16505551234'));
+    expect(other('+16505551234')).not.toBe(key('+16505551234'));
   });
 });

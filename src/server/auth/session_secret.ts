@@ -1,8 +1,8 @@
-// The server secret that keys the hashes of sign-in codes. It is the LUMORA_SESSION_SECRET setting
-// when one is given; otherwise a random one is made on the first start and kept in
-// <data dir>/session.secret (readable by the server's user only), so codes sent before a restart
-// still verify after it. There is no built-in fallback.
-import { randomBytes } from 'node:crypto';
+// The server secret that keys the hashes of sign-in codes and of phone numbers. It is the
+// LUMORA_SESSION_SECRET setting when one is given; otherwise a random one is made on the first
+// start and kept in <data dir>/session.secret (readable by the server's user only), so codes sent
+// before a restart still verify after it. There is no built-in fallback.
+import { createHmac, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { type Settings, SettingsError } from '../settings';
@@ -53,4 +53,13 @@ async function makeSecretFile(path: string): Promise<string | null> {
   } finally {
     await unlink(draft);
   }
+}
+
+/**
+ * HMAC-SHA256 of a phone number under the secret, as hex: the id of the claims a number holds.
+ * NOTE: a new secret gives every number a new key, so the claims made under the old one are
+ * forgotten; keep the secret when the store is kept.
+ */
+export function phoneNumberKeyer(secret: Buffer): (phoneNumber: string) => string {
+  return (phoneNumber) => createHmac('sha256', secret).update(`phone-number:${phoneNumber}`).digest('hex');
 }

@@ -14,6 +14,12 @@ export interface Services {
   /** The server's clock, in milliseconds; every date the routines write comes from it. */
   readonly now: () => number;
   /**
+   * The key of the claims a phone number holds (its starting gems, its one referral reward): a
+   * keyed hash of the number, so those claims never store the number and cannot be matched to one
+   * without the server secret.
+   */
+  readonly numberKey: (phoneNumber: string) => string;
+  /**
    * Starts work that follows a commit and must not fail or delay the request (usage counters,
    * follow-up updates of recent entries). A failure is logged with the label.
    */

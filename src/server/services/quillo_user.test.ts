@@ -5,7 +5,7 @@ import { Timestamp } from '../../models/timestamp';
 import { randomId } from '../store/ids';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { searchOptions } from './quillo_user';
+import { noReferralRewardText, searchOptions } from './quillo_user';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
@@ -69,6 +69,7 @@ describe('user accounts', () => {
       refer_id: null,
     });
     expect((await userDoc(id))?.search_options).toEqual(searchOptions('Kat9', 'Ann Lee'));
+    expect((await userDoc(id))?.created).toEqual(Timestamp.fromMillis(server.clock.now));
     // Copies for the like and comment lists.
     expect((await server.store.collection('g_user_likes').doc(id).get()).data()).toEqual({
       username: 'Kat9',
@@ -276,11 +277,10 @@ describe('gems and the referral reward', () => {
       await seed.user('Ivy Inviter', 'ivy'),
       await seed.user('New Comer', 'newbie'),
     ];
-    const [first, second] = await Promise.allSettled([
-      newcomer.api.rewardReferrer(newcomer.id, inviter.id),
-      newcomer.api.rewardReferrer(newcomer.id, inviter.id),
-    ]);
-    expect([first.status, second.status].sort()).toEqual(['fulfilled', 'rejected']);
+    const calls = await Promise.allSettled(
+      Array.from({ length: 5 }, () => newcomer.api.rewardReferrer(newcomer.id, inviter.id)),
+    );
+    expect(calls.filter((c) => c.status === 'fulfilled')).toHaveLength(1);
     expect((await userDoc(inviter.id))?.credits).toBe(25);
     expect((await userDoc(newcomer.id))?.refer_id).toBe(inviter.id);
     const notices = await inviter.api.getUserNotifications(inviter.id);
@@ -293,6 +293,103 @@ describe('gems and the referral reward', () => {
       },
     ]);
     await expect(newcomer.api.rewardReferrer(newcomer.id, inviter.id)).rejects.toBeInstanceOf(ApiError);
-    await expect(inviter.api.rewardReferrer(inviter.id, inviter.id)).rejects.toThrow(/no referral reward/);
+    await expect(inviter.api.rewardReferrer(inviter.id, inviter.id)).rejects.toThrow(noReferralRewardText);
+  });
+
+  const DAY = 24 * 60 * 60 * 1000;
+  type Pair = { newcomer: SeededUser; inviter: SeededUser };
+  const setUser = (id: string, fields: Record<string, unknown>) =>
+    server.store
+      .collection('g_users')
+      .doc(id)
+      .update(fields as never);
+
+  it.each<[string, (pair: Pair) => Promise<unknown>]>([
+    ['for an account made a day ago', async () => (server.clock.now += DAY)],
+    [
+      'for an account with no date of sign-up (made before accounts were dated)',
+      ({ newcomer }) => setUser(newcomer.id, { created: null }),
+    ],
+    ['for an account that has spent a gem', ({ newcomer }) => setUser(newcomer.id, { used_credits: 1 })],
+    [
+      'to the one the new account itself invited',
+      ({ newcomer, inviter }) => inviter.api.rewardReferrer(inviter.id, newcomer.id),
+    ],
+    [
+      'to an inviter of the same phone number',
+      async ({ newcomer, inviter }) => setUser(inviter.id, { phone: (await userDoc(newcomer.id))?.phone }),
+    ],
+  ])('refuses the referral reward %s', async (_, prepare) => {
+    const inviter = await seed.user('Ivy Inviter', 'ivy');
+    const newcomer = await seed.user('New Comer', 'newbie');
+    await prepare({ newcomer, inviter });
+    const before = (await userDoc(inviter.id))?.credits;
+    await expect(newcomer.api.rewardReferrer(newcomer.id, inviter.id)).rejects.toThrow(noReferralRewardText);
+    expect((await userDoc(inviter.id))?.credits).toBe(before);
+    expect(await inviter.api.getUserNotifications(inviter.id)).toEqual([]);
+  });
+
+  it('pays for an account until a day after its sign-up', async () => {
+    const inviter = await seed.user('Ivy Inviter', 'ivy');
+    const newcomer = await seed.user('New Comer', 'newbie');
+    server.clock.now += DAY - 1;
+    expect(await newcomer.api.rewardReferrer(newcomer.id, inviter.id)).toBe(true);
+    expect((await userDoc(inviter.id))?.credits).toBe(25);
+  });
+
+  it('pays one of two new users who name each other at the same moment', async () => {
+    const [ann, bob] = [await seed.user('Ann Lee', 'ann'), await seed.user('Bob Stone', 'bob')];
+    const calls = await Promise.allSettled([
+      ann.api.rewardReferrer(ann.id, bob.id),
+      bob.api.rewardReferrer(bob.id, ann.id),
+    ]);
+    expect(calls.filter((c) => c.status === 'fulfilled')).toHaveLength(1);
+    const gems = [(await userDoc(ann.id))?.credits, (await userDoc(bob.id))?.credits];
+    expect(gems.sort()).toEqual([15, 25]);
+  });
+});
+
+describe('starting gems, once per phone number', () => {
+  const NUMBER = '+16505557777';
+  const signUp = (id: string, username: string, phoneNumber = NUMBER) =>
+    server
+      .as(id, phoneNumber)
+      .updateUserRecord({ name: 'Ann Lee', username, dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)) }, id);
+
+  it('gives a later account of a number no gems and no second referral reward, whatever was deleted', async () => {
+    const ivy = await seed.user('Ivy Inviter', 'ivy');
+    const [first, second] = [randomId(28), randomId(28)];
+    await signUp(first, 'first_try');
+    expect((await userDoc(first))?.credits).toBe(15);
+    expect(await server.as(first, NUMBER).rewardReferrer(first, ivy.id)).toBe(true);
+    // the account is removed, record and all, and the number signs up once more
+    await server.store.collection('g_users').doc(first).delete();
+    await signUp(second, 'second_try');
+    expect(await userDoc(second)).toMatchObject({ credits: 0, used_credits: 0, refer_id: null });
+    await expect(server.as(second, NUMBER).rewardReferrer(second, ivy.id)).rejects.toThrow(
+      noReferralRewardText,
+    );
+    expect((await userDoc(ivy.id))?.credits).toBe(25);
+    // the claim is kept under a keyed hash of the number, never the number itself
+    const claim = await server.store
+      .collection('g_phone_claims')
+      .doc(server.services.numberKey(NUMBER))
+      .get();
+    expect(claim.data()).toMatchObject({ user_id: first, referred_user_id: first });
+    expect(JSON.stringify([claim.id, claim.data()])).not.toContain('6505557777');
+  });
+
+  it('gives the starting gems to one account when several of one number sign up at the same moment', async () => {
+    const ids = [randomId(28), randomId(28), randomId(28)];
+    await Promise.all(ids.map((id, k) => signUp(id, `twin${k}`)));
+    const gems = await Promise.all(ids.map(async (id) => (await userDoc(id))?.credits));
+    expect(gems.sort()).toEqual([0, 0, 15]);
+  });
+
+  it('makes one account of two sign-up calls of one person at the same moment', async () => {
+    const id = randomId(28);
+    expect(await Promise.all([signUp(id, 'double_tap'), signUp(id, 'double_tap')])).toEqual([true, true]);
+    expect(await userDoc(id)).toMatchObject({ username: 'double_tap', credits: 15 });
+    expect(await server.as(id, NUMBER).isUniqueUsername('double_tap')).toBe(false);
   });
 });

@@ -7,9 +7,14 @@ import type { FieldMap } from '../../models/fields';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
-import type { Timestamp } from '../../models/timestamp';
-import { type CollectionRef, DocumentExistsError } from '../store/document_store';
-import { FieldTransform, type WriteData } from '../store/values';
+import { Timestamp } from '../../models/timestamp';
+import {
+  type CollectionRef,
+  DocumentExistsError,
+  type DocumentRef,
+  PreconditionFailedError,
+} from '../store/document_store';
+import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse, storeFailure } from './failures';
 import { removeFriend } from './quillo_friendship';
@@ -17,6 +22,7 @@ import { buildNotification, createLocalNotification, createPushNotification } fr
 import {
   asSeenBy,
   entries,
+  phoneClaims,
   readUser,
   referrals,
   userComments,
@@ -94,8 +100,10 @@ function ownObjectAddress(ctx: CallContext, address: string | null | undefined, 
 
 /**
  * Stores the fields a person may set on their own record. At sign-up (no record yet) the server
- * builds the whole new record: its starting values come from here, not from the app, and the
- * username is claimed so that two people can never hold the same one.
+ * builds the whole new record: its starting values come from here, not from the app, the username
+ * is claimed so that two people can never hold the same one, and the starting gems are claimed for
+ * the phone number the caller signed in with, so that no number gets them twice, whatever was
+ * deleted meanwhile.
  */
 export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid: string): Promise<boolean> {
   if (!ownObjectAddress(ctx, fields.profile_path, `profile_images/${uid}.jpeg`)) {
@@ -104,9 +112,27 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
   if (!ownObjectAddress(ctx, fields.thumbnail_path, `profile_thumbnails/${uid}.jpeg`)) {
     throw forbidden('thumbnail_path must be your own profile thumbnail');
   }
+  // A second round only when a sign-up met a change made meanwhile: the record made by a call at
+  // the same moment (then this one is an update), or the number's claim (then no starting gems).
+  for (let round = 1; ; round++) {
+    const stored = await storeUserRecord(ctx, fields, uid);
+    if (stored === 'stored') return true;
+    if (round === 3) throw storeFailure(ctx, new Error(`sign-up of ${uid} kept meeting changes`));
+  }
+}
+
+async function storeUserRecord(
+  ctx: CallContext,
+  fields: UserFields,
+  uid: string,
+): Promise<'stored' | 'changed meanwhile'> {
   const existing = await readUser(ctx.store, uid).catch((error: unknown) => {
     throw storeFailure(ctx, error);
   });
+  const numberClaim = phoneClaims(ctx.store).doc(ctx.numberKey(ctx.phoneNumber));
+  // whether the number had its starting gems already (asked at sign-up only)
+  let claimed = false;
+  const batch = ctx.store.batch();
   const map: WriteData = {};
   if (existing) {
     for (const key of ['name', 'username', 'profile_path', 'thumbnail_path'] as const) {
@@ -116,26 +142,32 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
     if (!fields.name || !fields.username || !fields.dob)
       throw badRequest('a new account needs name, username and dob');
     if (ctx.now() - fields.dob.toMillis() < MIN_AGE_DAYS * DAY_MS) throw forbidden(tooYoungText);
-    const now = nowTimestamp(ctx);
-    Object.assign(
-      map,
-      QuilloUser.toJson(
-        QuilloUser.newAccount({
-          id: uid,
-          dob: fields.dob as Timestamp,
-          name: fields.name,
-          last_login: now,
-          phone: ctx.phoneNumber,
-          username: fields.username,
-        }),
-      ),
+    claimed = await numberClaim.get().then(
+      (claim) => claim.exists,
+      (error: unknown) => {
+        throw storeFailure(ctx, error);
+      },
     );
+    const now = nowTimestamp(ctx);
+    batch.check(users(ctx.store).doc(uid), { exists: false });
+    if (!claimed) batch.create(numberClaim, { user_id: uid, date: now });
+    const account = QuilloUser.newAccount({
+      id: uid,
+      dob: fields.dob as Timestamp,
+      name: fields.name,
+      last_login: now,
+      phone: ctx.phoneNumber,
+      username: fields.username,
+    });
+    // The starting gems go to a number's first account only; a later one starts with none.
+    if (claimed) account.credits = 0;
+    // `created`: when the account was made; the referral reward is paid only for a new one.
+    Object.assign(map, QuilloUser.toJson(account), { created: now });
   }
 
   if (typeof map.username === 'string' && typeof map.name === 'string') {
     map.search_options = searchOptions(map.username, map.name);
   }
-  const batch = ctx.store.batch();
   const claims = usernameClaims(ctx.store);
   if (typeof map.username === 'string' && map.username !== existing?.username) {
     batch.create(claims.doc(map.username), { user_id: uid });
@@ -152,10 +184,17 @@ export async function updateUserRecord(ctx: CallContext, fields: UserFields, uid
   try {
     await batch.commit();
   } catch (error) {
+    if (error instanceof PreconditionFailedError) return 'changed meanwhile';
+    if (error instanceof DocumentExistsError && !existing) {
+      // A sign-up that met another one of the same moment: of this account (this call is now an
+      // update) or of another account of the number (this one now starts without gems).
+      const [record, claim] = await Promise.all([users(ctx.store).doc(uid).get(), numberClaim.get()]);
+      if (record.exists || (!claimed && claim.exists)) return 'changed meanwhile';
+    }
     if (error instanceof DocumentExistsError) throw failure(usernameTakenText);
     throw storeFailure(ctx, error);
   }
-  return true;
+  return 'stored';
 }
 
 /** The user's entries, newest first, without the caption-challenge answers the caller may not see. */
@@ -212,6 +251,11 @@ export function markUserForDeletion(ctx: CallContext, uid: string): Promise<bool
 
 // ---- the referral reward and the gem balance
 
+/** How long after its sign-up an account can still earn its inviter the referral reward. */
+const REFERRAL_WINDOW_MS = DAY_MS;
+const REFERRAL_GEMS = 10;
+export const noReferralRewardText = 'no referral reward is due';
+
 export async function addUserCredit(ctx: Services, credits: number, uid: string): Promise<boolean> {
   try {
     await users(ctx.store)
@@ -223,42 +267,66 @@ export async function addUserCredit(ctx: Services, credits: number, uid: string)
   }
 }
 
-export async function minusUserCredit(ctx: CallContext, uid: string): Promise<boolean> {
-  return commitOrFalse(ctx, 'error taking a gem', () =>
-    users(ctx.store)
-      .doc(uid)
-      .update({ credits: increment(-1), used_credits: increment(1), last_image_date: nowTimestamp(ctx) }),
-  );
-}
-
 /**
- * Pays the inviter of a new user 10 gems, once, and tells the inviter. Only a caller who is really
- * new (nothing spent, no inviter yet, not the inviter) earns it; the claim document makes a second
- * payment impossible even when two calls race.
+ * Pays the inviter of a new user 10 gems, once, and tells the inviter. Only an account that is
+ * really new earns it: made within the last day, nothing spent, no inviter yet, not invited by the
+ * one it would pay, and of a phone number that has never earned it before. What can change is
+ * checked again in the paying batch, so calls at the same moment pay once.
  */
 export async function rewardReferrer(
   ctx: CallContext,
   newUserId: string,
   referrerId: string,
 ): Promise<boolean> {
-  const [newUser, referrer] = await Promise.all([
-    readUser(ctx.store, newUserId),
-    readUser(ctx.store, referrerId),
-  ]);
-  if (!newUser || !referrer) return false;
-  if (newUser.id === referrer.id || newUser.used_credits !== 0 || newUser.refer_id !== null) {
-    throw forbidden('no referral reward is due');
+  const newUserRef = users(ctx.store).doc(newUserId);
+  const referrerRef = users(ctx.store).doc(referrerId);
+  const [newUserDoc, referrer] = await Promise.all([newUserRef.get(), readUser(ctx.store, referrerId)]);
+  const newUserData = newUserDoc.data();
+  if (!newUserData || !referrer) return false;
+  const newUser = QuilloUser.fromJson(newUserId, newUserData);
+  const created = newUserData.created;
+  const isNew = created instanceof Timestamp && ctx.now() - created.toMillis() < REFERRAL_WINDOW_MS;
+  if (
+    !isNew ||
+    newUser.id === referrer.id ||
+    newUser.phone === referrer.phone ||
+    newUser.used_credits !== 0 ||
+    newUser.refer_id !== null ||
+    referrer.refer_id === newUser.id
+  ) {
+    throw forbidden(noReferralRewardText);
   }
+  const numberClaim = phoneClaims(ctx.store).doc(ctx.numberKey(newUser.phone));
+  const now = nowTimestamp(ctx);
   const batch = ctx.store.batch();
-  batch.create(referrals(ctx.store).doc(newUser.id), {
-    referrer_id: referrer.id,
-    date: nowTimestamp(ctx),
-  });
-  batch.update(users(ctx.store).doc(referrer.id), { credits: increment(10) });
+  // NOTE: the two users' documents are locked in the order of their ids, so that two users paying
+  // each other at the same moment cannot wait on each other.
+  const checks: [DocumentRef, Precondition][] = [
+    [
+      newUserRef,
+      {
+        where: [
+          ['refer_id', '==', null],
+          ['used_credits', '==', 0],
+        ],
+      },
+    ],
+    [referrerRef, { where: [['refer_id', '!=', newUser.id]] }],
+  ];
+  checks.sort(([a], [b]) => (a.id < b.id ? -1 : 1));
+  for (const [ref, precondition] of checks) batch.check(ref, precondition);
+  batch.check(numberClaim, { where: [['referred_user_id', '==', null]] });
+  batch.create(referrals(ctx.store).doc(newUser.id), { referrer_id: referrer.id, date: now });
+  batch.update(numberClaim, { referred_user_id: newUser.id, referred_date: now });
+  // the inviter is recorded here too, so the checks above see it at once
+  batch.update(newUserRef, { refer_id: referrer.id });
+  batch.update(referrerRef, { credits: increment(REFERRAL_GEMS) });
   try {
     await batch.commit();
   } catch (error) {
-    if (error instanceof DocumentExistsError) throw forbidden('no referral reward is due');
+    if (error instanceof DocumentExistsError || error instanceof PreconditionFailedError)
+      throw forbidden(noReferralRewardText);
+    ctx.log.warn({ err: error }, 'error paying a referral reward');
     return false;
   }
   return sendReferralRewardNotification(ctx, newUser, referrer);

@@ -25,6 +25,13 @@ export const creationClicks = collection('g_creation_clicks');
 export const usernameClaims = collection('g_usernames');
 /** Create-only claims: a referral reward paid for a new user (keyed by the new user's id). */
 export const referrals = collection('g_referrals');
+/**
+ * Create-only claims of a phone number, keyed by its keyed hash (`Services.numberKey`), never by the
+ * number: made when the number's first account gets its starting gems (`user_id`, `date`), marked
+ * when a referral reward is paid for an account of that number (`referred_user_id`). No deletion
+ * of an account or a sign-in removes one, so no number earns either twice.
+ */
+export const phoneClaims = collection('g_phone_claims');
 /** Requests a target has just ignored, so the ignore can be undone (keyed target_requester). */
 export const ignoredRequests = collection('g_ignored_requests');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */

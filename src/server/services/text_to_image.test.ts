@@ -12,7 +12,7 @@ import { loadSettings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
 import { openMemoryStore } from '../store/open_store';
 import { seeder } from '../testing/seed';
-import { startTestServer } from '../testing/test_server';
+import { startTestServer, type TestServer } from '../testing/test_server';
 import { type CallContext, createServices, type Services } from './context';
 import { noPictureText, outOfGemsText, reportImageCharge, textToImage, troubleText } from './text_to_image';
 
@@ -60,6 +60,24 @@ const pictureAnswer = () => json({ created: 1, data: [{ b64_json: PICTURE }] });
 const errorAnswer = (message: string) =>
   json({ error: { message, type: 'invalid_request_error', param: null, code: null } });
 
+/**
+ * Holds every answer until `count` requests have arrived, so that they are all in flight at once;
+ * then gives the answer of each request by its place in the order of arrival.
+ */
+function gate(count: number, reply: (place: number) => Answer): () => Promise<Answer> {
+  let arrived = 0;
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => {
+    open = resolve;
+  });
+  return async () => {
+    const place = arrived++;
+    if (arrived >= count) open();
+    await opened;
+    return reply(place);
+  };
+}
+
 let store: DocumentStore;
 let services: Services;
 let ctx: CallContext;
@@ -85,6 +103,7 @@ function build(overrides: Record<string, string> = {}): void {
     settings,
     log: logger.log,
     now: () => clock.now,
+    numberKey: (phoneNumber) => `key${phoneNumber.slice(1)}`,
   });
   ctx = { ...services, uid: UID, phoneNumber: '+16505550000' };
 }
@@ -187,6 +206,7 @@ describe('textToImage', () => {
     expect((await failureOf(generate())).message).toBe('fetch failed');
     expect(await errorLog()).toEqual([]);
     expect(await counter('all_time')).toBeUndefined();
+    expect((await user())?.credits).toBe(3);
   });
 
   it.each([
@@ -293,7 +313,7 @@ describe('gems for generated pictures', () => {
     expect(await reportImageCharge(ctx, UID)).toBe(true);
   });
 
-  it('still gives the picture when its gem cannot be taken, and reports no charge', async () => {
+  it('still gives the picture when its charge cannot be recorded, and reports no charge', async () => {
     answer = async () => {
       // the record goes away while the picture is painted, so the charge has nothing to update
       await store.collection('g_users').doc(UID).delete();
@@ -301,7 +321,25 @@ describe('gems for generated pictures', () => {
     };
     expect(await generate()).toBe(PICTURE);
     expect(await reportImageCharge(ctx, UID)).toBe(false);
-    expect(logLines.some((line) => line.includes('the gem of a generated picture was not taken'))).toBe(true);
+    expect(logLines.some((line) => line.includes('the charge of a generated picture was not recorded'))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['an error answer', () => errorAnswer('Your prompt was rejected.')],
+    ['an answer without a picture', () => json({ data: [] })],
+    ['an HTML page', (): Answer => ({ contentType: 'text/html', body: '<html>Bad gateway</html>' })],
+  ])('holds the gem while the picture is painted and hands it back after %s', async (_, reply) => {
+    let whilePainting: unknown;
+    answer = async () => {
+      whilePainting = (await user())?.credits;
+      return reply();
+    };
+    await failureOf(generate());
+    expect(whilePainting).toBe(2);
+    expect(await user()).toEqual({ credits: 3, used_credits: 0 });
+    expect(await reportImageCharge(ctx, UID)).toBe(false);
   });
 
   it('takes no gem for a failed request', async () => {
@@ -309,6 +347,63 @@ describe('gems for generated pictures', () => {
     await failureOf(generate());
     expect(await reportImageCharge(ctx, UID)).toBe(false);
     expect((await user())?.credits).toBe(3);
+  });
+});
+
+describe('gems of requests made at the same moment, through the API', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await startTestServer();
+    server.settings.imageApiBase = `${serviceUrl}/v1`;
+  });
+  afterEach(() => server.close());
+
+  async function userWithGems(credits: number) {
+    const ann = await seeder(server).user();
+    await server.store.collection('g_users').doc(ann.id).update({ credits });
+    const record = async () => (await server.store.collection('g_users').doc(ann.id).get()).data();
+    const generateAtOnce = (count: number) =>
+      Promise.allSettled(
+        Array.from({ length: count }, () => ann.api.textToImage(ann.id, false, 'a red fox ,anime', 'ANIME')),
+      );
+    const reportAtOnce = async (count: number) =>
+      (await Promise.all(Array.from({ length: count }, () => ann.api.minusUserCredit(ann.id)))).filter(
+        Boolean,
+      ).length;
+    return { record, generateAtOnce, reportAtOnce };
+  }
+
+  it.each([
+    [5, 10],
+    [3, 3],
+    [1, 8],
+    [0, 4],
+  ])(
+    'at a balance of %i, %i requests at once give that many pictures at most and never a debt',
+    async (gems, count) => {
+      const ann = await userWithGems(gems);
+      const painted = Math.min(gems, count);
+      answer = gate(painted, pictureAnswer);
+      const results = await ann.generateAtOnce(count);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(painted);
+      for (const result of results)
+        if (result.status === 'rejected') expect(result.reason.message).toBe(outOfGemsText);
+      expect(requests).toHaveLength(painted);
+      expect(await ann.record()).toMatchObject({ credits: gems - painted, used_credits: painted });
+      // the app reports every picture at once: each charge is heard of exactly once
+      expect(await ann.reportAtOnce(count)).toBe(painted);
+    },
+  );
+
+  it('hands back the gem of each request that gives no picture, also when they run at once', async () => {
+    const ann = await userWithGems(4);
+    answer = gate(4, (place) =>
+      place % 2 === 0 ? errorAnswer('Your prompt was rejected.') : pictureAnswer(),
+    );
+    const results = await ann.generateAtOnce(4);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
+    expect(await ann.record()).toMatchObject({ credits: 2, used_credits: 2 });
+    expect(await ann.reportAtOnce(4)).toBe(2);
   });
 });
 

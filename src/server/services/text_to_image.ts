@@ -1,8 +1,10 @@
 // The image generation client: one request to the image service per picture, the usage counters of
-// every answered request, and the gem a picture costs. The service's key is a setting that goes into
-// the Authorization header and nowhere else: not into a log line, an answer or an error text.
+// every answered request, and the gem a picture costs (reserved before the request, handed back
+// when no picture comes). The service's key is a setting that goes into the Authorization header
+// and nowhere else: not into a log line, an answer or an error text.
 import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
+import { PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { storeFailure } from './failures';
@@ -130,38 +132,57 @@ async function requestPicture(
   throw failure(noPictureText);
 }
 
-async function readCredits(ctx: CallContext, uid: string): Promise<number> {
+/**
+ * Takes the gem of one picture before it is painted, in the transaction that reads the balance: a
+ * balance of k lets exactly k requests through, however many arrive at once, and never goes below 0.
+ */
+async function reserveGem(ctx: CallContext, uid: string): Promise<void> {
+  const user = users(ctx.store).doc(uid);
   try {
-    const credits = (await users(ctx.store).doc(uid).get()).data()?.credits;
-    return typeof credits === 'number' ? credits : 0;
+    await ctx.store
+      .batch()
+      .check(user, { where: [['credits', '>', 0]] })
+      .update(user, { credits: increment(-1) })
+      .commit();
   } catch (error) {
+    // no record, no balance or none left
+    if (error instanceof PreconditionFailedError) throw failure(outOfGemsText);
     throw storeFailure(ctx, error);
   }
 }
 
-/**
- * Takes the gem of a picture that came back: the user's update the app's `minusUserCredit` used to
- * make, and in the same batch one more charge waiting to be reported to the app. A failure is
- * logged and the person keeps the picture; the app then hears that no gem was taken.
- */
-async function chargeForPicture(ctx: CallContext, uid: string): Promise<void> {
-  const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(uid), {
-    credits: increment(-1),
-    used_credits: increment(1),
-    last_image_date: nowTimestamp(ctx),
-  });
-  batch.set(charges(ctx).doc(uid), { unreported: increment(1) }, { merge: true });
+/** Hands back the gem of a request that gave no picture, as the failure texts promise. */
+async function returnGem(ctx: CallContext, uid: string): Promise<void> {
   try {
-    await batch.commit();
+    await users(ctx.store)
+      .doc(uid)
+      .update({ credits: increment(1) });
   } catch (error) {
-    ctx.log.error({ err: error, uid }, 'the gem of a generated picture was not taken');
+    ctx.log.error({ err: error, uid }, 'the gem of a request without a picture was not handed back');
   }
 }
 
 /**
- * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; takes one gem when
- * the picture has come back.
+ * Books the reserved gem as spent once the picture has come back: the rest of the update the app's
+ * `minusUserCredit` used to make, and in the same batch one more charge waiting to be reported to
+ * the app. A failure (the record gone meanwhile) is logged and the person keeps the picture; the
+ * app then hears of no charge.
+ */
+async function recordCharge(ctx: CallContext, uid: string): Promise<void> {
+  const batch = ctx.store.batch();
+  batch.update(users(ctx.store).doc(uid), { used_credits: increment(1), last_image_date: nowTimestamp(ctx) });
+  batch.set(charges(ctx).doc(uid), { unreported: increment(1) }, { merge: true });
+  try {
+    await batch.commit();
+  } catch (error) {
+    ctx.log.error({ err: error, uid }, 'the charge of a generated picture was not recorded');
+  }
+}
+
+/**
+ * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; the gem is taken
+ * before the request and handed back when no picture comes out of it.
+ * NOTE: a server that stops while a picture is being painted keeps that request's gem.
  */
 export async function textToImage(
   ctx: CallContext,
@@ -170,36 +191,36 @@ export async function textToImage(
   prompt: string,
   styleLabel: string,
 ): Promise<string> {
-  if ((await readCredits(ctx, userId)) <= 0) throw failure(outOfGemsText);
-  const picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
-  await chargeForPicture(ctx, userId);
+  await reserveGem(ctx, userId);
+  let picture: string;
+  try {
+    picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
+  } catch (error) {
+    await returnGem(ctx, userId);
+    throw error;
+  }
+  await recordCharge(ctx, userId);
   return picture;
 }
 
-// Reports of one user run one after another, so that two at once cannot both take the same charge.
-const reporting = new Map<string, Promise<boolean>>();
-
 /**
  * What the app's `minusUserCredit` does now that the server takes the gem: true once for each charge
- * made by `textToImage` and not reported yet, false when there is none.
+ * made by `textToImage` and not reported yet, false when there is none. The count is checked and
+ * lowered in one transaction, so simultaneous reports (from any number of server processes) take
+ * each charge once.
  */
-export function reportImageCharge(ctx: CallContext, uid: string): Promise<boolean> {
-  const report = async (): Promise<boolean> => {
-    try {
-      const ref = charges(ctx).doc(uid);
-      const unreported = (await ref.get()).data()?.unreported;
-      if (typeof unreported !== 'number' || unreported <= 0) return false;
-      await ref.update({ unreported: increment(-1) });
-      return true;
-    } catch (error) {
+export async function reportImageCharge(ctx: CallContext, uid: string): Promise<boolean> {
+  const ref = charges(ctx).doc(uid);
+  try {
+    await ctx.store
+      .batch()
+      .check(ref, { where: [['unreported', '>', 0]] })
+      .update(ref, { unreported: increment(-1) })
+      .commit();
+    return true;
+  } catch (error) {
+    if (!(error instanceof PreconditionFailedError))
       ctx.log.warn({ err: error, uid }, 'error reporting an image charge');
-      return false;
-    }
-  };
-  const next = (reporting.get(uid) ?? Promise.resolve(false)).then(report);
-  reporting.set(uid, next);
-  void next.then(() => {
-    if (reporting.get(uid) === next) reporting.delete(uid);
-  });
-  return next;
+    return false;
+  }
 }

@@ -19,9 +19,12 @@ const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
 export function seeder(server: TestServer) {
   let count = 0;
   const seed = {
-    async user(name = 'Ann Lee', username = `user${++count}`): Promise<SeededUser> {
+    /** A new account, each with a phone number of its own (a number's second account has no gems). */
+    async user(name = 'Ann Lee', username?: string): Promise<SeededUser> {
+      const n = ++count;
+      username ??= `user${n}`;
       const id = randomId(28);
-      const api = server.as(id, `+1650555${String(1000 + count).slice(-4)}`);
+      const api = server.as(id, `+1650555${String(1000 + n).slice(-4)}`);
       await api.updateUserRecord({ name, username, dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)) }, id);
       return { id, username, name, api };
     },
