@@ -24,6 +24,8 @@ export const creationClicks = collection('g_creation_clicks');
 export const usernameClaims = collection('g_usernames');
 /** Create-only claims: a referral reward paid for a new user (keyed by the new user's id). */
 export const referrals = collection('g_referrals');
+/** Create-only claims: the completion of a caption challenge announced for an entry (keyed by entry id). */
+export const challengeCompletions = collection('g_challenge_completions');
 /** Requests a target has just ignored, so the ignore can be undone (keyed target_requester). */
 export const ignoredRequests = collection('g_ignored_requests');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */
