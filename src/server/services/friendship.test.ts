@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
@@ -73,6 +73,7 @@ describe('friendships', () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.request(ann, bob);
     const pushes = watchOutbox(ann.id);
+    overlapReads(server);
     const results = await outcomes(
       Array.from({ length: 5 }, () => bob.api.acceptFriendRequest({ id: ann.id }, { id: bob.id })),
     );
@@ -100,6 +101,7 @@ describe('friendships', () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.request(ann, bob);
     await bob.api.removeFriendRequest(ann.id, bob.id);
+    overlapReads(server);
     const results = await outcomes(
       Array.from({ length: 10 }, () => bob.api.addUserBackToPendingList({ id: bob.id }, { id: ann.id })),
     );
@@ -194,6 +196,7 @@ describe('friendships', () => {
     expect(await noticesOf(bob, 4)).toHaveLength(1);
     expect(bobPushes()).toBe(1);
 
+    overlapReads(server);
     const results = await outcomes(
       Array.from({ length: 10 }, () => ann.api.requestFriendship({ id: ann.id }, { id: cy.id })),
     );

@@ -5,7 +5,7 @@ import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { randomId } from '../store/ids';
 import { type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import { blockedChallengeText } from './quillo_task';
 import { searchOptions } from './quillo_user';
 
@@ -344,6 +344,7 @@ describe('blocks', () => {
   });
 
   it('no request or friendship outlives a block that races it', async () => {
+    overlapReads(server);
     for (let round = 0; round < 5; round++) {
       const [ann, bob] = [await seed.user(), await seed.user()];
       await seed.request(bob, ann);
