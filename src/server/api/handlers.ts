@@ -25,7 +25,7 @@ export const handlers: Handlers = {
   getUsersThatLiked: user.getUsersThatLiked,
   getUsersThatCommented: user.getUsersThatCommented,
   reportUser: user.reportUser,
-  // Whether the two are friends is read from the store, not taken from the app.
+  // Whether the two are friends is not taken from the app: a block ends any friendship there is.
   blockUser: (ctx, otherId, ownId) => user.blockUser(ctx, otherId, ownId),
   unblockUser: user.unblockUser,
   markUserForDeletion: user.markUserForDeletion,

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { type SeededUser, seeder } from '../testing/seed';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
+let writes = 0;
 
 beforeEach(async () => {
   server = await startTestServer();
   seed = seeder(server);
+  writes = 0;
+  server.store.onCommit(() => {
+    writes += 1;
+  });
 });
 afterEach(() => server.close());
 
@@ -20,6 +25,11 @@ function watchOutbox(id: string) {
   });
   return () => count;
 }
+const noticesOf = async (user: SeededUser, type: number) =>
+  (await user.api.getUserNotifications(user.id)).filter((n) => n.type === type);
+/** Each call's outcome: true, false, or "refused" for an error answer. */
+const outcomes = (calls: Promise<boolean>[]) =>
+  Promise.all(calls.map((call) => call.catch(() => 'refused' as const)));
 
 describe('friendships', () => {
   it('a request, then an accept: both lists, notifications with push copies, recent entries both ways', async () => {
@@ -59,6 +69,21 @@ describe('friendships', () => {
     expect(await bob.api.acceptFriendRequest({ id: ann.id }, { id: bob.id })).toBe(true);
   });
 
+  it('accepts a request once when the accept is sent five times at once: one acceptance notice', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.request(ann, bob);
+    const pushes = watchOutbox(ann.id);
+    overlapReads(server);
+    const results = await outcomes(
+      Array.from({ length: 5 }, () => bob.api.acceptFriendRequest({ id: ann.id }, { id: bob.id })),
+    );
+    expect(results.filter((r) => r === true)).toHaveLength(1);
+    await server.services.idle();
+    expect(await noticesOf(ann, 3)).toHaveLength(1);
+    expect(pushes()).toBe(1);
+    expect(await userDoc(ann.id)).toMatchObject({ friends: [bob.id], requesting: [] });
+  });
+
   it('an ignore can be undone a moment later, with a fresh request notice to the one who ignored', async () => {
     const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
     const pushes = watchOutbox(bob.id);
@@ -67,17 +92,128 @@ describe('friendships', () => {
     expect(await userDoc(bob.id)).toMatchObject({ responding: [] });
     expect(await bob.api.addUserBackToPendingList({ id: bob.id }, { id: ann.id })).toBe(true);
     expect(await userDoc(bob.id)).toMatchObject({ responding: [ann.id] });
-    const notices = await bob.api.getUserNotifications(bob.id);
-    expect(notices.filter((n) => n.type === 4 && n.sender_id === ann.id)).toHaveLength(2);
+    expect(await userDoc(ann.id)).toMatchObject({ requesting: [bob.id] });
+    expect((await noticesOf(bob, 4)).filter((n) => n.sender_id === ann.id)).toHaveLength(2);
     expect(pushes()).toBe(2);
-    // Only once, and only for a request that was ignored.
+  });
+
+  it('restores an ignored request once, also when the undo is sent ten times at once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.request(ann, bob);
+    await bob.api.removeFriendRequest(ann.id, bob.id);
+    overlapReads(server);
+    const results = await outcomes(
+      Array.from({ length: 10 }, () => bob.api.addUserBackToPendingList({ id: bob.id }, { id: ann.id })),
+    );
+    expect(results.filter((r) => r === true)).toHaveLength(1);
+    expect(await userDoc(bob.id)).toMatchObject({ responding: [ann.id] });
+    expect(await noticesOf(bob, 4)).toHaveLength(2);
     await expect(bob.api.addUserBackToPendingList({ id: bob.id }, { id: ann.id })).rejects.toThrow(
       /just ignored/,
     );
-    const cy = await seed.user();
-    await expect(bob.api.addUserBackToPendingList({ id: bob.id }, { id: cy.id })).rejects.toThrow(
+  });
+
+  it.each([
+    ['a request never sent', async (_ann: SeededUser, _bob: SeededUser) => {}],
+    [
+      'a request cancelled by its sender',
+      async (ann: SeededUser, bob: SeededUser) => {
+        await seed.request(ann, bob);
+        expect(await ann.api.removeFriendRequest(ann.id, bob.id)).toBe(true);
+      },
+    ],
+    [
+      'a request ignored, sent anew and cancelled',
+      async (ann: SeededUser, bob: SeededUser) => {
+        await seed.request(ann, bob);
+        await bob.api.removeFriendRequest(ann.id, bob.id);
+        await seed.request(ann, bob);
+        await ann.api.removeFriendRequest(ann.id, bob.id);
+      },
+    ],
+    [
+      'a request ignored more than ten minutes ago',
+      async (ann: SeededUser, bob: SeededUser) => {
+        await seed.request(ann, bob);
+        await bob.api.removeFriendRequest(ann.id, bob.id);
+        server.clock.now += 10 * 60 * 1000 + 1;
+      },
+    ],
+    [
+      'a request ignored before a block that was lifted again',
+      async (ann: SeededUser, bob: SeededUser) => {
+        await seed.request(ann, bob);
+        await bob.api.removeFriendRequest(ann.id, bob.id);
+        await bob.api.blockUser(ann.id, bob.id, false);
+        await bob.api.unblockUser(ann.id, bob.id);
+      },
+    ],
+  ])('the undo restores nothing after %s', async (_case, before) => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await before(ann, bob);
+    await server.services.idle();
+    const written = writes;
+    await expect(bob.api.addUserBackToPendingList({ id: bob.id }, { id: ann.id })).rejects.toThrow(
       /just ignored/,
     );
+    expect(writes).toBe(written);
+    expect((await userDoc(bob.id))?.responding ?? []).toEqual([]);
+  });
+
+  it('a friendship cannot be forced by "ignoring" a request the victim never sent', async () => {
+    const [attacker, victim] = [await seed.user(), await seed.user()];
+    const forge = async () => {
+      expect(await attacker.api.removeFriendRequest(victim.id, attacker.id)).toBe(false);
+      await expect(
+        attacker.api.addUserBackToPendingList({ id: attacker.id }, { id: victim.id }),
+      ).rejects.toThrow(/just ignored/);
+      await expect(attacker.api.acceptFriendRequest({ id: victim.id }, { id: attacker.id })).rejects.toThrow(
+        /no open friend request/,
+      );
+    };
+    const written = writes;
+    await forge();
+    expect(writes).toBe(written);
+    // Once the victim has blocked the attacker, a real ignored request of the past does not help either.
+    await seed.request(victim, attacker);
+    await attacker.api.removeFriendRequest(victim.id, attacker.id);
+    expect(await victim.api.blockUser(attacker.id, victim.id, false)).toBe(true);
+    await server.services.idle();
+    const afterBlock = writes;
+    await forge();
+    expect(writes).toBe(afterBlock);
+    expect(await userDoc(victim.id)).toMatchObject({ friends: [], requesting: [] });
+    expect(await userDoc(attacker.id)).toMatchObject({ friends: [], responding: [] });
+  });
+
+  it('a second request to the same person writes nothing; ten at once write one notification', async () => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    const [bobPushes, cyPushes] = [watchOutbox(bob.id), watchOutbox(cy.id)];
+    expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(true);
+    const written = writes;
+    expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(false);
+    expect(writes).toBe(written);
+    expect(await noticesOf(bob, 4)).toHaveLength(1);
+    expect(bobPushes()).toBe(1);
+
+    overlapReads(server);
+    const results = await outcomes(
+      Array.from({ length: 10 }, () => ann.api.requestFriendship({ id: ann.id }, { id: cy.id })),
+    );
+    expect(results.filter((r) => r === true)).toHaveLength(1);
+    expect(await noticesOf(cy, 4)).toHaveLength(1);
+    expect(cyPushes()).toBe(1);
+    expect(await userDoc(ann.id)).toMatchObject({ requesting: [bob.id, cy.id] });
+    expect(await userDoc(cy.id)).toMatchObject({ responding: [ann.id] });
+  });
+
+  it('a request to a friend writes nothing, in either direction', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const written = writes;
+    expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(false);
+    expect(await bob.api.requestFriendship({ id: bob.id }, { id: ann.id })).toBe(false);
+    expect(writes).toBe(written);
   });
 
   it('a request is cancelled by its sender or ignored by its target, and by nobody else', async () => {
@@ -86,6 +222,11 @@ describe('friendships', () => {
     await expect(cy.api.removeFriendRequest(ann.id, bob.id)).rejects.toThrow(/not allowed/);
     expect(await ann.api.removeFriendRequest(ann.id, bob.id)).toBe(true);
     expect(await userDoc(ann.id)).toMatchObject({ requesting: [] });
+    // Nothing is open any more: a second cancel or an ignore removes nothing and leaves no undo.
+    const written = writes;
+    expect(await ann.api.removeFriendRequest(ann.id, bob.id)).toBe(false);
+    expect(await bob.api.removeFriendRequest(ann.id, bob.id)).toBe(false);
+    expect(writes).toBe(written);
   });
 
   it('ending a friendship removes it on both sides and from recent entries', async () => {

@@ -1,12 +1,16 @@
 // Friend requests and friendships: sending, accepting, ignoring (and undoing an ignore), cancelling,
 // ending a friendship, listing users by relation, and keeping the `friends` lists of recent entries
 // in step. A friendship is stored on both users; every two-sided change is one batch.
+//
+// Each change states what it needs of the two user documents (a request open or not, no friendship,
+// no block) once: the records read decide the answer, and the same needs go into the batch as checks,
+// so a simultaneous call that changed either user meanwhile makes the commit fail instead of landing.
 import { badRequest, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloUser } from '../../models/quillo_user';
 import type { Timestamp } from '../../models/timestamp';
 import type { WriteBatch } from '../store/document_store';
-import { FieldTransform } from '../store/values';
+import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
@@ -16,6 +20,33 @@ const { arrayUnion, arrayRemove } = FieldTransform;
 
 /** How long after ignoring a request its undo is accepted. */
 const UNDO_IGNORE_MS = 10 * 60 * 1000;
+
+type ListField = 'friends' | 'requesting' | 'responding' | 'blocked_users' | 'blocked_by_users';
+/** A condition on one of a user's id lists. */
+type Need = readonly [field: ListField, op: 'array-contains' | 'array-lacks', id: string];
+
+/** Neither user has blocked the other (a block is written to both in one batch, so each side's lists tell it). */
+const unblocked = (otherId: string): Need[] => [
+  ['blocked_users', 'array-lacks', otherId],
+  ['blocked_by_users', 'array-lacks', otherId],
+];
+/** No block and no friendship: a request between the two may be opened. */
+const apart = (otherId: string): Need[] => [...unblocked(otherId), ['friends', 'array-lacks', otherId]];
+
+const holds = (user: QuilloUser, [field, op, id]: Need) =>
+  user[field].includes(id) === (op === 'array-contains');
+
+/**
+ * Whether both users meet their needs on the records read; if so, the needs are added to the batch
+ * as checks, in id order, so that two batches over the same pair lock the documents the same way.
+ */
+function checkUsers(ctx: Services, batch: WriteBatch, ...sides: [QuilloUser, Need[]][]): boolean {
+  if (!sides.every(([user, needs]) => needs.every((need) => holds(user, need)))) return false;
+  for (const [user, needs] of [...sides].sort(([a], [b]) => (a.id < b.id ? -1 : 1))) {
+    batch.check(users(ctx.store).doc(user.id), { where: needs });
+  }
+  return true;
+}
 
 function friendNotification(ctx: Services, to: string, from: QuilloUser, type: number) {
   return buildNotification(ctx, { to, type, sender: from, thumbnail_path: pictureOf(from) });
@@ -29,7 +60,14 @@ async function twoUsers(ctx: CallContext, firstId: string, secondId: string) {
   return { first, second };
 }
 
-/** The request itself, shared by a new request and the undo of an ignore. */
+/** The marker of a request the target has just ignored, so that the ignore can be undone. */
+const ignoredRequest = (ctx: Services, targetId: string, requesterId: string) =>
+  ignoredRequests(ctx.store).doc(`${targetId}_${requesterId}`);
+
+/**
+ * Opens a request from requester to target, shared by a new request and the undo of an ignore. The
+ * batch must already hold the checks that no request is open, so the notification is written once.
+ */
 function addRequest(ctx: Services, batch: WriteBatch, requester: QuilloUser, targetId: string): void {
   batch.update(users(ctx.store).doc(requester.id), { requesting: arrayUnion(targetId) });
   batch.update(users(ctx.store).doc(targetId), { responding: arrayUnion(requester.id) });
@@ -41,6 +79,10 @@ function addRequest(ctx: Services, batch: WriteBatch, requester: QuilloUser, tar
   );
 }
 
+/**
+ * Sends a request. False, with nothing written, between blocked users, between friends, and when
+ * the request is open already: a repeated request writes no second notification.
+ */
 export async function requestFriendship(
   ctx: CallContext,
   requesterRef: { id: string },
@@ -49,10 +91,20 @@ export async function requestFriendship(
   const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
   if (!requester || !target) return false;
   const batch = ctx.store.batch();
+  const open = checkUsers(
+    ctx,
+    batch,
+    [requester, [...apart(target.id), ['requesting', 'array-lacks', target.id]]],
+    [target, [...apart(requester.id), ['responding', 'array-lacks', requester.id]]],
+  );
+  if (!open) return false;
   addRequest(ctx, batch, requester, target.id);
+  // A new request supersedes one ignored earlier: that one can no longer be restored.
+  batch.delete(ignoredRequest(ctx, target.id, requester.id));
   return commitOrFalse(ctx, 'error adding request', () => batch.commit());
 }
 
+/** Accepts an open request; false between blocked users, also for a request older than the block. */
 export async function acceptFriendRequest(
   ctx: CallContext,
   requesterRef: { id: string },
@@ -63,6 +115,13 @@ export async function acceptFriendRequest(
   if (!accepter.responding.includes(requester.id))
     throw forbidden('there is no open friend request from this user');
   const batch = ctx.store.batch();
+  const allowed = checkUsers(
+    ctx,
+    batch,
+    [requester, [...unblocked(accepter.id), ['requesting', 'array-contains', accepter.id]]],
+    [accepter, [...unblocked(requester.id), ['responding', 'array-contains', requester.id]]],
+  );
+  if (!allowed) return false;
   batch.update(users(ctx.store).doc(accepter.id), {
     friends: arrayUnion(requester.id),
     responding: arrayRemove(requester.id),
@@ -84,25 +143,37 @@ export async function acceptFriendRequest(
   return true;
 }
 
-const ignoredRequest = (ctx: Services, targetId: string, requesterId: string) =>
-  ignoredRequests(ctx.store).doc(`${targetId}_${requesterId}`);
-
+/**
+ * Ignores (by the target) or cancels (by the requester) an open request; false when none is open.
+ * Only an ignore that really removed a request leaves the marker its undo needs.
+ */
 export async function removeFriendRequest(
   ctx: CallContext,
   requesterId: string,
   targetId: string,
 ): Promise<boolean> {
   if (ctx.uid !== requesterId && ctx.uid !== targetId) throw forbidden();
+  const { first: requester, second: target } = await twoUsers(ctx, requesterId, targetId);
+  if (!requester || !target) return false;
   const batch = ctx.store.batch();
+  const open = checkUsers(
+    ctx,
+    batch,
+    [requester, [['requesting', 'array-contains', targetId]]],
+    [target, [['responding', 'array-contains', requesterId]]],
+  );
+  if (!open) return false;
   batch.update(users(ctx.store).doc(targetId), { responding: arrayRemove(requesterId) });
   batch.update(users(ctx.store).doc(requesterId), { requesting: arrayRemove(targetId) });
-  // An ignore by the target may be undone a moment later; remember that it happened.
   if (ctx.uid === targetId)
     batch.set(ignoredRequest(ctx, targetId, requesterId), { date: nowTimestamp(ctx) });
   return commitOrFalse(ctx, 'error adding request', () => batch.commit());
 }
 
-/** The undo of an ignore: restores the request (with a fresh notification) the caller has just ignored. */
+/**
+ * The undo of an ignore: restores, once, the request the caller has just ignored (with a fresh
+ * notification), unless the two have blocked each other, become friends or have a request open since.
+ */
 export async function addUserBackToPendingList(
   ctx: CallContext,
   meRef: { id: string },
@@ -113,12 +184,36 @@ export async function addUserBackToPendingList(
   if (!ignoredAt || ctx.now() - ignoredAt.toMillis() > UNDO_IGNORE_MS) {
     throw forbidden('only a request you have just ignored can be restored');
   }
-  const requester = await readUser(ctx.store, requesterRef.id);
-  if (!requester) return false;
+  const { first: requester, second: me } = await twoUsers(ctx, requesterRef.id, meRef.id);
+  if (!requester || !me) return false;
   const batch = ctx.store.batch();
-  addRequest(ctx, batch, requester, meRef.id);
+  const restorable = checkUsers(
+    ctx,
+    batch,
+    [requester, [...apart(me.id), ['requesting', 'array-lacks', me.id]]],
+    [me, [...apart(requester.id), ['responding', 'array-lacks', requester.id]]],
+  );
+  if (!restorable) return false;
+  // The marker is used up by the undo: of two simultaneous undos, one finds it gone.
+  batch.check(marker, { exists: true });
+  addRequest(ctx, batch, requester, me.id);
   batch.delete(marker);
   return commitOrFalse(ctx, 'error adding back user request', () => batch.commit());
+}
+
+/** The fields of a user's record that end every relation with the other user (a block's part). */
+export function relationsEndedWith(otherId: string): WriteData {
+  return {
+    friends: arrayRemove(otherId),
+    requesting: arrayRemove(otherId),
+    responding: arrayRemove(otherId),
+  };
+}
+
+/** Puts into the batch the removal of ignored requests between the two, so no undo restores one. */
+export function forgetIgnoredRequests(ctx: Services, batch: WriteBatch, a: string, b: string): void {
+  batch.delete(ignoredRequest(ctx, a, b));
+  batch.delete(ignoredRequest(ctx, b, a));
 }
 
 export async function removeFriend(ctx: CallContext, ownId: string, otherId: string): Promise<boolean> {
@@ -132,62 +227,67 @@ export async function removeFriend(ctx: CallContext, ownId: string, otherId: str
   return true;
 }
 
+/** Applies the change to the `friends` list of the poster's recent entries; false on any failure. */
 async function changeRecentEntries(
   ctx: Services,
   posterId: string,
   change: FieldTransform,
   failureLine: string,
 ): Promise<boolean> {
-  const recent = await entries(ctx.store)
-    .where('is_recent', '==', true)
-    .where('user_id', '==', posterId)
-    .get();
-  if (recent.empty) return true;
-  const batch = ctx.store.batch();
-  for (const doc of recent.docs) batch.update(doc.ref, { friends: change });
-  return commitOrFalse(ctx, failureLine, () => batch.commit());
+  return commitOrFalse(ctx, failureLine, async () => {
+    const recent = await entries(ctx.store)
+      .where('is_recent', '==', true)
+      .where('user_id', '==', posterId)
+      .get();
+    if (recent.empty) return;
+    const batch = ctx.store.batch();
+    for (const doc of recent.docs) batch.update(doc.ref, { friends: change });
+    await batch.commit();
+  });
+}
+
+/**
+ * One job for both directions of a friendship change: the poster's recent entries first, then (when
+ * asked) the other user's, after the first has finished. The result is that of the first direction.
+ */
+async function changeBothWays(
+  ctx: Services,
+  posterId: string,
+  friendId: string,
+  both: boolean,
+  change: (id: string) => FieldTransform,
+  failureLine: string,
+): Promise<boolean> {
+  const result = await changeRecentEntries(ctx, posterId, change(friendId), failureLine);
+  if (both) await changeRecentEntries(ctx, friendId, change(posterId), failureLine);
+  return result;
 }
 
 /** Makes the poster's recent entries visible to a new friend, and (when asked) the other way round. */
-export async function addNewFriendToRecentEntries(
+export function addNewFriendToRecentEntries(
   ctx: Services,
   posterId: string,
   friendId: string,
   both: boolean,
 ) {
-  const result = await changeRecentEntries(
-    ctx,
-    posterId,
-    arrayUnion(friendId),
-    'error adding friend to recent entries',
-  );
-  if (both) {
-    ctx.background('error adding friend to recent entries', () =>
-      addNewFriendToRecentEntries(ctx, friendId, posterId, false),
-    );
-  }
-  return result;
+  return changeBothWays(ctx, posterId, friendId, both, arrayUnion, 'error adding friend to recent entries');
 }
 
-export async function removeOldFriendFromRecentEntries(
+export function removeOldFriendFromRecentEntries(
   ctx: Services,
   posterId: string,
   friendId: string,
   both: boolean,
 ) {
   ctx.log.debug('removing friend');
-  const result = await changeRecentEntries(
+  return changeBothWays(
     ctx,
     posterId,
-    arrayRemove(friendId),
+    friendId,
+    both,
+    arrayRemove,
     'error removing friend from recent entries',
   );
-  if (both) {
-    ctx.background('error removing friend from recent entries', () =>
-      removeOldFriendFromRecentEntries(ctx, friendId, posterId, false),
-    );
-  }
-  return result;
 }
 
 export async function getAllFriends(

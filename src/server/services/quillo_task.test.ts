@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
 import { type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
@@ -162,6 +162,41 @@ describe('challenges', () => {
       await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, daily as QuilloTask),
     ).toBe(false);
     expect(await ann.api.getTasksData('deleted')).toBeNull();
+  });
+
+  it('announces a completed caption challenge once per entry, also when told ten times at once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    const [task] = (await ann.api.getCurrentTasks(ann.id, 0)) as QuilloTask[];
+    const [first, second] = [await seed.entry(ann, task?.id), await seed.entry(ann, task?.id)];
+    let pushes = 0;
+    server.store.onCommit((write) => {
+      if (write.collection === `g_push_notifications/${bob.id}/notifications` && write.data) pushes += 1;
+    });
+    const notify = (entry: typeof first) =>
+      ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task as QuilloTask);
+
+    expect(await notify(first)).toBe(true);
+    expect(await notify(first)).toBe(false);
+    overlapReads(server);
+    const results = await Promise.all(Array.from({ length: 10 }, () => notify(second)));
+    expect(results.filter((r) => r)).toHaveLength(1);
+    const notices = (await bob.api.getUserNotifications(bob.id)).filter((n) => n.type === 7);
+    expect(notices.map((n) => n.task_entry_id).sort()).toEqual([first.id, second.id].sort());
+    expect(pushes).toBe(2);
+  });
+
+  it('sends a caption challenge to each recipient once, even when named twice', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const doubled = { ...captionChallenge(bob.id, ann.id, 'a dog in space'), recipients: [ann.id, ann.id] };
+    expect(await bob.api.createCustomChallenge({ id: bob.id }, doubled)).toBe(true);
+    const [task] = await ann.api.getCurrentTasks(ann.id, 0);
+    expect(task?.recipients).toEqual([ann.id]);
+    expect((await ann.api.getUserNotifications(ann.id)).filter((n) => n.type === 6)).toMatchObject([
+      { task_id: task?.id, sender_id: bob.id },
+    ]);
   });
 });
 

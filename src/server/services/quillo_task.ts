@@ -1,18 +1,20 @@
 // Challenges and entries: the challenges current for a user, posting with the recent-entry rule,
 // deleting and reporting, the three feeds, and caption challenges between friends.
-import { badRequest, failure, forbidden } from '../../api/errors';
+import { type ApiError, badRequest, failure, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import type { QuilloUser } from '../../models/quillo_user';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { ObjectNotFoundError } from '../files/file_store';
-import { DocumentExistsError, type Query } from '../store/document_store';
+import { DocumentExistsError, PreconditionFailedError, type Query } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
-import { commitOrFalse, storeFailure } from './failures';
-import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
+import { commitOrFalse, somethingWentWrong, storeFailure } from './failures';
+import { addNotification, buildNotification } from './quillo_notification';
 import {
+  challengeCompletions,
   drawnEntryIds,
   entries,
   notifications,
@@ -20,6 +22,7 @@ import {
   readTask,
   readUser,
   tasks,
+  users,
   viewerOf,
 } from './records';
 import { readDrawnEntryId } from './support';
@@ -28,6 +31,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The task id of an entry made without a challenge. */
 export const NO_TASK_ID = '123';
 export const profanityText = 'Possible profanity detected in caption';
+export const blockedChallengeText = "You can't send a caption challenge to this user.";
 
 function dateKey(ms: number, utcOffsetMinutes: number | undefined): number {
   return utcOffsetMinutes === undefined
@@ -204,9 +208,20 @@ export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
 export const getPublicTaskEntries = (ctx: CallContext) =>
   feed(ctx, entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200));
 
+/** Why the sender may not challenge these recipients, or null: no one blocked either way, friends only. */
+function challengeRefusal(sender: QuilloUser, recipients: readonly string[]): ApiError | null {
+  // A block is written to both users in one batch, so the sender's own lists tell it either way.
+  if (recipients.some((id) => sender.blocked_users.includes(id) || sender.blocked_by_users.includes(id)))
+    return failure(blockedChallengeText);
+  if (!recipients.every((id) => sender.friends.includes(id)))
+    return forbidden('caption challenges go to friends only');
+  return null;
+}
+
 /**
  * Sends a caption challenge to friends. The texts and colours of a caption challenge are fixed; the
- * caption is the sender's. Only friends of the sender may receive one.
+ * caption is the sender's. The challenge and its notifications are one batch that applies only while
+ * the sender is still a friend of every recipient and no block stands between them.
  */
 export async function createCustomChallenge(
   ctx: CallContext,
@@ -216,11 +231,11 @@ export async function createCustomChallenge(
   if (captionHasProfanity(challenge.caption)) throw failure(profanityText);
   const sender = await readUser(ctx.store, senderRef.id);
   if (!sender) throw forbidden('post after signing up');
-  const recipients = challenge.recipients ?? [];
+  const recipients = [...new Set(challenge.recipients ?? [])];
   if (recipients.length === 0)
     throw badRequest('argument 1 (recipients): a caption challenge needs a recipient');
-  if (!recipients.every((id) => sender.friends.includes(id)))
-    throw forbidden('caption challenges go to friends only');
+  const refusal = challengeRefusal(sender, recipients);
+  if (refusal) throw refusal;
   const today = dateTimeToTaskDate(new Date(ctx.now()));
   // The device's "yesterday" may be a day either side of the server's.
   if (
@@ -241,27 +256,40 @@ export async function createCustomChallenge(
     recipients,
     user_id: sender.id,
   };
-  let taskId: string;
-  try {
-    taskId = (await tasks(ctx.store).add(QuilloTask.toJson(stored) as WriteData)).id;
-  } catch (error) {
-    throw storeFailure(ctx, error);
-  }
+  const ref = tasks(ctx.store).doc();
+  const batch = ctx.store.batch().check(users(ctx.store).doc(sender.id), {
+    where: recipients.flatMap((id) => [
+      ['friends', 'array-contains', id] as const,
+      ['blocked_users', 'array-lacks', id] as const,
+      ['blocked_by_users', 'array-lacks', id] as const,
+    ]),
+  });
+  batch.set(ref, QuilloTask.toJson(stored) as WriteData);
   for (const recipient of recipients) {
     const notification = buildNotification(ctx, {
       to: recipient,
       type: NotificationType.captionChallenge,
       sender,
       sender_profile_path: stored.image_path,
-      task_id: taskId,
+      task_id: ref.id,
     });
-    await createLocalNotification(ctx, notification);
-    await createPushNotification(ctx, notification, recipient);
+    addNotification(ctx, batch, notification, true);
+  }
+  try {
+    await batch.commit();
+  } catch (error) {
+    if (!(error instanceof PreconditionFailedError)) throw storeFailure(ctx, error);
+    // A friendship ended or a block came between the read and the commit: say which, as above.
+    const now = await readUser(ctx.store, sender.id);
+    throw (now && challengeRefusal(now, recipients)) ?? failure(somethingWentWrong);
   }
   return true;
 }
 
-/** Tells a caption challenge's sender that a recipient posted for it. */
+/**
+ * Tells a caption challenge's sender that a recipient posted for it: once per entry (a claim in the
+ * notification's batch), and not between users where either has blocked the other.
+ */
 export async function sendCustomChallengeCompleteNotification(
   ctx: CallContext,
   posterRef: { id: string },
@@ -270,28 +298,45 @@ export async function sendCustomChallengeCompleteNotification(
 ): Promise<boolean> {
   const task = await readTask(ctx.store, taskArg.id);
   if (!task?.user_id) return false;
+  const senderId = task.user_id;
   const [poster, entry] = await Promise.all([
     readUser(ctx.store, posterRef.id),
     entryArg.id ? readEntry(ctx.store, entryArg.id) : null,
   ]);
   if (
     !poster ||
-    !entry ||
+    !entry?.id ||
     entry.user_id !== poster.id ||
     entry.task_id !== task.id ||
     !task.recipients?.includes(poster.id)
   ) {
     throw forbidden('only a recipient who posted for the challenge may say so');
   }
+  if (poster.blocked_users.includes(senderId) || poster.blocked_by_users.includes(senderId)) return false;
   const notification = buildNotification(ctx, {
-    to: task.user_id,
+    to: senderId,
     type: NotificationType.captionChallengeCompleted,
     sender: poster,
     task_entry_id: entry.id,
     thumbnail_path: entry.thumbnail_path,
     sender_profile_path: poster.thumbnail_path,
   });
-  await createLocalNotification(ctx, notification);
-  await createPushNotification(ctx, notification, task.user_id);
-  return true;
+  const batch = ctx.store
+    .batch()
+    .check(users(ctx.store).doc(poster.id), {
+      where: [
+        ['blocked_users', 'array-lacks', senderId],
+        ['blocked_by_users', 'array-lacks', senderId],
+      ],
+    })
+    // The entry still stands: a notice about a deleted entry would outlive it.
+    .check(entries(ctx.store).doc(entry.id), { where: [['user_id', '==', poster.id]] })
+    .create(challengeCompletions(ctx.store).doc(entry.id), {
+      task_id: task.id,
+      user_id: poster.id,
+      date: nowTimestamp(ctx),
+    });
+  addNotification(ctx, batch, notification, true);
+  // A second call for the same entry finds the claim taken and sends nothing.
+  return commitOrFalse(ctx, 'error sending the caption challenge completion', () => batch.commit());
 }

@@ -1,10 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Api } from '../../api/client';
 import { ApiError } from '../../api/errors';
+import type { QuilloTask } from '../../models/quillo_task';
+import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { randomId } from '../store/ids';
 import { type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
+import { blockedChallengeText } from './quillo_task';
 import { noReferralRewardText, searchOptions } from './quillo_user';
 
 let server: TestServer;
@@ -262,6 +265,190 @@ describe('user accounts', () => {
       bob.username,
     ]);
     expect((await ann.api.getUserTasks(ann.id)).map((e) => e.id)).toEqual([entry.id]);
+  });
+});
+
+describe('blocks', () => {
+  let writes = 0;
+  beforeEach(() => {
+    writes = 0;
+    server.store.onCommit(() => {
+      writes += 1;
+    });
+  });
+
+  const users = () => server.store.collection('g_users');
+  /** A caption challenge from the sender to the recipients, as the composer builds it. */
+  const challenge = (senderId: string, recipients: string[]): QuilloTask => ({
+    id: '',
+    start_date: 20240309,
+    title: 'CAPTION CHALLENGE',
+    sub_title: 'Friend Challenge',
+    description: 'a dog in space',
+    caption: 'a dog in space',
+    primary_color: '0xFFEC1C68',
+    secondary_color: '0xFFFF10A8',
+    image_path: null,
+    recipients,
+    is_custom: true,
+    user_id: senderId,
+  });
+  const noticesOf = async (user: SeededUser) => (await user.api.getUserNotifications(user.id)).length;
+
+  // Each case: what Ann and Bob did before the block, what the store holds after it (a relation
+  // written before blocks ended relations), and Ann's attempt, which must be refused and write nothing.
+  interface BlockCase {
+    before?: (ann: SeededUser, bob: SeededUser) => Promise<unknown>;
+    afterBlock?: (ann: SeededUser, bob: SeededUser) => Promise<unknown>;
+    attempt: (ann: SeededUser, bob: SeededUser, state: unknown) => Promise<void>;
+  }
+  const cases: Record<string, BlockCase> = {
+    'a friend request': {
+      attempt: async (ann, bob) => {
+        expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(false);
+      },
+    },
+    'accepting a request sent before the block': {
+      before: (ann, bob) => seed.request(bob, ann),
+      attempt: async (ann, bob) => {
+        await expect(ann.api.acceptFriendRequest({ id: bob.id }, { id: ann.id })).rejects.toThrow(
+          /no open friend request/,
+        );
+      },
+    },
+    'accepting a request the block did not clear': {
+      afterBlock: async (ann, bob) => {
+        await users()
+          .doc(bob.id)
+          .update({ requesting: [ann.id] });
+        await users()
+          .doc(ann.id)
+          .update({ responding: [bob.id] });
+      },
+      attempt: async (ann, bob) => {
+        expect(await ann.api.acceptFriendRequest({ id: bob.id }, { id: ann.id })).toBe(false);
+      },
+    },
+    'restoring a request ignored before the block': {
+      before: async (ann, bob) => {
+        await seed.request(bob, ann);
+        expect(await ann.api.removeFriendRequest(bob.id, ann.id)).toBe(true);
+      },
+      attempt: async (ann, bob) => {
+        await expect(ann.api.addUserBackToPendingList({ id: ann.id }, { id: bob.id })).rejects.toThrow(
+          /just ignored/,
+        );
+      },
+    },
+    'restoring an ignore the block did not clear': {
+      afterBlock: (ann, bob) =>
+        server.store
+          .collection('g_ignored_requests')
+          .doc(`${ann.id}_${bob.id}`)
+          .set({ date: Timestamp.fromMillis(server.clock.now) }),
+      attempt: async (ann, bob) => {
+        expect(await ann.api.addUserBackToPendingList({ id: ann.id }, { id: bob.id })).toBe(false);
+      },
+    },
+    'a caption challenge': {
+      before: (ann, bob) => seed.friends(ann, bob),
+      attempt: async (ann, bob) => {
+        await expect(
+          ann.api.createCustomChallenge({ id: ann.id }, challenge(ann.id, [bob.id])),
+        ).rejects.toThrow(blockedChallengeText);
+      },
+    },
+    'a caption challenge to a friendship the block did not end, with a friend besides': {
+      afterBlock: async (ann, bob) => {
+        const cy = await seed.user();
+        await seed.friends(ann, cy);
+        await users()
+          .doc(ann.id)
+          .update({ friends: [cy.id, bob.id] });
+        await users()
+          .doc(bob.id)
+          .update({ friends: [ann.id] });
+        return cy;
+      },
+      attempt: async (ann, bob, cy) => {
+        const friend = cy as SeededUser;
+        await expect(
+          ann.api.createCustomChallenge({ id: ann.id }, challenge(ann.id, [friend.id, bob.id])),
+        ).rejects.toThrow(blockedChallengeText);
+        expect(await friend.api.getCurrentTasks(friend.id, 0)).toEqual([]);
+      },
+    },
+    'the completion notice of a challenge sent before the block': {
+      before: async (ann, bob) => {
+        await seed.friends(ann, bob);
+        await bob.api.createCustomChallenge({ id: bob.id }, challenge(bob.id, [ann.id]));
+        const [task] = await ann.api.getCurrentTasks(ann.id, 0);
+        return { task, entry: await seed.entry(ann, task?.id) };
+      },
+      attempt: async (ann, _bob, state) => {
+        const { task, entry } = state as { task: QuilloTask; entry: QuilloTaskEntry };
+        expect(await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task)).toBe(
+          false,
+        );
+      },
+    },
+  };
+
+  it.each(
+    Object.keys(cases).flatMap((name) => [
+      [name, 'Ann blocked Bob'],
+      [name, 'Bob blocked Ann'],
+    ]),
+  )('refuses %s when %s', async (name, direction) => {
+    const { before, afterBlock, attempt } = cases[name] as BlockCase;
+    const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
+    let state = await before?.(ann, bob);
+    const [blocker, blocked] = direction === 'Ann blocked Bob' ? [ann, bob] : [bob, ann];
+    expect(await blocker.api.blockUser(blocked.id, blocker.id, false)).toBe(true);
+    await server.services.idle();
+    state = (await afterBlock?.(ann, bob)) ?? state;
+    const [written, bobNotices] = [writes, await noticesOf(bob)];
+    await attempt(ann, bob, state);
+    await server.services.idle();
+    expect(writes).toBe(written);
+    expect(await noticesOf(bob)).toBe(bobNotices);
+  });
+
+  it("blocking clears open requests both ways and nobody else's; unblocking restores none", async () => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.request(ann, bob);
+    await seed.request(bob, ann);
+    await seed.request(cy, ann);
+    await seed.request(bob, cy);
+    expect(await ann.api.blockUser(bob.id, ann.id, false)).toBe(true);
+    expect(await userDoc(ann.id)).toMatchObject({ requesting: [], responding: [cy.id] });
+    expect(await userDoc(bob.id)).toMatchObject({ requesting: [cy.id], responding: [] });
+    expect(await ann.api.unblockUser(bob.id, ann.id)).toBe(true);
+    expect(await userDoc(ann.id)).toMatchObject({ requesting: [], responding: [cy.id], blocked_users: [] });
+    expect(await userDoc(bob.id)).toMatchObject({
+      requesting: [cy.id],
+      responding: [],
+      blocked_by_users: [],
+    });
+  });
+
+  it('no request or friendship outlives a block that races it', async () => {
+    overlapReads(server);
+    for (let round = 0; round < 5; round++) {
+      const [ann, bob] = [await seed.user(), await seed.user()];
+      await seed.request(bob, ann);
+      await Promise.allSettled([
+        ann.api.blockUser(bob.id, ann.id, false),
+        ann.api.acceptFriendRequest({ id: bob.id }, { id: ann.id }),
+        bob.api.requestFriendship({ id: bob.id }, { id: ann.id }),
+        ann.api.requestFriendship({ id: ann.id }, { id: bob.id }),
+      ]);
+      await server.services.idle();
+      for (const id of [ann.id, bob.id]) {
+        const doc = await userDoc(id);
+        expect([doc?.friends, doc?.requesting, doc?.responding ?? []]).toEqual([[], [], []]);
+      }
+    }
   });
 });
 

@@ -17,7 +17,11 @@ import {
 import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse, storeFailure } from './failures';
-import { removeFriend } from './quillo_friendship';
+import {
+  forgetIgnoredRequests,
+  relationsEndedWith,
+  removeOldFriendFromRecentEntries,
+} from './quillo_friendship';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
 import {
   asSeenBy,
@@ -225,15 +229,27 @@ export function reportUser(ctx: CallContext, reportedId: string, reporterId: str
   );
 }
 
+/**
+ * Blocks the other user. The block's own batch also ends everything between the two (the friendship,
+ * open requests both ways, ignored requests an undo could restore), so from its commit on nothing
+ * passes between them; the routines that open a relation check the block in their own batches.
+ */
 export async function blockUser(ctx: CallContext, otherId: string, ownId: string): Promise<boolean> {
-  // Whether the two are friends is the store's to say, not the app's.
-  const own = await readUser(ctx.store, ownId).catch(() => null);
-  if (own?.friends.includes(otherId))
-    ctx.background('removing friend', () => removeFriend(ctx, ownId, otherId));
+  const sides: [string, WriteData][] = [
+    [ownId, { blocked_users: arrayUnion(otherId), ...relationsEndedWith(otherId) }],
+    [otherId, { blocked_by_users: arrayUnion(ownId), ...relationsEndedWith(ownId) }],
+  ];
   const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(ownId), { blocked_users: arrayUnion(otherId) });
-  batch.update(users(ctx.store).doc(otherId), { blocked_by_users: arrayUnion(ownId) });
-  return commitOrFalse(ctx, 'error blocking user', () => batch.commit());
+  // In id order, as the friendship routines lock the pair.
+  for (const [id, fields] of sides.sort(([a], [b]) => (a < b ? -1 : 1)))
+    batch.update(users(ctx.store).doc(id), fields);
+  forgetIgnoredRequests(ctx, batch, ownId, otherId);
+  if (!(await commitOrFalse(ctx, 'error blocking user', () => batch.commit()))) return false;
+  // Whether they were friends is not asked: a friendship accepted just before the block is gone too.
+  ctx.background('error removing friend from recent entries', () =>
+    removeOldFriendFromRecentEntries(ctx, ownId, otherId, true),
+  );
+  return true;
 }
 
 export function unblockUser(ctx: CallContext, otherId: string, ownId: string): Promise<boolean> {

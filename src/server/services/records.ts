@@ -32,6 +32,8 @@ export const referrals = collection('g_referrals');
  * of an account or a sign-in removes one, so no number earns either twice.
  */
 export const phoneClaims = collection('g_phone_claims');
+/** Create-only claims: the completion of a caption challenge announced for an entry (keyed by entry id). */
+export const challengeCompletions = collection('g_challenge_completions');
 /** Requests a target has just ignored, so the ignore can be undone (keyed target_requester). */
 export const ignoredRequests = collection('g_ignored_requests');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */

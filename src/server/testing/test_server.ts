@@ -92,3 +92,18 @@ export async function startTestServer(
     },
   };
 }
+
+/**
+ * Makes simultaneous calls overlap on the in-memory store as they do on a networked one: a document
+ * read is taken at once but answered only some turns of the event loop later, so calls started
+ * together have all read before the first of them commits. For tests of simultaneous calls.
+ */
+export function overlapReads(server: TestServer, turns = 10): void {
+  const store = server.store as unknown as { read: (ref: unknown) => Promise<unknown> };
+  const read = store.read.bind(store);
+  store.read = async (ref) => {
+    const snapshot = await read(ref);
+    for (let turn = 0; turn < turns; turn++) await new Promise((resolve) => setImmediate(resolve));
+    return snapshot;
+  };
+}
