@@ -177,6 +177,29 @@ describe('signing in', () => {
     expect(flow.snapshot).toMatchObject({ page: { kind: 'code' }, busy: false });
   });
 
+  it('a second request while one is under way is ignored (Enter reaches the page beneath the busy layer)', async () => {
+    const { flow, deps, callbacks } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    await flow.checkLoginStatus();
+    await flow.verifyPhone('+16505551234');
+    const first = callbacks();
+    await flow.verifyPhone('+16505551234');
+    expect(callbacks()).toBe(first);
+    await first.codeSent('v1');
+    let release = () => {};
+    (deps.auth.signInWithCredential as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ uid: 'u1', phoneNumber: '+1', displayName: null })),
+        ),
+    );
+    const signingIn = flow.verifyPhoneCode('v1', '123456');
+    await flow.verifyPhoneCode('v1', '123456');
+    expect(deps.auth.signInWithCredential).toHaveBeenCalledTimes(1);
+    release();
+    await signingIn;
+    expect(flow.snapshot.page.kind).toBe('you');
+  });
+
   it('a code read by the platform signs in without the code page', async () => {
     const { flow, callbacks } = setup(null);
     await flow.verifyPhone('+16505551234');

@@ -117,6 +117,8 @@ export class SigninFlow {
   };
 
   verifyPhone = async (phoneNumber: string): Promise<void> => {
+    // The busy layer stops taps; this stops Enter, which reaches the page beneath it.
+    if (this.state.busy) return;
     this.set({ busy: true });
     await this.deps.auth.verifyPhoneNumber(phoneNumber, {
       verificationCompleted: async (credential) => {
@@ -145,6 +147,7 @@ export class SigninFlow {
   };
 
   verifyPhoneCode = async (verificationId: string, smsCode: string): Promise<void> => {
+    if (this.state.busy) return;
     if (!sixDigits.test(smsCode)) {
       this.deps.showErrorDialog(codeFormatText);
       return;
@@ -193,6 +196,7 @@ export class SigninFlow {
   };
 
   setUsername = async (username: string): Promise<void> => {
+    if (this.state.busy) return;
     if (!usernamePattern.test(username)) {
       this.deps.showErrorDialog(usernameRuleText);
       return;
