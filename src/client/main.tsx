@@ -40,7 +40,10 @@ export function MyApp() {
 
   return (
     <div className="app-column">
-      <RouterView navigator={appNavigator} shell={({ body }) => <StartScreen body={body} />} />
+      <RouterView
+        navigator={appNavigator}
+        shell={({ body, location }) => <StartScreen body={body} location={location} />}
+      />
       <OverlayLayer />
       <SnackBarHost />
     </div>

@@ -26,7 +26,7 @@ describe('TaskNotification', () => {
     showCard(sampleTask('t1', { primary_color: text }));
     expect(screen.getByText('Title t1').style.color).toBe(css);
     expect(screen.getByText('Sub t1').style.color).toBe(css);
-    expect(screen.getByRole('button', { name: 'PLAY' }).style.backgroundImage).toBe(
+    expect(screen.getByRole('button', { name: 'PLAY Title t1' }).style.backgroundImage).toBe(
       `linear-gradient(to right, ${css} 0%, ${css} 40%)`,
     );
   });
@@ -50,7 +50,7 @@ describe('TaskNotification', () => {
 
   it('opens the challenge once from PLAY', async () => {
     const app = showCard(sampleTask('t1'));
-    await userEvent.click(screen.getByRole('button', { name: 'PLAY' }));
+    await userEvent.click(screen.getByRole('button', { name: 'PLAY Title t1' }));
     expect(app.stack()).toEqual(['/', '/task/t1']);
   });
 
