@@ -113,7 +113,7 @@ describe('ChallengesSlider', () => {
   it('opens the tapped challenge from its PLAY button, which is named with its challenge', async () => {
     const slider = showSlider();
     await slider.answerWith([sampleTask('a'), sampleTask('b')]);
-    await userEvent.click(screen.getByRole('button', { name: 'PLAY Title b' }));
+    await userEvent.click(screen.getByRole('button', { name: 'PLAY Sub b' }));
     expect(slider.stack()).toEqual(['/', '/task/b']);
   });
 });

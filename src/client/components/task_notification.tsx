@@ -38,9 +38,12 @@ export function TaskNotification({ task }: TaskNotificationProps) {
   const open = () => void navigator.push(`/task/${encodeURIComponent(task.id)}`);
   // The card itself opens the challenge too; this keeps a tap on PLAY from opening it twice.
   const stop = (event: MouseEvent) => event.stopPropagation();
-  // PLAY is named with its challenge ("PLAY Space Odyssey"): a strip holds several.
+  // PLAY is named with its challenge ("PLAY Space Odyssey"), as a strip holds several: by the line
+  // that tells challenges apart, the sub-title (the title is often just "DAILY CHALLENGE").
   const titleId = useId();
+  const subTitleId = useId();
   const playId = useId();
+  const nameId = task.sub_title.trim() ? subTitleId : titleId;
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the PLAY button is the card's keyboard path
@@ -83,7 +86,9 @@ export function TaskNotification({ task }: TaskNotificationProps) {
             <p id={titleId} style={{ ...text13, ...oneLine, color: primary, fontWeight: 700 }}>
               {task.title}
             </p>
-            <p style={{ ...text13, ...oneLine, color: primary, fontWeight: 400 }}>{task.sub_title}</p>
+            <p id={subTitleId} style={{ ...text13, ...oneLine, color: primary, fontWeight: 400 }}>
+              {task.sub_title}
+            </p>
           </div>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap reaching the card */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside handles keys itself */}
@@ -95,7 +100,7 @@ export function TaskNotification({ task }: TaskNotificationProps) {
               label="PLAY"
               tiny
               id={playId}
-              labelledBy={`${playId} ${titleId}`}
+              labelledBy={`${playId} ${nameId}`}
               onTap={open}
             />
           </span>
