@@ -3,13 +3,16 @@ import { expect, type Page } from '@playwright/test';
 
 export const base = () => process.env.E2E_BASE_URL as string;
 
+/** The national part of test number `n` (0 to 19): 650 555 1230 onwards, all with the code 123456. */
+export const testNumber = (n: number) => String(6505551230 + n);
+
 /**
- * Signs a new person up with test number +1 650 555 123<digit> (fixed code 123456), then passes the
- * terms and the intro, so the tab shell shows.
+ * Signs a new person up with test number `n` (see testNumber), then passes the terms and the intro,
+ * so the tab shell shows.
  */
-export async function signUpAndEnter(page: Page, digit: number, username: string): Promise<void> {
+export async function signUpAndEnter(page: Page, n: number, username: string): Promise<void> {
   await page.goto(`${base()}/`);
-  await page.getByLabel('Phone number').fill(`650555123${digit}`);
+  await page.getByLabel('Phone number').fill(testNumber(n));
   await page.getByRole('button', { name: 'VERIFY' }).click();
   await page.getByLabel('Code', { exact: true }).fill('123456');
   await page.getByRole('button', { name: 'CONTINUE' }).click();

@@ -45,3 +45,39 @@ test('the tab shell: "/friends/" is "/friends", a pushed screen pops with back, 
   await expect(page).toHaveURL(`${base()}/friends`);
   await expect(page.getByTestId('screen-FriendsSubScreen')).toBeVisible();
 });
+
+test('a reload keeps the tab it was on, and "/settings" and "/profile/<id>" open from the address bar', async ({
+  page,
+}) => {
+  await signUpAndEnter(page, 9, 'reloader');
+  await page.getByRole('button', { name: 'Public' }).click();
+  await expect(page).toHaveURL(`${base()}/public`);
+  await expect(page.getByRole('button', { name: 'Public' })).toHaveAttribute('aria-current', 'page');
+
+  // The sign-in screen runs first (the splash, the session check), then enters the same tab.
+  await page.reload();
+  await expect(page.getByText('WHERE DREAMERS')).toBeVisible();
+  await expect(page.getByTestId('screen-PublicSubScreen')).toBeVisible();
+  await expect(page).toHaveURL(`${base()}/public`);
+  await expect(page.getByRole('button', { name: 'Public' })).toHaveAttribute('aria-current', 'page');
+  await expect(page.getByRole('button', { name: 'Home' })).not.toHaveAttribute('aria-current', /.*/);
+
+  const uid = await page.evaluate(
+    () => JSON.parse(localStorage.getItem('lumora.session') ?? 'null').user.uid,
+  );
+  await page.goto(`${base()}/profile/${uid}`);
+  await expect(page.getByTestId('screen-ProfileSubScreen')).toBeVisible();
+  await expect(page).toHaveURL(`${base()}/profile/${uid}`);
+
+  await page.goto(`${base()}/settings`);
+  await expect(page.getByTestId('screen-SettingsSubScreen')).toBeVisible();
+  await expect(page).toHaveURL(`${base()}/settings`);
+  await page.getByRole('button', { name: 'Sign Out' }).click();
+  await expect(page.getByLabel('Phone number')).toBeVisible();
+  await expect(page).toHaveURL(`${base()}/login`);
+
+  // Signed out, a tab's address leads to the sign-in screen and nowhere else.
+  await page.goto(`${base()}/friends`);
+  await expect(page.getByLabel('Phone number')).toBeVisible();
+  await expect(page).toHaveURL(`${base()}/login`);
+});

@@ -1,12 +1,12 @@
 import { expect, type Page, test } from '@playwright/test';
+import { base, testNumber } from './helpers';
 
-const base = () => process.env.E2E_BASE_URL as string;
 const DAY = 24 * 60 * 60 * 1000;
 
-/** Test numbers +1 650 555 1230 … 1239 take the fixed code 123456; each test uses its own. */
-async function verifyNumber(page: Page, lastDigit: number, code = '123456') {
+/** Each test uses its own test number (see testNumber), which takes the fixed code 123456. */
+async function verifyNumber(page: Page, n: number, code = '123456') {
   await page.goto(`${base()}/`);
-  await page.getByLabel('Phone number').fill(`650555123${lastDigit}`);
+  await page.getByLabel('Phone number').fill(testNumber(n));
   await page.getByRole('button', { name: 'VERIFY' }).click();
   await expect(page.getByText('I JUST SENT YOU A CODE!')).toBeVisible();
   await page.getByLabel('Code', { exact: true }).fill(code);
@@ -22,10 +22,14 @@ function birthday(daysAgo: number): { month: string; day: string; year: string }
   };
 }
 
-async function giveNameAndBirthday(page: Page, name: string, daysAgo: number) {
+async function giveNameAndBirthday(
+  page: Page,
+  name: string,
+  daysAgo: number | { month: string; day: string; year: string },
+) {
   await expect(page.getByText('WHEN WERE YOU BORN?')).toBeVisible();
   await page.getByLabel('Full name').fill(name);
-  const { month, day, year } = birthday(daysAgo);
+  const { month, day, year } = typeof daysAgo === 'number' ? birthday(daysAgo) : daysAgo;
   // Typed digit by digit into the month field: they flow on into day and year.
   await page.getByLabel('Birth month').pressSequentially(`${month}${day}${year}`);
   await expect(page.getByLabel('Birth year')).toHaveValue(year);
@@ -137,8 +141,64 @@ test('VERIFY with a too-short number says so and sends nothing; a wrong code lea
   expect(starts).toEqual([]);
 
   await verifyNumber(page, 4, '000000');
-  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.getByRole('alertdialog')).toHaveText(
+    /^That code is not right\. Please check it and try again\./,
+  );
   await page.getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByText('I JUST SENT YOU A CODE!')).toBeVisible();
   await expect(page.getByLabel('Code', { exact: true })).toHaveValue('000000');
+});
+
+test('a birthday in 1345 signs up and is kept as that very day', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(String(error)));
+  await verifyNumber(page, 7);
+  await giveNameAndBirthday(page, 'Old Soul', { month: '03', day: '07', year: '1345' });
+  await expect(page.getByText('NOW YOU NEED')).toBeVisible();
+  await page.getByLabel('Username').fill('old_soul');
+  await page.getByRole('button', { name: 'CONTINUE' }).click();
+  await expect(page).toHaveURL(`${base()}/`);
+
+  const record = await signedInRecord(page);
+  const born = await page.evaluate((micros: number) => {
+    const date = new Date(micros / 1000);
+    return [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes()];
+  }, record.dob.$timestamp as number);
+  expect(born).toEqual([1345, 3, 7, 0, 0]);
+  expect(errors).toEqual([]);
+});
+
+test('Enter on every sign-in page does what its button does, and refusals read as sentences', async ({
+  page,
+}) => {
+  await page.goto(`${base()}/`);
+  await page.getByLabel('Phone number').fill(testNumber(8));
+  await page.getByLabel('Phone number').press('Enter');
+  await expect(page.getByText('I JUST SENT YOU A CODE!')).toBeVisible();
+
+  // Nothing typed yet: the page says what it wants, in its own words.
+  await page.getByLabel('Code', { exact: true }).press('Enter');
+  await expect(page.getByRole('alertdialog')).toHaveText(
+    /^Please enter the six digits of the code we sent you\./,
+  );
+  await page.getByRole('button', { name: 'Ok' }).press('Enter');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await page.getByLabel('Code', { exact: true }).fill('123456');
+  await page.getByLabel('Code', { exact: true }).press('Enter');
+
+  await expect(page.getByText('WHEN WERE YOU BORN?')).toBeVisible();
+  await page.getByLabel('Full name').fill('Key Board');
+  await page.getByLabel('Birth month').pressSequentially('05061990');
+  await expect(page.getByLabel('Birth year')).toBeFocused();
+  await page.getByLabel('Birth year').press('Enter');
+
+  await expect(page.getByText('NOW YOU NEED')).toBeVisible();
+  await page.getByLabel('Username').press('Enter');
+  const refusal = page.getByRole('alertdialog');
+  await expect(refusal).toHaveText(/^Please choose a username: up to 20 letters, numbers and underscores\./);
+  await expect(refusal).not.toContainText('argument');
+  await page.getByRole('button', { name: 'Ok' }).click();
+  await page.getByLabel('Username').fill('key_board');
+  await page.getByLabel('Username').press('Enter');
+  await expect(page).toHaveURL(`${base()}/`);
 });

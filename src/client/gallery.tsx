@@ -24,7 +24,10 @@ navigator.go('/gallery.html');
 createRoot(document.getElementById('root') as HTMLElement).render(
   <CellScopeProvider scope={new CellScope()}>
     <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => <StartScreen body={body} />} />
+      <RouterView
+        navigator={navigator}
+        shell={({ body, location }) => <StartScreen body={body} location={location} />}
+      />
       <SnackBarHost />
     </div>
   </CellScopeProvider>,

@@ -8,7 +8,7 @@ import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';
-import { appNavigator, firstLocation } from './router/app_router';
+import { appNavigator, openAt } from './router/app_router';
 import { bindBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
 import { StartScreen } from './screens/start_screen';
@@ -16,8 +16,9 @@ import { initDynamicLinks, setupInteractedMessage } from './services/startup_lin
 import './styles/global.css';
 import './styles/app_frame.css';
 
-// Built once, when the module loads: the root lives as long as the page.
-appNavigator.go(firstLocation(`${window.location.pathname}${window.location.search}`));
+// Built once, when the module loads: the root lives as long as the page. The address the app was
+// opened at is its first location, so a reload keeps the screen it was on.
+openAt(`${window.location.pathname}${window.location.search}`);
 
 const didChangeAppLifecycleState = createLifecycleHandler({
   now: () => Date.now(),
@@ -39,7 +40,10 @@ export function MyApp() {
 
   return (
     <div className="app-column">
-      <RouterView navigator={appNavigator} shell={({ body }) => <StartScreen body={body} />} />
+      <RouterView
+        navigator={appNavigator}
+        shell={({ body, location }) => <StartScreen body={body} location={location} />}
+      />
       <OverlayLayer />
       <SnackBarHost />
     </div>

@@ -110,10 +110,10 @@ describe('ChallengesSlider', () => {
     expect(titles()).toEqual(['Title c', 'Title d']);
   });
 
-  it('opens the tapped challenge from its PLAY button', async () => {
+  it('opens the tapped challenge from its PLAY button, which is named with its challenge', async () => {
     const slider = showSlider();
     await slider.answerWith([sampleTask('a'), sampleTask('b')]);
-    await userEvent.click(screen.getAllByRole('button', { name: 'PLAY' })[1] as HTMLElement);
+    await userEvent.click(screen.getByRole('button', { name: 'PLAY Sub b' }));
     expect(slider.stack()).toEqual(['/', '/task/b']);
   });
 });

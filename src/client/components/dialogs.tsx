@@ -1,6 +1,6 @@
 // The two dialog shapes of the app and the functions that open them on the router. Each screen gives
 // the texts, the actions and whether a tap outside closes the dialog.
-import type { CSSProperties, ReactNode } from 'react';
+import { type CSSProperties, type ReactNode, useId } from 'react';
 import type { AppNavigator } from '../router/app_router';
 import { dialogText, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
@@ -15,9 +15,10 @@ const defaultMessageStyle: CSSProperties = {
   whiteSpace: 'pre-line',
 };
 
-// The router draws the dimmed barrier over the whole layer; this frame centres the box on it and lets
-// taps beside the box fall through to the barrier.
-function DialogFrame({ children }: { children: ReactNode }) {
+// The router draws the dimmed barrier over the whole layer and keeps the focus in the dialog; this
+// frame centres the box on it and lets taps beside the box fall through to the barrier. Both shapes
+// ask for an answer, so they are alert dialogs, named by their text.
+function DialogFrame({ children, labelId }: { children: ReactNode; labelId: string }) {
   return (
     <div
       style={{
@@ -31,9 +32,12 @@ function DialogFrame({ children }: { children: ReactNode }) {
         pointerEvents: 'none',
       }}
     >
-      <dialog
-        open
+      <div
+        role="alertdialog"
         aria-modal="true"
+        aria-labelledby={labelId}
+        // The router focuses the dialog itself only when nothing inside can take the focus.
+        tabIndex={-1}
         style={{
           position: 'static',
           pointerEvents: 'auto',
@@ -53,7 +57,7 @@ function DialogFrame({ children }: { children: ReactNode }) {
         }}
       >
         {children}
-      </dialog>
+      </div>
     </div>
   );
 }
@@ -81,9 +85,12 @@ export function MessageDialog({
   messageStyle,
   buttonColors,
 }: MessageDialogProps) {
+  const messageId = useId();
   return (
-    <DialogFrame>
-      <div style={{ ...defaultMessageStyle, ...messageStyle }}>{message}</div>
+    <DialogFrame labelId={messageId}>
+      <div id={messageId} style={{ ...defaultMessageStyle, ...messageStyle }}>
+        {message}
+      </div>
       {buttonColors ? (
         <RoundedGradientButton
           small
@@ -116,9 +123,12 @@ export function ConfirmationDialog({
   onCancel,
   onConfirm,
 }: ConfirmationDialogProps) {
+  const questionId = useId();
   return (
-    <DialogFrame>
-      <div style={defaultMessageStyle}>{question}</div>
+    <DialogFrame labelId={questionId}>
+      <div id={questionId} style={defaultMessageStyle}>
+        {question}
+      </div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 12 }}>
         <AccentButton small label={cancelLabel} onTap={onCancel} />
         <GreyButton small label={confirmLabel} onTap={onConfirm} />

@@ -13,6 +13,11 @@ export interface RoundedGradientButtonProps {
   disabled?: boolean;
   small?: boolean;
   tiny?: boolean;
+  /** The submit button of the form it is in, which Enter in the form's fields presses. */
+  submit?: boolean;
+  /** Names the button by these elements (its own id among them) instead of by its label alone. */
+  id?: string;
+  labelledBy?: string;
 }
 
 const gap = <span aria-hidden="true" style={{ width: 20, flex: 'none' }} />;
@@ -34,12 +39,17 @@ export function RoundedGradientButton({
   disabled = false,
   small = false,
   tiny = false,
+  submit = false,
+  id,
+  labelledBy,
 }: RoundedGradientButtonProps) {
   const start = disabled ? darkGrey : startColor;
   const end = disabled ? darkGrey : endColor;
   return (
     <button
-      type="button"
+      type={submit ? 'submit' : 'button'}
+      id={id}
+      aria-labelledby={labelledBy}
       className="lumora-tap"
       disabled={disabled}
       onClick={onTap}

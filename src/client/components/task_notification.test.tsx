@@ -26,7 +26,7 @@ describe('TaskNotification', () => {
     showCard(sampleTask('t1', { primary_color: text }));
     expect(screen.getByText('Title t1').style.color).toBe(css);
     expect(screen.getByText('Sub t1').style.color).toBe(css);
-    expect(screen.getByRole('button', { name: 'PLAY' }).style.backgroundImage).toBe(
+    expect(screen.getByRole('button', { name: 'PLAY Sub t1' }).style.backgroundImage).toBe(
       `linear-gradient(to right, ${css} 0%, ${css} 40%)`,
     );
   });
@@ -48,9 +48,17 @@ describe('TaskNotification', () => {
     expect(img?.getAttribute('src') ?? null).toBe(shown ? image_path : null);
   });
 
+  it.each([
+    { case: 'its sub-title', sub_title: 'Space Odyssey', name: 'PLAY Space Odyssey' },
+    { case: 'its title when the sub-title is empty', sub_title: '', name: 'PLAY Title t1' },
+  ])('names PLAY with $case', ({ sub_title, name }) => {
+    showCard(sampleTask('t1', { sub_title }));
+    expect(screen.getByRole('button', { name })).not.toBeNull();
+  });
+
   it('opens the challenge once from PLAY', async () => {
     const app = showCard(sampleTask('t1'));
-    await userEvent.click(screen.getByRole('button', { name: 'PLAY' }));
+    await userEvent.click(screen.getByRole('button', { name: 'PLAY Sub t1' }));
     expect(app.stack()).toEqual(['/', '/task/t1']);
   });
 

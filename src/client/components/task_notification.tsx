@@ -1,6 +1,6 @@
 // One challenge card: the challenge's picture and texts in its own colours on a black panel, inside a
 // frame that runs from its secondary to its primary colour. A tap anywhere opens the creation screen.
-import type { MouseEvent } from 'react';
+import { type MouseEvent, useId } from 'react';
 import type { QuilloTask } from '../../models/quillo_task';
 import { parseColorText } from '../../utils/colors';
 import { useNavigator } from '../router/router_view';
@@ -38,6 +38,12 @@ export function TaskNotification({ task }: TaskNotificationProps) {
   const open = () => void navigator.push(`/task/${encodeURIComponent(task.id)}`);
   // The card itself opens the challenge too; this keeps a tap on PLAY from opening it twice.
   const stop = (event: MouseEvent) => event.stopPropagation();
+  // PLAY is named with its challenge ("PLAY Space Odyssey"), as a strip holds several: by the line
+  // that tells challenges apart, the sub-title (the title is often just "DAILY CHALLENGE").
+  const titleId = useId();
+  const subTitleId = useId();
+  const playId = useId();
+  const nameId = task.sub_title.trim() ? subTitleId : titleId;
 
   return (
     // biome-ignore lint/a11y/useKeyWithClickEvents: the PLAY button is the card's keyboard path
@@ -77,8 +83,12 @@ export function TaskNotification({ task }: TaskNotificationProps) {
             />
           ) : null}
           <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 3 }}>
-            <p style={{ ...text13, ...oneLine, color: primary, fontWeight: 700 }}>{task.title}</p>
-            <p style={{ ...text13, ...oneLine, color: primary, fontWeight: 400 }}>{task.sub_title}</p>
+            <p id={titleId} style={{ ...text13, ...oneLine, color: primary, fontWeight: 700 }}>
+              {task.title}
+            </p>
+            <p id={subTitleId} style={{ ...text13, ...oneLine, color: primary, fontWeight: 400 }}>
+              {task.sub_title}
+            </p>
           </div>
           {/* biome-ignore lint/a11y/noStaticElementInteractions: only stops the tap reaching the card */}
           {/* biome-ignore lint/a11y/useKeyWithClickEvents: the button inside handles keys itself */}
@@ -89,6 +99,8 @@ export function TaskNotification({ task }: TaskNotificationProps) {
               labelColor={black}
               label="PLAY"
               tiny
+              id={playId}
+              labelledBy={`${playId} ${nameId}`}
               onTap={open}
             />
           </span>

@@ -1,7 +1,16 @@
 // Draws the navigator stack. Every page stays mounted; only the topmost layer (a full-screen page or
 // the tab shell with its topmost tab) and the modals above it are visible.
-import { createContext, type ReactNode, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { AppNavigator } from './app_router';
+import { restoreFocus, trapFocus } from './focus_trap';
 import type { Entry, ModalEntry, PageEntry } from './navigator';
 import type { AppRoute } from './routes';
 
@@ -36,7 +45,8 @@ export function useBackGuard(active = true): void {
   }, [active, navigator, entryKey]);
 }
 
-type ShellRenderer = (props: { body: ReactNode }) => ReactNode;
+/** Draws the tab shell around `body`, the shell's current child; `location` is that child's location. */
+type ShellRenderer = (props: { body: ReactNode; location: string }) => ReactNode;
 
 interface Layer {
   key: string;
@@ -83,15 +93,23 @@ export function RouterView({ navigator, shell }: { navigator: AppNavigator; shel
         const visible = index === layers.length - 1;
         return (
           <div key={layer.key} className="route-layer" hidden={!visible} data-layer={layer.key}>
-            {layer.shell ? (
-              <ShellLayer navigator={navigator} layer={layer} visible={visible} shell={shell} />
-            ) : (
-              layer.pages.map((page) => (
-                <Page key={page.key} navigator={navigator} page={page} visible={visible} />
-              ))
-            )}
-            {layer.modals.map((modal) => (
-              <Modal key={modal.key} navigator={navigator} modal={modal} />
+            {/* Under an open dialog the page can be neither reached nor read. */}
+            <div className="route-pages" inert={layer.modals.length > 0}>
+              {layer.shell ? (
+                <ShellLayer navigator={navigator} layer={layer} visible={visible} shell={shell} />
+              ) : (
+                layer.pages.map((page) => (
+                  <Page key={page.key} navigator={navigator} page={page} visible={visible} />
+                ))
+              )}
+            </div>
+            {layer.modals.map((modal, at) => (
+              <Modal
+                key={modal.key}
+                navigator={navigator}
+                modal={modal}
+                active={visible && at === layer.modals.length - 1}
+              />
             ))}
           </div>
         );
@@ -111,6 +129,7 @@ function ShellLayer({
   visible: boolean;
   shell: ShellRenderer;
 }) {
+  const location = layer.pages[layer.pages.length - 1]?.match.location ?? '/';
   const body = layer.pages.map((page, index) => (
     <div key={page.key} className="shell-child" hidden={index !== layer.pages.length - 1}>
       <Page navigator={navigator} page={page} visible={visible && index === layer.pages.length - 1} />
@@ -118,7 +137,7 @@ function ShellLayer({
   ));
   return (
     <PageContext.Provider value={{ navigator, entryKey: layer.key, visible }}>
-      {shell({ body })}
+      {shell({ body, location })}
     </PageContext.Provider>
   );
 }
@@ -141,16 +160,48 @@ function Page({
   );
 }
 
-function Modal({ navigator, modal }: { navigator: AppNavigator; modal: ModalEntry }) {
+/**
+ * One dialog or sheet over the page it was opened on. The topmost one holds the keyboard: focus moves
+ * into it and stays there, and Escape closes it where a tap outside would. The dialog itself (its
+ * element with role "dialog" or "alertdialog") takes the focus when nothing inside it can.
+ */
+function Modal({
+  navigator,
+  modal,
+  active,
+}: {
+  navigator: AppNavigator;
+  modal: ModalEntry;
+  active: boolean;
+}) {
+  const root = useRef<HTMLDivElement>(null);
+  // Read while drawing: once the page beneath turns inert it has lost the focus.
+  const [opener] = useState(() => (typeof document === 'undefined' ? null : document.activeElement));
+  const dismissible = modal.options.barrierDismissible;
+  const dismiss = () => {
+    if (dismissible) navigator.closeModal(modal.key);
+  };
+
+  useEffect(() => {
+    const element = root.current;
+    if (!element || !active) return;
+    const dialog = element.querySelector<HTMLElement>('[role="dialog"], [role="alertdialog"]') ?? element;
+    return trapFocus(element, {
+      fallback: dialog,
+      ...(dismissible ? { onEscape: () => navigator.closeModal(modal.key) } : {}),
+    });
+  }, [active, dismissible, navigator, modal.key]);
+
+  useEffect(() => {
+    const element = root.current;
+    return () => {
+      if (element) restoreFocus(element, opener);
+    };
+  }, [opener]);
+
   return (
-    <div className={`modal-layer modal-${modal.modalKind}`}>
-      <div
-        className="modal-barrier"
-        aria-hidden="true"
-        onClick={() => {
-          if (modal.options.barrierDismissible) navigator.closeModal(modal.key);
-        }}
-      />
+    <div ref={root} className={`modal-layer modal-${modal.modalKind}`} inert={!active}>
+      <div className="modal-barrier" aria-hidden="true" onClick={dismiss} />
       {modal.render() as ReactNode}
     </div>
   );

@@ -1,16 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../../api/errors';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
-import type { AuthUser, VerificationCallbacks } from '../platform/auth';
+import { AuthFailure, type AuthUser, type VerificationCallbacks } from '../platform/auth';
 import { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
+import { noConnectionText, somethingWentWrongText, tooManyTriesText } from '../services/failure_text';
 import {
   birthdayMidnight,
+  codeFormatText,
+  expiredCodeText,
+  invalidBirthdayText,
   type SigninDeps,
   SigninFlow,
   tooYoungText,
+  usernameRuleText,
   usernameTakenText,
   verificationFailedText,
+  wrongCodeText,
 } from './signin_flow';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -43,11 +50,11 @@ function setup(user: AuthUser | null, stored: QuilloUser | null = null) {
         callbacks = c;
       },
       credential: (verificationId: string, smsCode: string) => ({ verificationId, smsCode }),
-      signInWithCredential: async ({ smsCode }) => {
-        if (smsCode !== '123456') throw new Error('That code is not right.');
+      signInWithCredential: vi.fn(async ({ smsCode }) => {
+        if (smsCode !== '123456') throw new AuthFailure('invalid_code', 'the code is not correct');
         current = { uid: 'u1', phoneNumber: '+16505551234', displayName: null };
         return current;
-      },
+      }),
       updateDisplayName: async (name) => {
         if (current) current = { ...current, displayName: name };
       },
@@ -57,7 +64,7 @@ function setup(user: AuthUser | null, stored: QuilloUser | null = null) {
     } as SigninDeps['auth'],
     api: {
       getUser: async (id: string) => (stored && stored.id === id ? stored : null),
-      isUniqueUsername: async (name: string) => name !== 'taken',
+      isUniqueUsername: vi.fn(async (name: string) => name !== 'taken'),
       updateUserRecord: vi.fn(async (map: unknown, id: string) => {
         stored = QuilloUser.fromJson(id, map as never);
         return true;
@@ -126,6 +133,73 @@ describe('signing in', () => {
     expect(flow.snapshot.page.kind).toBe('you');
   });
 
+  it.each(['', '12345', '1234567', '12 456', 'abcdef'])(
+    'a code %j that is not six digits is refused with a sentence before anything is sent',
+    async (code) => {
+      const { flow, deps, dialogs, callbacks } = setup(null);
+      await flow.checkLoginStatus();
+      await flow.verifyPhone('+16505551234');
+      await callbacks().codeSent('v1');
+      await flow.verifyPhoneCode('v1', code);
+      expect(deps.auth.signInWithCredential).not.toHaveBeenCalled();
+      expect(dialogs).toEqual([codeFormatText]);
+      expect(flow.snapshot).toMatchObject({ page: { kind: 'code' }, busy: false });
+    },
+  );
+
+  it.each([
+    ['a wrong code', new AuthFailure('invalid_code', 'the code is not correct'), wrongCodeText],
+    [
+      'an expired code',
+      new AuthFailure('code_expired', 'the code has expired; ask for a new one'),
+      expiredCodeText,
+    ],
+    ['too many tries', new AuthFailure('rate_limited', 'too many codes asked for'), tooManyTriesText],
+    ['no connection', new AuthFailure('network', 'fetch failed'), noConnectionText],
+    [
+      'a refused body',
+      new AuthFailure('bad_request', 'code: must be the six digits of the code'),
+      codeFormatText,
+    ],
+    [
+      'a server failure',
+      new AuthFailure('internal', 'something went wrong; try again later'),
+      somethingWentWrongText,
+    ],
+  ])("%s is told in the app's words and the code page stays", async (_case, failure, text) => {
+    const { flow, deps, dialogs, callbacks } = setup(null);
+    await flow.checkLoginStatus();
+    await flow.verifyPhone('+16505551234');
+    await callbacks().codeSent('v1');
+    (deps.auth.signInWithCredential as ReturnType<typeof vi.fn>).mockRejectedValueOnce(failure);
+    await flow.verifyPhoneCode('v1', '123456');
+    expect(dialogs).toEqual([text]);
+    expect(flow.snapshot).toMatchObject({ page: { kind: 'code' }, busy: false });
+  });
+
+  it('a second request while one is under way is ignored (Enter reaches the page beneath the busy layer)', async () => {
+    const { flow, deps, callbacks } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    await flow.checkLoginStatus();
+    await flow.verifyPhone('+16505551234');
+    const first = callbacks();
+    await flow.verifyPhone('+16505551234');
+    expect(callbacks()).toBe(first);
+    await first.codeSent('v1');
+    let release = () => {};
+    (deps.auth.signInWithCredential as ReturnType<typeof vi.fn>).mockImplementationOnce(
+      () =>
+        new Promise(
+          (resolve) => (release = () => resolve({ uid: 'u1', phoneNumber: '+1', displayName: null })),
+        ),
+    );
+    const signingIn = flow.verifyPhoneCode('v1', '123456');
+    await flow.verifyPhoneCode('v1', '123456');
+    expect(deps.auth.signInWithCredential).toHaveBeenCalledTimes(1);
+    release();
+    await signingIn;
+    expect(flow.snapshot.page.kind).toBe('you');
+  });
+
   it('a code read by the platform signs in without the code page', async () => {
     const { flow, callbacks } = setup(null);
     await flow.verifyPhone('+16505551234');
@@ -155,12 +229,68 @@ describe('signing up', () => {
   it.each([
     ['a name of two characters', 'Al', '01 02 2000'],
     ['a birthday without a year', 'Ann Lee', '01 02 '],
-    ['a date that does not exist', 'Ann Lee', '02 30 2000'],
   ])('%s does nothing', async (_case, name, birthday) => {
-    const { flow } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    const { flow, dialogs } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
     await flow.checkLoginStatus();
     await flow.setUserInfo(name, birthday);
     expect(flow.snapshot.page.kind).toBe('phone');
+    expect(dialogs).toEqual([]);
+  });
+
+  it.each([
+    ['a day that does not exist', '02 30 2000'],
+    ['month 00', '00 10 2000'],
+    ['month 13', '13 10 2000'],
+    ['the year 0', '06 15 0000'],
+  ])('%s is refused with a sentence and the page stays', async (_case, birthday) => {
+    const { flow, deps, dialogs } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    await flow.checkLoginStatus();
+    await flow.setUserInfo('Ann Lee', birthday);
+    expect(dialogs).toEqual([invalidBirthdayText]);
+    expect(flow.snapshot.page.kind).toBe('phone');
+    expect(deps.auth.deleteUser).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['1345', '03 07 1345', new Date(1345, 2, 7)],
+    ['the year 1', '12 31 0001', new Date(1, 11, 31)],
+    ['1684, before the microseconds of a JSON number run out', '01 01 1684', new Date(1684, 0, 1)],
+  ])(
+    'a birthday in %s signs up with that local midnight, which survives the wire',
+    async (_case, birthday, day) => {
+      day.setFullYear(Number(birthday.slice(-4)));
+      const { flow, deps } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+      await flow.setUserInfo('Old Soul', birthday);
+      expect(flow.snapshot.page.kind).toBe('username');
+      await flow.setUsername('old_soul');
+      const [map] = (deps.api.updateUserRecord as ReturnType<typeof vi.fn>).mock.calls[0] as [
+        { dob: Timestamp },
+      ];
+      expect(map.dob.toMillis()).toBe(day.getTime());
+      const wire = JSON.parse(JSON.stringify(map.dob)) as { $timestamp: number };
+      expect(Number.isInteger(wire.$timestamp)).toBe(true);
+      expect(Timestamp.fromJson(wire).toMillis()).toBe(day.getTime());
+    },
+  );
+
+  it('an empty username is refused with a sentence before anything is asked', async () => {
+    const { flow, deps, dialogs } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    await flow.setUserInfo('Ann Lee', '01 02 2000');
+    await flow.setUsername('');
+    expect(deps.api.isUniqueUsername).not.toHaveBeenCalled();
+    expect(dialogs).toEqual([usernameRuleText]);
+    expect(flow.snapshot).toMatchObject({ page: { kind: 'username' }, busy: false });
+  });
+
+  it('a refusal by the API never shows its argument names', async () => {
+    const { flow, deps, dialogs } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
+    (deps.api.isUniqueUsername as ReturnType<typeof vi.fn>).mockRejectedValueOnce(
+      new ApiError('bad_request', 'argument 0 (username): too long'),
+    );
+    await flow.setUserInfo('Ann Lee', '01 02 2000');
+    await flow.setUsername('ann');
+    expect(dialogs).toEqual([somethingWentWrongText]);
+    expect(flow.snapshot).toMatchObject({ page: { kind: 'username' }, busy: false });
   });
 
   it('a taken username is refused and the page stays; a free one creates the record with 15 gems', async () => {
@@ -185,10 +315,12 @@ describe('signing up', () => {
 
   it('a record that cannot be stored keeps the page and leaves the sign-up unfinished', async () => {
     const { flow, deps, dialogs } = setup({ uid: 'u1', phoneNumber: '+1', displayName: null });
-    (deps.api.updateUserRecord as ReturnType<typeof vi.fn>).mockRejectedValueOnce(new Error('no room'));
+    (deps.api.updateUserRecord as ReturnType<typeof vi.fn>).mockRejectedValueOnce(
+      new ApiError('internal', somethingWentWrongText),
+    );
     await flow.setUserInfo('Ann Lee', '01 02 2000');
     await flow.setUsername('ann');
-    expect(dialogs).toEqual(['no room']);
+    expect(dialogs).toEqual([somethingWentWrongText]);
     expect(flow.snapshot.page.kind).toBe('username');
     expect(deps.auth.currentUser?.displayName).toBeNull();
   });

@@ -8,6 +8,7 @@ import { QuilloDates } from '../../utils/quillo_dates';
 import type { AuthUser, PhoneAuth } from '../platform/auth';
 import type { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
+import { failureCode, failureText, tooManyTriesText } from '../services/failure_text';
 
 export type SigninPage =
   | { kind: 'splash' }
@@ -25,6 +26,33 @@ export const verificationFailedText =
   'Error sending verification code to this phone number, Please verify the phone number is correct and try again.';
 export const tooYoungText = 'You must be at least 13 years old to create an account.';
 export const usernameTakenText = 'This username is already in our system. You must choose a unique username.';
+// Our own texts, for what the steps above leave without a message: the page checks the input before
+// anything is sent, and a refused code or a failed call is told in the app's words.
+export const codeFormatText = 'Please enter the six digits of the code we sent you.';
+export const wrongCodeText = 'That code is not right. Please check it and try again.';
+export const expiredCodeText = 'That code has expired. Tap "Wrong phone #?" to ask for a new one.';
+export const invalidBirthdayText =
+  'Please enter a real birthday: the month, the day and the year, like 07 04 2001.';
+export const usernameRuleText = 'Please choose a username: up to 20 letters, numbers and underscores.';
+
+const sixDigits = /^\d{6}$/;
+const usernamePattern = /^[A-Za-z0-9_]{1,20}$/;
+
+/** The sentence for a code that signing in refused. */
+export function codeFailureText(error: unknown): string {
+  switch (failureCode(error)) {
+    case 'invalid_code':
+      return wrongCodeText;
+    case 'code_expired':
+      return expiredCodeText;
+    case 'bad_request':
+      return codeFormatText;
+    case 'rate_limited':
+      return tooManyTriesText;
+    default:
+      return failureText(error);
+  }
+}
 
 export interface SigninDeps {
   auth: Pick<
@@ -89,15 +117,20 @@ export class SigninFlow {
   };
 
   verifyPhone = async (phoneNumber: string): Promise<void> => {
+    // The busy layer stops taps; this stops Enter, which reaches the page beneath it.
+    if (this.state.busy) return;
     this.set({ busy: true });
     await this.deps.auth.verifyPhoneNumber(phoneNumber, {
       verificationCompleted: async (credential) => {
+        let user: AuthUser;
         try {
-          const user = await this.deps.auth.signInWithCredential(credential);
-          await this.afterSignIn(user);
-        } catch {
+          user = await this.deps.auth.signInWithCredential(credential);
+        } catch (error) {
           this.set({ busy: false });
+          this.deps.showErrorDialog(codeFailureText(error));
+          return;
         }
+        await this.afterSignIn(user);
       },
       verificationFailed: () => {
         this.set({ busy: false });
@@ -114,6 +147,11 @@ export class SigninFlow {
   };
 
   verifyPhoneCode = async (verificationId: string, smsCode: string): Promise<void> => {
+    if (this.state.busy) return;
+    if (!sixDigits.test(smsCode)) {
+      this.deps.showErrorDialog(codeFormatText);
+      return;
+    }
     this.set({ busy: true });
     let user: AuthUser;
     try {
@@ -121,7 +159,7 @@ export class SigninFlow {
     } catch (error) {
       // The code page stays as it is, so the code can be corrected or the number entered again.
       this.set({ busy: false });
-      this.deps.showErrorDialog((error as Error).message);
+      this.deps.showErrorDialog(codeFailureText(error));
       return;
     }
     await this.afterSignIn(user);
@@ -140,10 +178,14 @@ export class SigninFlow {
   setUserInfo = async (humanName: string, dob: string): Promise<void> => {
     if (humanName.length < 3 || dob.length < 8) return;
     const midnight = birthdayMidnight(dob);
-    if (!midnight) return;
+    const birthday = midnight ? birthdayTimestamp(midnight) : null;
+    if (!midnight || !birthday) {
+      this.deps.showErrorDialog(invalidBirthdayText);
+      return;
+    }
     const age = Math.floor(QuilloDates.daysBetween(midnight, new Date(this.now())) / 365);
     if (age >= 13) {
-      this.birthday = Timestamp.fromMillis(midnight.getTime());
+      this.birthday = birthday;
       this.fullName = humanName;
       this.show({ kind: 'username', fullName: humanName });
       return;
@@ -154,13 +196,18 @@ export class SigninFlow {
   };
 
   setUsername = async (username: string): Promise<void> => {
+    if (this.state.busy) return;
+    if (!usernamePattern.test(username)) {
+      this.deps.showErrorDialog(usernameRuleText);
+      return;
+    }
     this.set({ busy: true });
     let unique: boolean;
     try {
       unique = await this.deps.api.isUniqueUsername(username);
     } catch (error) {
       this.set({ busy: false });
-      this.deps.showErrorDialog((error as Error).message);
+      this.deps.showErrorDialog(failureText(error));
       return;
     }
     if (!unique) {
@@ -188,7 +235,7 @@ export class SigninFlow {
       await this.deps.auth.updateDisplayName(username);
     } catch (error) {
       this.set({ busy: false });
-      this.deps.showErrorDialog((error as Error).message);
+      this.deps.showErrorDialog(failureText(error));
       return;
     }
     this.set({ busy: false });
@@ -217,6 +264,18 @@ export class SigninFlow {
   startAgain = (): void => {
     this.show({ kind: 'phone' });
   };
+}
+
+/**
+ * The birthday as the store keeps it, or null for a midnight outside the store's years (before the
+ * year 1 in a zone ahead of UTC, or the year 0).
+ */
+export function birthdayTimestamp(midnight: Date): Timestamp | null {
+  try {
+    return Timestamp.fromMillis(midnight.getTime());
+  } catch {
+    return null;
+  }
 }
 
 /** The local midnight of a "MM DD YYYY" text, or null when it names no real date. */

@@ -5,6 +5,7 @@ import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { phoneAuth } from '../platform/auth';
 import { useCellScope } from '../providers/cell_hooks';
+import { takeEntryLocation } from '../router/launch_location';
 import { useBackGuard, useNavigator } from '../router/router_view';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
@@ -26,7 +27,7 @@ export function SigninScreen() {
         auth: phoneAuth,
         api,
         cells,
-        goHome: () => navigator.go('/'),
+        goHome: () => navigator.go(takeEntryLocation(navigator)),
         showErrorDialog: (message) =>
           void showMessageDialog(navigator, {
             message,

@@ -14,6 +14,7 @@ import { pushPermission, pushToken } from '../platform/push';
 import { useCell, useCellScope } from '../providers/cell_hooks';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { myUserProvider } from '../providers/user_provider';
+import { pathOf } from '../router/location';
 import { useBackGuard, useNavigator } from '../router/router_view';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
@@ -22,7 +23,8 @@ import { IntroScreen } from './intro_screen';
 import { SplashScreen } from './splash_screen';
 import { StartChecks, startView } from './start_checks';
 
-export function StartScreen({ body }: { body: ReactNode }) {
+/** `body` is the shell's current tab or screen, shown at `location`. */
+export function StartScreen({ body, location }: { body: ReactNode; location: string }) {
   const navigator = useNavigator();
   const cells = useCellScope();
   // The platform back action does nothing while the tab shell is shown.
@@ -85,16 +87,30 @@ export function StartScreen({ body }: { body: ReactNode }) {
         <IntroScreen onDone={() => void checks.viewedIntro()} />
       ) : null}
       {/* The shell stays mounted under the other views, so the current tab keeps its state. */}
-      <Shell hidden={view !== 'shell'} body={body} onBell={() => checks.setLastCheckedNotifications()} />
+      <Shell
+        hidden={view !== 'shell'}
+        body={body}
+        location={location}
+        onBell={() => checks.setLastCheckedNotifications()}
+      />
     </div>
   );
 }
 
-function Shell({ hidden, body, onBell }: { hidden: boolean; body: ReactNode; onBell: () => void }) {
+interface ShellProps {
+  hidden: boolean;
+  body: ReactNode;
+  location: string;
+  onBell: () => void;
+}
+
+function Shell({ hidden, body, location, onBell }: ShellProps) {
   const navigator = useNavigator();
   const cells = useCellScope();
   const user = useCell(myUserProvider);
   const news = useCell(hasNewNotifications);
+  // Tells assistive technology which tab is shown.
+  const current = (path: string) => (pathOf(location) === path ? ('page' as const) : undefined);
   return (
     <div className="start-shell" hidden={hidden}>
       <header className="start-bar">
@@ -105,6 +121,7 @@ function Shell({ hidden, body, onBell }: { hidden: boolean; body: ReactNode; onB
             type="button"
             className="start-bell"
             aria-label="Notifications"
+            aria-current={current('/notifications')}
             onClick={() => {
               onBell();
               cells.set(hasNewNotifications, false);
@@ -129,16 +146,22 @@ function Shell({ hidden, body, onBell }: { hidden: boolean; body: ReactNode; onB
         <img src="/images/lumora_icon.svg" alt="" width={40} />
       </button>
       <nav className="start-bottom">
-        <button type="button" aria-label="Public" onClick={() => navigator.go('/public')}>
+        <button
+          type="button"
+          aria-label="Public"
+          aria-current={current('/public')}
+          onClick={() => navigator.go('/public')}
+        >
           <img src="/images/globe.svg" alt="" height={24} />
         </button>
-        <button type="button" aria-label="Home" onClick={() => navigator.go('/')}>
+        <button type="button" aria-label="Home" aria-current={current('/')} onClick={() => navigator.go('/')}>
           <img src="/images/HOME_Icon.svg" alt="" height={18} />
         </button>
         <span aria-hidden="true" />
         <button
           type="button"
           aria-label="Friends"
+          aria-current={current('/friends')}
           className="start-friends"
           onClick={() => navigator.go('/friends/')}
         >
@@ -147,7 +170,12 @@ function Shell({ hidden, body, onBell }: { hidden: boolean; body: ReactNode; onB
             <span className="start-dot" data-testid="friends-dot" />
           ) : null}
         </button>
-        <button type="button" aria-label="Profile" onClick={() => navigator.go('/profile')}>
+        <button
+          type="button"
+          aria-label="Profile"
+          aria-current={current('/profile')}
+          onClick={() => navigator.go('/profile')}
+        >
           <span className="start-profile">
             <ProfileCircle
               size={110}

@@ -116,7 +116,7 @@ describe('TaskScreen', () => {
   it('sends a user without gems to the store', async () => {
     const app = open({ credits: 0 });
     await userEvent.click(await screen.findByRole('button', { name: 'GENERATE IMAGE' }));
-    expect(screen.getByRole('dialog').textContent).toContain(noGemsText);
+    expect(screen.getByRole('alertdialog').textContent).toContain(noGemsText);
     await userEvent.click(button('Store'));
     expect(app.stack()).toEqual(['/', '/task', '/store']);
   });
@@ -125,7 +125,7 @@ describe('TaskScreen', () => {
     const app = open({ textToImage: () => Promise.reject(new Error('Your prompt was rejected.')) });
     await userEvent.type(await screen.findByRole('textbox', { name: 'Description' }), 'x');
     await userEvent.click(button('GENERATE IMAGE'));
-    expect((await screen.findByRole('dialog')).textContent).toContain('Your prompt was rejected.');
+    expect((await screen.findByRole('alertdialog')).textContent).toContain('Your prompt was rejected.');
 
     await userEvent.click(document.querySelector('.modal-barrier') as Element);
     expect(app.stack()).toEqual(['/', '/task', 'modal']);

@@ -34,6 +34,7 @@ export function CountryPicker({ countries, selected, onPick }: CountryPickerProp
       role="dialog"
       aria-modal="true"
       aria-labelledby={titleId}
+      tabIndex={-1}
       style={{
         width: '100%',
         height: '85%',

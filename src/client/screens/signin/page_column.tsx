@@ -1,4 +1,6 @@
 // The frame of every sign-in page: a column on black that scrolls when the keyboard leaves it short.
+// The column is a form whose submit button is the page's own button, so Enter in any field of the
+// page does what that button does (the browser presses it).
 import type { ReactNode } from 'react';
 import { TextStyles } from '../../styles/quillo_styles';
 import './signin_pages.css';
@@ -14,8 +16,12 @@ export function PageColumn({ children, testId }: { children: ReactNode; testId: 
         containerType: 'inline-size',
       }}
     >
-      <div
+      <form
+        noValidate
+        // The button's own tap handler runs the page's action; submitting only must not load a page.
+        onSubmit={(event) => event.preventDefault()}
         style={{
+          margin: 0,
           minHeight: '100%',
           boxSizing: 'border-box',
           display: 'flex',
@@ -24,7 +30,7 @@ export function PageColumn({ children, testId }: { children: ReactNode; testId: 
         }}
       >
         {children}
-      </div>
+      </form>
     </div>
   );
 }

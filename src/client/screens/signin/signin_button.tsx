@@ -1,4 +1,5 @@
-// The filled button of the phone and code pages.
+// The filled button of the phone and code pages. It is the page's submit button: Enter in a field of
+// the page presses it (see PageColumn).
 import { accentPink, white } from '../../styles/palette';
 import { defaultFontFamily } from '../../styles/quillo_styles';
 
@@ -14,7 +15,7 @@ export interface SigninButtonProps {
 export function SigninButton({ label, onTap }: SigninButtonProps) {
   return (
     <button
-      type="button"
+      type="submit"
       className="lumora-tap"
       onClick={onTap}
       style={{

@@ -19,7 +19,7 @@ const numberLineHeight = 0.85;
 
 export function SubCode({ phoneNumber, verifyPhoneCode, startAgain, verificationId }: SubCodeProps) {
   const [code, setCode] = useState('');
-  // The server judges the code; a short one is sent as it is.
+  // The sign-in screen judges the code.
   const submit = () => verifyPhoneCode(verificationId, code);
   const number = TextStyles.whiteLoginPhone;
   return (
@@ -62,14 +62,7 @@ export function SubCode({ phoneNumber, verifyPhoneCode, startAgain, verification
       <Gap size={40} />
       <Headline text="I JUST SENT YOU A CODE!" color={headlineGreen} align="center" />
       <Gap size={24} />
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          submit();
-        }}
-        style={{ flex: 'none' }}
-      >
+      <div style={{ flex: 'none' }}>
         <input
           type="text"
           inputMode="numeric"
@@ -90,7 +83,7 @@ export function SubCode({ phoneNumber, verifyPhoneCode, startAgain, verification
             textAlign: 'center',
           }}
         />
-      </form>
+      </div>
       <div style={{ flex: 1, minHeight: 32 }} />
       <SigninButton label="CONTINUE" onTap={submit} />
       <Gap size={24} />

@@ -111,10 +111,18 @@ describe('SubPhone', () => {
     expect(page.verifyPhone).not.toHaveBeenCalled();
   });
 
-  it('keeps the country when the list is closed without a choice', async () => {
+  it.each([
+    {
+      way: 'a tap outside',
+      close: () => userEvent.click(document.querySelector('.modal-barrier') as Element),
+    },
+    { way: 'Escape', close: () => userEvent.keyboard('{Escape}') },
+  ])('keeps the country when the list is closed by $way without a choice', async ({ close }) => {
     const page = drawn();
     await userEvent.click(screen.getByRole('button', { name: /^Country:/ }));
-    await userEvent.click(document.querySelector('.modal-barrier') as Element);
+    // The search box takes the focus as the list opens.
+    expect(document.activeElement).toBe(screen.getByRole('textbox', { name: 'Search country' }));
+    await close();
     expect(page.app.stack()).toEqual(['/']);
     expect(dialCode()).toBe('+1');
   });

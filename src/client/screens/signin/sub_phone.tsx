@@ -62,14 +62,7 @@ export function SubPhone({ verifyPhone }: SubPhoneProps) {
       <Gap size={28} />
       <Headline text="LET'S GET YOU SIGNED UP WITH YOUR PHONE #" color={headlineGreen} align="center" />
       <Gap size={40} />
-      <form
-        noValidate
-        onSubmit={(event) => {
-          event.preventDefault();
-          verify();
-        }}
-        style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}
-      >
+      <div style={{ display: 'flex', flexDirection: 'column', flex: 'none' }}>
         <div
           style={{
             display: 'flex',
@@ -132,7 +125,7 @@ export function SubPhone({ verifyPhone }: SubPhoneProps) {
         >
           {invalid ? 'Invalid Mobile Number' : null}
         </div>
-      </form>
+      </div>
       {/* Pushes the consent line and the button towards the thumb when there is room. */}
       <div style={{ flex: 1, minHeight: 32 }} />
       <p style={{ ...TextStyles.whiteLegal, margin: 0, textAlign: 'center', flex: 'none' }}>

@@ -50,6 +50,7 @@ export function SubUsername({ setUsername, fullName }: SubUsernameProps) {
         endColor="#FF6533"
         labelColor={white}
         label="CONTINUE"
+        submit
         onTap={() => setUsername(username)}
       />
       <Gap size={24} />

@@ -137,6 +137,7 @@ export function SubYou({ setUserInfo }: SubYouProps) {
         endColor="#4AA6E2"
         labelColor={white}
         label="CONTINUE"
+        submit
         onTap={() => setUserInfo(name.trim(), `${date.month} ${date.day} ${date.year}`)}
       />
       <Gap size={24} />
