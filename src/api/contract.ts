@@ -70,10 +70,19 @@ const idOrEmpty = z.literal('').or(documentId);
 const idList = (max: number) => z.array(documentId).max(max, `at most ${max} ids`);
 const username = text(textLimits.username);
 const address = text(textLimits.address);
+// NOTE: not z.number().int(), which stops at 2^53 microseconds (the years 1685 to 2255): a birthday
+// in an earlier year is a real date. Timestamp.fromJson decides what is whole and in range.
 const timestamp = z
-  .object({ $timestamp: z.number().int() })
+  .object({ $timestamp: z.number() })
   .strict()
-  .transform((json) => Timestamp.fromJson(json));
+  .transform((json, ctx) => {
+    try {
+      return Timestamp.fromJson(json);
+    } catch (error) {
+      ctx.addIssue({ code: 'custom', message: (error as Error).message });
+      return z.NEVER;
+    }
+  });
 
 /** A record handed in by the app: only its id counts, the server reads the rest from the store. */
 const userRef = z.looseObject({ id: documentId }).transform((user) => ({ id: user.id }));

@@ -2,6 +2,9 @@
 import { type FieldMap, FieldReader } from './fields';
 import type { Timestamp } from './timestamp';
 
+/** The task id of an entry made without a challenge (a free creation). */
+export const freeCreationTaskId = '123';
+
 export interface QuilloTaskEntry {
   date: Timestamp;
   phrase: string;

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/errors';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
+import { tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import { AuthFailure, type AuthUser, type VerificationCallbacks } from '../platform/auth';
 import { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
@@ -13,9 +14,7 @@ import {
   invalidBirthdayText,
   type SigninDeps,
   SigninFlow,
-  tooYoungText,
   usernameRuleText,
-  usernameTakenText,
   verificationFailedText,
   wrongCodeText,
 } from './signin_flow';

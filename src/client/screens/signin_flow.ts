@@ -5,6 +5,7 @@ import type { Api } from '../../api/client';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { QuilloDates } from '../../utils/quillo_dates';
+import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import type { AuthUser, PhoneAuth } from '../platform/auth';
 import type { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
@@ -24,8 +25,6 @@ export interface SigninState {
 
 export const verificationFailedText =
   'Error sending verification code to this phone number, Please verify the phone number is correct and try again.';
-export const tooYoungText = 'You must be at least 13 years old to create an account.';
-export const usernameTakenText = 'This username is already in our system. You must choose a unique username.';
 // Our own texts, for what the steps above leave without a message: the page checks the input before
 // anything is sent, and a refused code or a failed call is told in the app's words.
 export const codeFormatText = 'Please enter the six digits of the code we sent you.';
@@ -183,8 +182,7 @@ export class SigninFlow {
       this.deps.showErrorDialog(invalidBirthdayText);
       return;
     }
-    const age = Math.floor(QuilloDates.daysBetween(midnight, new Date(this.now())) / 365);
-    if (age >= 13) {
+    if (isOldEnough(QuilloDates.daysBetween(midnight, new Date(this.now())))) {
       this.birthday = birthday;
       this.fullName = humanName;
       this.show({ kind: 'username', fullName: humanName });

@@ -3,7 +3,7 @@
 // accepted picture as an entry. A test drives it with fakes of the API, the codec and the uploads.
 import type { Api } from '../../api/client';
 import type { QuilloTask } from '../../models/quillo_task';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { freeCreationTaskId, type QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import type { StyleChoice } from '../components/all_styles_container';
@@ -19,7 +19,6 @@ import { accentPink, accentRed } from '../styles/palette';
 
 export const freeCaption = 'I had a dream once that looked kind of like this.';
 /** The challenge id of an entry made without a challenge. */
-export const freeCreationTaskId = '123';
 export const savingArtworkFailedText = 'error saving artwork';
 export const savingEntryFailedText = 'error saving artwork to database';
 

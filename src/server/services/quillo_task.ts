@@ -3,7 +3,7 @@
 import { type ApiError, badRequest, failure, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTask } from '../../models/quillo_task';
-import { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { freeCreationTaskId, QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
@@ -28,8 +28,6 @@ import {
 import { readDrawnEntryId } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-/** The task id of an entry made without a challenge. */
-export const NO_TASK_ID = '123';
 export const profanityText = 'Possible profanity detected in caption';
 export const blockedChallengeText = "You can't send a caption challenge to this user.";
 
@@ -106,7 +104,7 @@ export async function submitTaskEntry(
   // creation that keeps the given challenge id. Only its privacy is taken from the app: an answer to
   // a caption challenge (its caption is the sender's text) never turns public because the challenge
   // went away. The app can make its own entry less public that way, never more.
-  const forChallenge = entry.task_id !== NO_TASK_ID;
+  const forChallenge = entry.task_id !== freeCreationTaskId;
   const task = forChallenge ? await readTask(ctx.store, entry.task_id) : null;
   if (task?.is_custom && !task.recipients?.includes(uid))
     throw forbidden('this caption challenge was not sent to you');

@@ -121,6 +121,21 @@ describe('user accounts', () => {
     expect(await server.as(old).getUser(old)).not.toBeNull();
   });
 
+  it('signs up a birthday centuries ago, and refuses a birthday outside the calendar with a 400', async () => {
+    const id = randomId(28);
+    const dob = Timestamp.fromMillis(new Date(1345, 2, 7).getTime());
+    await server.as(id).updateUserRecord({ name: 'Old Soul', username: 'old_soul', dob }, id);
+    expect((await server.as(id).getUser(id))?.dob.toMillis()).toBe(dob.toMillis());
+    for (const micros of [1e300, 1.5]) {
+      const { status } = await server.post(
+        'updateUserRecord',
+        [{ name: 'Odd', username: 'odd', dob: { $timestamp: micros } }, 'Odd0000000000000000000000000'],
+        'Odd0000000000000000000000000',
+      );
+      expect(status).toBe(400);
+    }
+  });
+
   it('updates pictures and names of an existing user everywhere they are copied, and no search keys without both', async () => {
     const ann = await seed.user('Ann Lee', 'ann');
     const before = (await userDoc(ann.id))?.search_options;

@@ -8,6 +8,7 @@ import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
+import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import {
   type CollectionRef,
   DocumentExistsError,
@@ -39,12 +40,7 @@ import {
 
 const { arrayUnion, arrayRemove, increment } = FieldTransform;
 
-/** Whole days a person must have lived to be 13, leap days not counted. */
-const MIN_AGE_DAYS = 13 * 365;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-export const usernameTakenText = 'This username is already in our system. You must choose a unique username.';
-export const tooYoungText = 'You must be at least 13 years old to create an account.';
 
 // ---- reading users
 
@@ -145,7 +141,7 @@ async function storeUserRecord(
   } else {
     if (!fields.name || !fields.username || !fields.dob)
       throw badRequest('a new account needs name, username and dob');
-    if (ctx.now() - fields.dob.toMillis() < MIN_AGE_DAYS * DAY_MS) throw forbidden(tooYoungText);
+    if (!isOldEnough(Math.floor((ctx.now() - fields.dob.toMillis()) / DAY_MS))) throw forbidden(tooYoungText);
     claimed = await numberClaim.get().then(
       (claim) => claim.exists,
       (error: unknown) => {
