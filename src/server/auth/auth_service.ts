@@ -236,12 +236,9 @@ export class AuthService {
     return toAuthUser(user);
   }
 
-  /** Deletes the auth user and ends all of its sessions, in one batch. Its app records stay. */
+  /** Deletes the auth user and ends all of its sessions. Its app records stay. */
   async deleteUser(uid: string): Promise<void> {
-    const sessions = await this.store.collection(SESSIONS).where('user_id', '==', uid).get();
-    const batch = this.store.batch();
-    for (const session of sessions.docs) batch.delete(session.ref);
-    await batch.delete(this.store.collection(USERS).doc(uid)).commit();
+    await deleteSignIn(this.store, uid);
   }
 
   /** Ends this one session; the user's other sessions stay. */
@@ -324,6 +321,23 @@ export class AuthService {
     const given = Buffer.from(this.codeHash(verificationId, code), 'hex');
     const stored = Buffer.from(storedHash, 'hex');
     return given.length === stored.length && timingSafeEqual(given, stored);
+  }
+}
+
+/**
+ * Ends an account's sign-in for good: the auth user first, after which none of its sessions opens
+ * anything (`userForToken` wants the user), then the sessions themselves, a page at a time, so an
+ * account with many devices needs no outsized batch. Repeating it finishes what a cut-off run left.
+ * Signing in with the same number again makes a new auth user, with a new id.
+ */
+export async function deleteSignIn(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
+  await store.collection(USERS).doc(uid).delete();
+  for (;;) {
+    const page = await store.collection(SESSIONS).where('user_id', '==', uid).limit(pageSize).get();
+    if (page.empty) return;
+    const batch = store.batch();
+    for (const session of page.docs) batch.delete(session.ref);
+    await batch.commit();
   }
 }
 
