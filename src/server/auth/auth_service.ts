@@ -331,7 +331,8 @@ export class AuthService {
  * Signing in with the same number again makes a new auth user, with a new id.
  */
 export async function deleteSignIn(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
-  await store.collection(USERS).doc(uid).delete();
+  const user = store.collection(USERS).doc(uid);
+  if ((await user.get()).exists) await user.delete();
   for (;;) {
     const page = await store.collection(SESSIONS).where('user_id', '==', uid).limit(pageSize).get();
     if (page.empty) return;
