@@ -245,6 +245,11 @@ describe('carrying out an account deletion', () => {
     const summary = await applyAccountDeletion(parts, w.ann.id);
     expect(summary).toMatchObject({ entries: 2, likes: 3, requests: 1, challenges: 1 });
     await expectAnnGone(w);
+    // Eve no longer names Ann as her inviter, but the reward stays paid once: no second inviter earns it.
+    const [, , , eve] = w.others as [SeededUser, SeededUser, SeededUser, SeededUser];
+    const bobsGems = (await w.bob.api.getUser(w.bob.id))?.credits;
+    await expect(eve.api.rewardReferrer(eve.id, w.bob.id)).rejects.toThrow('no referral reward is due');
+    expect((await w.bob.api.getUser(w.bob.id))?.credits).toBe(bobsGems);
     // The username is free for someone new; the same number signs in as a new account.
     expect((await seed.user('Someone New', w.ann.username)).username).toBe(w.ann.username);
     const { verificationId } = await auth.startPhoneVerification(ANN_PHONE, '127.0.0.1');
