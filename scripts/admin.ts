@@ -9,10 +9,18 @@
 //   version show
 //   version set [--min 1.2.0] [--active true|false] [--update-message "…"] [--service-message "…"] [--captions file.txt]
 //   errors [--limit 20]
+//   deletions list [--all]
+//   deletions apply <user id> [--page-size 200]
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { LocalFileStore } from '../src/server/files/file_store';
+import {
+  applyAccountDeletion,
+  listDeletionRequests,
+  NoDeletionRequestError,
+} from '../src/server/services/account_deletion';
+import { readUser } from '../src/server/services/records';
 import { loadSettings } from '../src/server/settings';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
@@ -20,7 +28,7 @@ import { parseColorText } from '../src/utils/colors';
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | deletions list|apply [options]',
   );
   process.exit(2);
 };
@@ -174,6 +182,44 @@ try {
       console.log(`${(e.date as { toDate(): Date }).toDate().toISOString()}  ${e.user_id}  ${e.error}`);
     }
     if (found.empty) console.log('the error log is empty');
+  } else if (command === 'deletions' && action === 'list') {
+    const o = parseArgs({ args: rest, options: { all: { type: 'boolean' } }, strict: true }).values;
+    const requests = await listDeletionRequests(store, { all: o.all === true });
+    for (const request of requests) {
+      const user = await readUser(store, request.userId).catch(() => null);
+      const done = request.completed
+        ? `completed ${request.completedDate?.toDate().toISOString() ?? ''}`.trim()
+        : 'open';
+      console.log(
+        `${request.id}  ${request.userId}  ${user ? user.username : '(no user record)'}  ` +
+          `${request.date.toDate().toISOString()}  ${done}`,
+      );
+    }
+    if (requests.length === 0) console.log(o.all ? 'no deletion requests' : 'no open deletion requests');
+  } else if (command === 'deletions' && action === 'apply') {
+    const parsed = parseArgs({
+      args: rest,
+      options: { 'page-size': { type: 'string' } },
+      strict: true,
+      allowPositionals: true,
+    });
+    const [uid, ...extra] = parsed.positionals;
+    if (!uid || extra.length > 0 || !/^[A-Za-z0-9_-]{1,200}$/.test(uid)) fail('deletions apply <user id>');
+    const pageSize = Number(parsed.values['page-size'] ?? 200);
+    if (!Number.isSafeInteger(pageSize) || pageSize < 1) fail('--page-size must be a whole number above 0');
+    try {
+      const summary = await applyAccountDeletion({ store, files, now: Date.now }, uid, { pageSize });
+      console.log(
+        `deleted account ${uid}: ${Object.entries(summary)
+          .map(([kind, count]) => `${count} ${kind}`)
+          .join(', ')}`,
+      );
+    } catch (error) {
+      if (!(error instanceof NoDeletionRequestError)) throw error;
+      // Only an account whose owner asked for it is deleted here.
+      console.error(`admin: ${error.message}; nothing deleted`);
+      process.exitCode = 1;
+    }
   } else {
     usage();
   }

@@ -357,6 +357,24 @@ export class AuthService {
   }
 }
 
+/**
+ * Ends an account's sign-in for good: the auth user first, after which none of its sessions opens
+ * anything (`userForToken` wants the user), then the sessions themselves, a page at a time, so an
+ * account with many devices needs no outsized batch. Repeating it finishes what a cut-off run left.
+ * Signing in with the same number again makes a new auth user, with a new id.
+ */
+export async function deleteSignIn(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
+  const user = store.collection(USERS).doc(uid);
+  if ((await user.get()).exists) await user.delete();
+  for (;;) {
+    const page = await store.collection(SESSIONS).where('user_id', '==', uid).limit(pageSize).get();
+    if (page.empty) return;
+    const batch = store.batch();
+    for (const session of page.docs) batch.delete(session.ref);
+    await batch.commit();
+  }
+}
+
 function toAuthUser(doc: DocumentSnapshot): AuthUser {
   const data = doc.data() ?? {};
   return {

@@ -77,6 +77,17 @@ describe('the file store', () => {
     expect((await app.inject({ url: pathOf(first) })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('deletes an object: its addresses answer 404 and a second delete is no error', async () => {
+    await files.upload('task_images/u2_e1.jpeg', jpeg, 'image/jpeg');
+    const address = await files.downloadUrl('task_images/u2_e1.jpeg');
+    await files.delete('task_images/u2_e1.jpeg');
+    expect(await files.read('task_images/u2_e1.jpeg')).toBeNull();
+    await expect(files.downloadUrl('task_images/u2_e1.jpeg')).rejects.toThrow('object not found');
+    expect((await app.inject({ url: pathOf(address) })).statusCode).toBe(404);
+    await files.delete('task_images/u2_e1.jpeg');
+    await expect(files.delete('task_images/../../package.json')).rejects.toThrow(/not an object path/);
+  });
+
   it.each([
     '../secrets.jpeg',
     'task_images/../../x.jpeg',

@@ -4,7 +4,7 @@
 // and a download address that adds the object's version, so a replaced object (a new profile
 // picture) gets a new download address while the public one always shows the newest.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 /** The folders objects may live in, and the form of a name in them. */
@@ -49,6 +49,8 @@ export interface FileStore {
   /** The public address, made without a lookup. */
   publicUrl(path: string, base?: 'current' | 'old'): string;
   read(path: string): Promise<StoredObject | null>;
+  /** Removes the object; one that is not there is no error, so a removal can be repeated. */
+  delete(path: string): Promise<void>;
 }
 
 interface Meta {
@@ -111,6 +113,13 @@ export class LocalFileStore implements FileStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
       throw error;
     }
+  }
+
+  async delete(path: string): Promise<void> {
+    const file = join(this.root, checkObjectPath(path));
+    // The description goes first: without it the object reads as absent, even before its bytes go.
+    await rm(`${file}.meta`, { force: true });
+    await rm(file, { force: true });
   }
 
   private async meta(path: string): Promise<Meta | null> {

@@ -7,7 +7,7 @@ import { type CommittedWrite, DocumentStore, PreconditionFailedError } from './d
 import type { IndexDeclaration } from './indexes';
 import { openMemoryStore } from './open_store';
 import { PostgresBackend } from './postgres_backend';
-import { MissingIndexError } from './query_plan';
+import { checkDeclarations, MissingIndexError } from './query_plan';
 import { SqliteBackend } from './sqlite_backend';
 import { freshSchema, postgresTestStore, postgresUnavailable } from './testing/postgres_test_store';
 import { FieldTransform, type Precondition } from './values';
@@ -41,6 +41,7 @@ const testIndexes: IndexDeclaration[] = [
   },
   { name: 'things_by_name', collection: 'things', fields: [], order: { field: 'name', type: 'string' } },
   { name: 'packs_all', collection: 'packs', fields: [] },
+  { name: 'box_items_all', collection: 'boxes/*/items', fields: [] },
 ];
 
 const ts = (ms: number) => Timestamp.fromMillis(ms);
@@ -366,6 +367,27 @@ describe.each(backends)('the document store on %s', (kind, open) => {
         .get(),
     ).rejects.toThrow(/at most 3 conditions/);
   });
+
+  it.skipIf(skip)(
+    'reads one whole sub-collection through a declared pattern, and only that one',
+    async () => {
+      const items = (box: string) => store.collection(`boxes/${box}/items`);
+      await items('b1').doc('x').set({ n: 1 });
+      await items('b1').doc('y').set({ n: 2 });
+      await items('b2').doc('z').set({ n: 3 });
+      await store.collection('boxes/b1/other').doc('w').set({ n: 4 });
+      expect(await idsOf(items('b1').get())).toEqual(['x', 'y']);
+      expect(await idsOf(items('b1').limit(1).get())).toEqual(['x']);
+      expect(await idsOf(items('b2').get())).toEqual(['z']);
+      await expect(store.collection('boxes/b1/other').get()).rejects.toThrow(MissingIndexError);
+      await expect(items('b1').where('n', '==', 1).get()).rejects.toThrow(MissingIndexError);
+      expect(() =>
+        checkDeclarations([
+          { name: 'box_items_by_n', collection: 'boxes/*/items', fields: [{ field: 'n', kind: 'eq' }] },
+        ]),
+      ).toThrow(/whole-collection reads only/);
+    },
+  );
 
   it.skipIf(skip)('refuses values it cannot keep, and paths that are not paths', async () => {
     const ref = things().doc('v');

@@ -73,6 +73,35 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'store_options_all', collection: 'g_store_options', fields: [] },
   { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },
   { name: 'receipts_by_date', collection: 'g_store_receipts', fields: [], order: byDate },
+  // Account deletion: the open requests (and all, newest last) for the operator; then every place
+  // outside the user's own documents that keeps the user's id, found by that id.
+  {
+    name: 'deletions_open',
+    collection: 'g_user_deletions',
+    fields: [eq('completed')],
+    order: byDate,
+  },
+  { name: 'deletions_by_date', collection: 'g_user_deletions', fields: [], order: byDate },
+  { name: 'deletions_of_user', collection: 'g_user_deletions', fields: [eq('user_id')] },
+  { name: 'usernames_of_user', collection: 'g_usernames', fields: [eq('user_id')] },
+  { name: 'users_by_blocked', collection: 'g_users', fields: [contains('blocked_users')] },
+  { name: 'users_by_blocker', collection: 'g_users', fields: [contains('blocked_by_users')] },
+  { name: 'users_by_reporter', collection: 'g_users', fields: [contains('reported_by')] },
+  { name: 'users_by_referrer', collection: 'g_users', fields: [eq('refer_id')] },
+  { name: 'entries_by_reporter', collection: 'g_task_entries', fields: [contains('reported_by')] },
+  { name: 'entries_of_task', collection: 'g_task_entries', fields: [eq('task_id')] },
+  { name: 'comments_by_user', collection: 'g_comments', fields: [eq('user_id')] },
+  { name: 'comments_by_parent', collection: 'g_comments', fields: [eq('parent_id')] },
+  {
+    name: 'comments_of_user_on_entry',
+    collection: 'g_comments',
+    fields: [eq('task_entry_id'), eq('user_id')],
+  },
+  { name: 'notifications_by_sender', collection: 'g_notifications', fields: [eq('sender_id')] },
+  { name: 'tasks_by_sender', collection: 'g_tasks', fields: [eq('user_id')] },
+  { name: 'tasks_by_recipient', collection: 'g_tasks', fields: [contains('recipients')] },
+  // A user's whole push outbox (any user's: the pattern stands for the user id).
+  { name: 'outbox_all', collection: 'g_push_notifications/*/notifications', fields: [] },
   // Phone sign-in: the auth user of a number; a user's sessions (revoked together); the oldest
   // verifications, swept once expired.
   { name: 'auth_users_by_phone', collection: 'g_auth_users', fields: [eq('phone')] },

@@ -180,7 +180,7 @@ export class PostgresBackend implements StoreBackend {
     };
     let sql: string;
     if (index.fields.length === 0 && !index.order) {
-      sql = `SELECT id, data FROM documents WHERE collection = ${param(index.collection)} ORDER BY id`;
+      sql = `SELECT id, data FROM documents WHERE collection = ${param(plan.collection)} ORDER BY id`;
     } else {
       const where: string[] = [];
       plan.keys.forEach((key, i) => {

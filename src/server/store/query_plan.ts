@@ -26,6 +26,8 @@ export type OrderValue = string | number;
 
 export interface QueryPlan {
   readonly index: IndexDeclaration;
+  /** The collection asked for: the index's own, or one that its pattern matches. */
+  readonly collection: string;
   /** One entry per index field, in declaration order: the key, or the keys of an "in". */
   readonly keys: readonly (IndexKey | readonly IndexKey[])[];
   /** A ">" bound on the order field. */
@@ -78,6 +80,9 @@ export function checkDeclarations(declarations: readonly IndexDeclaration[]): vo
     if (index.fields.filter((f) => f.kind === 'contains').length > 1) {
       throw new Error(`index ${index.name}: at most one array-contains field`);
     }
+    if (index.collection.split('/').includes('*') && (index.fields.length > 0 || index.order)) {
+      throw new Error(`index ${index.name}: a collection pattern serves whole-collection reads only`);
+    }
   }
 }
 
@@ -100,7 +105,7 @@ export function planQuery(spec: QuerySpec, declarations: readonly IndexDeclarati
   const orderField = spec.order?.field ?? range?.field;
 
   for (const index of declarations) {
-    if (index.collection !== spec.collection) continue;
+    if (!collectionMatches(index.collection, spec.collection)) continue;
     if (index.fields.length !== keyed.length) continue;
     // The order must match exactly: an ordered index leaves out documents that lack its order field.
     if (index.order?.field !== orderField) continue;
@@ -126,6 +131,7 @@ export function planQuery(spec: QuerySpec, declarations: readonly IndexDeclarati
     }
     return {
       index,
+      collection: spec.collection,
       keys,
       ...(after !== undefined ? { after } : {}),
       direction: spec.order?.direction ?? 'asc',
@@ -133,6 +139,19 @@ export function planQuery(spec: QuerySpec, declarations: readonly IndexDeclarati
     };
   }
   throw new MissingIndexError(spec);
+}
+
+/**
+ * A declaration names one collection, or, with "*" in place of a document id, every sub-collection
+ * of that name (each user's push outbox under g_push_notifications). Patterns serve reads of a whole
+ * collection only, which need no index rows: rows are kept per collection, by its exact path.
+ */
+function collectionMatches(declared: string, asked: string): boolean {
+  if (declared === asked) return true;
+  if (!declared.includes('*')) return false;
+  const want = declared.split('/');
+  const got = asked.split('/');
+  return want.length === got.length && want.every((segment, i) => segment === '*' || segment === got[i]);
 }
 
 function conditionKeys(condition: Condition): IndexKey | IndexKey[] {

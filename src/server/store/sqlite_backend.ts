@@ -146,7 +146,7 @@ export class SqliteBackend implements StoreBackend {
     const params: unknown[] = [];
     const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
     if (index.fields.length === 0 && !index.order) {
-      params.push(index.collection);
+      params.push(plan.collection);
       if (plan.limit !== undefined) params.push(plan.limit);
       return { sql: `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`, params };
     }
