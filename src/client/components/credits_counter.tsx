@@ -1,7 +1,7 @@
 // The gem balance of the top bars. A tap opens the store above the current screen.
 import { useCell } from '../providers/cell_hooks';
 import { myCredits, myUserProvider } from '../providers/user_provider';
-import { useNavigator } from '../router/router_view';
+import { useNavigator } from '../router/navigation';
 import { white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 

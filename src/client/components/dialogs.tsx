@@ -1,7 +1,7 @@
 // The two dialog shapes of the app and the functions that open them on the router. Each screen gives
 // the texts, the actions and whether a tap outside closes the dialog.
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import type { AppNavigator } from '../router/app_router';
+import type { AppNavigator } from '../router/navigation';
 import { dialogText, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 import { AccentButton, GreyButton, RoundedGradientButton } from './rounded_gradient_button';

@@ -1,5 +1,5 @@
 // A plain page that names its screen, shown by screens whose content is not built yet.
-import { useNavigator } from '../router/router_view';
+import { useNavigator } from '../router/navigation';
 
 export function ScreenStub({ name, detail }: { name: string; detail?: string | undefined }) {
   const navigator = useNavigator();

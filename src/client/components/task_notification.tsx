@@ -3,7 +3,7 @@
 import { type MouseEvent, useId } from 'react';
 import type { QuilloTask } from '../../models/quillo_task';
 import { parseColorText } from '../../utils/colors';
-import { useNavigator } from '../router/router_view';
+import { useNavigator } from '../router/navigation';
 import { accentPink, argbToCss, black, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 import { RoundedGradientButton } from './rounded_gradient_button';

@@ -4,10 +4,9 @@ import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { CellScopeProvider } from '../providers/cell_hooks';
 import { CellScope } from '../providers/state_cell';
-import type { AppNavigator } from '../router/app_router';
+import type { AppNavigator, AppRoute } from '../router/navigation';
 import { Navigator } from '../router/navigator';
 import { RouterView } from '../router/router_view';
-import type { AppRoute } from '../router/routes';
 
 const route = (path: string, build: () => ReactNode): AppRoute => ({
   path,

@@ -1,10 +1,9 @@
 // The app's one router, usable from any screen and from code that has no screen of its own.
 import { rememberOpenedAt } from './launch_location';
 import { canonicalLocation } from './location';
+import type { AppNavigator } from './navigation';
 import { Navigator } from './navigator';
-import { type AppRoute, errorRoute, routeTable } from './routes';
-
-export type AppNavigator = Navigator<AppRoute>;
+import { errorRoute, routeTable } from './routes';
 
 export function createAppNavigator(): AppNavigator {
   return new Navigator(routeTable, errorRoute);

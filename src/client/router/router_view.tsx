@@ -1,49 +1,9 @@
 // Draws the navigator stack. Every page stays mounted; only the topmost layer (a full-screen page or
 // the tab shell with its topmost tab) and the modals above it are visible.
-import {
-  createContext,
-  type ReactNode,
-  useContext,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
-import type { AppNavigator } from './app_router';
+import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { restoreFocus, trapFocus } from './focus_trap';
+import { type AppNavigator, type AppRoute, NavigatorContext, PageContext } from './navigation';
 import type { Entry, ModalEntry, PageEntry } from './navigator';
-import type { AppRoute } from './routes';
-
-interface PageInfo {
-  readonly navigator: AppNavigator;
-  readonly entryKey: string;
-  readonly visible: boolean;
-}
-
-const PageContext = createContext<PageInfo | null>(null);
-const NavigatorContext = createContext<AppNavigator | null>(null);
-
-export function useNavigator(): AppNavigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside RouterView');
-  return navigator;
-}
-
-/** Whether the calling screen is the one on top (screens beneath stay mounted but hidden). */
-export function usePageVisible(): boolean {
-  return useContext(PageContext)?.visible ?? true;
-}
-
-/** While `active`, the platform's back action does nothing on the calling screen. */
-export function useBackGuard(active = true): void {
-  const page = useContext(PageContext);
-  const navigator = page?.navigator;
-  const entryKey = page?.entryKey;
-  useEffect(() => {
-    if (!active || !navigator || !entryKey) return;
-    return navigator.addBackGuard(entryKey);
-  }, [active, navigator, entryKey]);
-}
 
 /** Draws the tab shell around `body`, the shell's current child; `location` is that child's location. */
 type ShellRenderer = (props: { body: ReactNode; location: string }) => ReactNode;

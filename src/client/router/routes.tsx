@@ -17,11 +17,8 @@ import { SigninScreen } from '../screens/signin_screen';
 import { StoreScreen } from '../screens/store_screen';
 import { TaskEntryScreen } from '../screens/task_entry_screen';
 import { TaskScreen } from '../screens/task_screen';
-import type { NavigatorName, RouteDef } from './navigator';
-
-export interface AppRoute extends RouteDef {
-  readonly build: (params: Readonly<Record<string, string>>) => ReactNode;
-}
+import type { AppRoute } from './navigation';
+import type { NavigatorName } from './navigator';
 
 function route(
   path: string,

@@ -10,7 +10,7 @@ import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
 import { showSnackBar } from '../components/snack_bar';
 import { useCellScope } from '../providers/cell_hooks';
 import { myCredits } from '../providers/user_provider';
-import { useNavigator } from '../router/router_view';
+import { useNavigator } from '../router/navigation';
 import { accentPink, accentRed, black, darkGrey, snackBarBlue, white, yellowHeader } from '../styles/palette';
 import { TextStyles } from '../styles/quillo_styles';
 

@@ -6,7 +6,7 @@ import { LoadingIndicator } from '../components/loading_indicator';
 import { phoneAuth } from '../platform/auth';
 import { useCellScope } from '../providers/cell_hooks';
 import { takeEntryLocation } from '../router/launch_location';
-import { useBackGuard, useNavigator } from '../router/router_view';
+import { useBackGuard, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
 import { SubCode } from './signin/sub_code';

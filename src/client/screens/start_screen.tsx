@@ -15,7 +15,7 @@ import { useCell, useCellScope } from '../providers/cell_hooks';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { myUserProvider } from '../providers/user_provider';
 import { pathOf } from '../router/location';
-import { useBackGuard, useNavigator } from '../router/router_view';
+import { useBackGuard, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
 import { AgreeScreen } from './agree_screen';

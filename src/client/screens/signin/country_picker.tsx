@@ -1,6 +1,6 @@
 // The bottom sheet in which the phone page's country is chosen from a searchable list.
 import { useId, useLayoutEffect, useRef, useState } from 'react';
-import type { AppNavigator } from '../../router/app_router';
+import type { AppNavigator } from '../../router/navigation';
 import { accentPink, black, darkGrey, white } from '../../styles/palette';
 import { defaultFontFamily, TextStyles } from '../../styles/quillo_styles';
 import { type Country, countryList, searchCountries } from './countries';

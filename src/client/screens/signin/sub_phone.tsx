@@ -1,7 +1,7 @@
 // The phone page: the number to verify, in an international field with a country list.
 import { useId, useRef, useState } from 'react';
 import { appConfig } from '../../platform/app_config';
-import { useNavigator } from '../../router/router_view';
+import { useNavigator } from '../../router/navigation';
 import { accentPink, accentRed, darkGrey, white } from '../../styles/palette';
 import { defaultFontFamily, TextStyles } from '../../styles/quillo_styles';
 import { type Country, countryByCode, defaultCountryCode, isPossibleNationalNumber } from './countries';
