@@ -9,7 +9,6 @@ import type { FieldMap } from '../models/fields';
 import { QuilloStoreOption } from '../models/quillo_store_option';
 import { QuilloTask } from '../models/quillo_task';
 import { QuilloTaskComment } from '../models/quillo_task_comment';
-import { QuilloTaskEntry } from '../models/quillo_task_entry';
 import { Timestamp } from '../models/timestamp';
 import { type Codec, codecs, listOf, orNull, revive } from './wire';
 
@@ -104,28 +103,29 @@ function built<T>(name: string, fields: Record<string, z.ZodType>, fromJson: (ma
   });
 }
 
-const entryRecord = built(
-  'QuilloTaskEntry',
-  {
-    phrase: text(textLimits.description),
-    // The decimal milliseconds at the upload's start: older pictures are found by it.
-    image: z.string().regex(/^\d{1,20}$/, 'must be decimal digits, at most 20'),
-    task_id: documentId,
-    caption: text(textLimits.caption),
-    user_id: documentId,
-    style: text(textLimits.style),
-    task_image_path: address,
-    task_primary_color: text(textLimits.colour),
-    task_secondary_color: text(textLimits.colour),
-    friends: idList(maxIdList),
-    reported_by: idList(maxIdList),
-    likes: idList(maxIdList),
-    id: documentId,
-    imagePath: address,
-    thumbnail_path: address,
-  },
-  QuilloTaskEntry.fromJson,
-);
+/**
+ * What the server takes of an entry the app posts. The rest it knows itself: the date, the poster's
+ * friends, the challenge's colours and picture, the pictures' addresses, the counters. `is_custom`
+ * counts only for an answer to a caption challenge deleted meanwhile (it stays private).
+ */
+const entryDraft = z.object({
+  phrase: text(textLimits.description),
+  // The decimal milliseconds at the upload's start: older pictures are found by it.
+  image: z.string().regex(/^\d{1,20}$/, 'must be decimal digits, at most 20'),
+  task_id: documentId,
+  type: z.number().int().min(0).max(1000),
+  caption: text(textLimits.caption),
+  user_id: documentId,
+  tries: z.number().int().min(0).max(1_000_000).default(0),
+  style: text(textLimits.style).default('NONE'),
+  is_custom: z.boolean().default(false),
+});
+
+export type EntryDraft = z.output<typeof entryDraft>;
+
+/** A stored record named by the app: only its id counts, the server reads it from the store. */
+const entryRef = z.looseObject({ id: documentId }).transform((entry) => ({ id: entry.id }));
+const taskRef = entryRef;
 
 const taskFields = {
   primary_color: text(textLimits.colour),
@@ -139,8 +139,6 @@ const taskFields = {
   user_id: documentId,
 };
 const taskOf = (map: FieldMap) => QuilloTask.fromJson(String(map.id ?? ''), map);
-/** A challenge as stored: the id names it. */
-const storedTaskRecord = built('QuilloTask', { ...taskFields, id: documentId }, taskOf);
 /** A challenge the app composes: not stored yet, so its id may be empty. */
 const newTaskRecord = built('QuilloTask', { ...taskFields, id: idOrEmpty }, taskOf);
 const commentRecord = built(
@@ -194,8 +192,6 @@ export interface Procedure<A extends z.ZodTuple = z.ZodTuple, R = unknown> {
 const KB = 1024;
 /** Ids and texts within their limits, even at three bytes a character. */
 const small = 16 * KB;
-/** An entry with its poster's friend list. */
-const withRecord = 256 * KB;
 /** Whole user records (the app hands in its own and another's), with their lists. */
 const withUsers = 512 * KB;
 
@@ -244,7 +240,7 @@ export const procedures = {
   ),
   getTasksData: procedure(t([documentId]), orNull(codecs.task), signedIn),
   getTaskEntryData: procedure(t([documentId]), orNull(codecs.entry), signedIn),
-  submitTaskEntry: procedure(t([documentId, entryRecord, documentId]), codecs.entry, self(2), 20, withRecord),
+  submitTaskEntry: procedure(t([documentId, entryDraft, documentId]), codecs.entry, self(2), 20),
   deleteTaskEntry: procedure(t([documentId]), codecs.boolean, signedIn, 20),
   reportTaskEntry: procedure(t([documentId, documentId]), codecs.boolean, self(0), 20),
   getMyRecentTaskEntries: procedure(t([documentId]), entries, self(0)),
@@ -252,7 +248,7 @@ export const procedures = {
   getPublicTaskEntries: procedure(t([]), entries, signedIn),
   createCustomChallenge: procedure(t([userRef, newTaskRecord]), codecs.boolean, self(0), 20, withUsers),
   sendCustomChallengeCompleteNotification: procedure(
-    t([userRef, entryRecord, storedTaskRecord]),
+    t([userRef, entryRef, taskRef]),
     codecs.boolean,
     self(0),
     20,

@@ -316,25 +316,19 @@ describe('ACCEPT', () => {
 
     expect(app.uploadPicturePair).toHaveBeenCalledWith('u1', 'E1', `jpeg:${PICTURE}`, `thumb:${PICTURE}`);
     expect(app.api.submitTaskEntry).toHaveBeenCalledWith('E1', expect.anything(), 'u1');
-    expect(postedEntry(app)).toMatchObject({
+    // Only what the server takes: it adds the date, the friends, the challenge's colours and picture
+    // and the pictures' addresses itself.
+    expect(postedEntry(app)).toEqual({
       phrase: 'a cat on a sofa',
       image: String(NOW),
       task_id: 't1',
       type: 1,
       caption: 'When the cat finally got the remote.',
       user_id: 'u1',
-      imagePath: 'https://files/task_images/u1_E1.jpeg',
-      thumbnail_path: 'https://files/task_thumbnails/u1_E1.jpeg',
       tries: 1,
       style: 'ANIME',
-      is_recent: true,
-      friends: ['f1', 'f2'],
-      task_image_path: 'https://files/daily.png',
-      task_primary_color: '0xFF00FF00',
-      task_secondary_color: '0xFF0000FF',
       is_custom: true,
     });
-    expect(postedEntry(app)?.date.toMillis()).toBe(NOW);
     expect(app.flow.snapshot).toMatchObject({ postedEntryId: 'E1', uploading: false });
   });
 
@@ -343,14 +337,7 @@ describe('ACCEPT', () => {
     app.cells.set(completedTask, ['old']);
     await generated(app);
     await app.flow.acceptImage();
-    expect(postedEntry(app)).toMatchObject({
-      task_id: '123',
-      caption: freeCaption,
-      is_custom: false,
-      task_image_path: null,
-      task_primary_color: null,
-      task_secondary_color: null,
-    });
+    expect(postedEntry(app)).toMatchObject({ task_id: '123', caption: freeCaption, is_custom: false });
     expect(app.cells.read(completedTask)).toEqual(['old']);
     expect(app.settings.has('tasks_completed')).toBe(false);
     expect(app.cells.read(needsRefresh)).toBe(true);
@@ -372,7 +359,7 @@ describe('ACCEPT', () => {
     const app = await opened({ taskId: 'gone', task: null });
     await generated(app);
     await app.flow.acceptImage();
-    expect(postedEntry(app)).toMatchObject({ task_id: 'gone', is_custom: false, task_primary_color: null });
+    expect(postedEntry(app)).toMatchObject({ task_id: 'gone', is_custom: false });
     expect(app.cells.read(completedTask)).toEqual(['gone']);
     expect(app.api.sendCustomChallengeCompleteNotification).not.toHaveBeenCalled();
   });

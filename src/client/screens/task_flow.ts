@@ -2,10 +2,10 @@
 // the description and style, generating a picture for one gem, trying again, and posting the
 // accepted picture as an entry. A test drives it with fakes of the API, the codec and the uploads.
 import type { Api } from '../../api/client';
+import type { EntryDraft } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
-import { freeCreationTaskId, type QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { freeCreationTaskId } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
 import type { StyleChoice } from '../components/all_styles_container';
 import { composePrompt, defaultStyle } from '../components/styles_catalogue';
 import { taskColor } from '../components/task_notification';
@@ -301,16 +301,10 @@ export class TaskFlow {
     const startedAt = this.now();
 
     let entryId: string;
-    let addresses: PicturePairAddresses;
     try {
       entryId = await api.newTaskEntryId();
       const pair = await this.deps.codec.encodePicturePair(picture);
-      addresses = await this.deps.uploadPicturePair(
-        user.id,
-        entryId,
-        pair.imageJpegBase64,
-        pair.thumbJpegBase64,
-      );
+      await this.deps.uploadPicturePair(user.id, entryId, pair.imageJpegBase64, pair.thumbJpegBase64);
     } catch (error) {
       // Nothing is written to the store; an object that did arrive is left where it is.
       this.log('error uploading artwork', error);
@@ -320,28 +314,18 @@ export class TaskFlow {
 
     try {
       const { task } = this.state;
-      const entry: QuilloTaskEntry = {
-        date: Timestamp.fromMillis(this.now()),
+      // The server adds what it knows itself: the date, the friends, the challenge's colours and
+      // picture, and the addresses of the pictures just uploaded.
+      const entry: EntryDraft = {
         phrase: this.state.description ?? '',
         image: String(startedAt),
         task_id: this.taskId ?? freeCreationTaskId,
         type: 1,
         caption: this.state.caption,
         user_id: user.id,
-        imagePath: addresses.imagePath,
-        thumbnail_path: addresses.thumbnailPath,
         tries: this.state.tries,
         style: this.state.styleName,
-        is_recent: true,
-        friends: user.friends,
-        task_image_path: task?.image_path ?? null,
-        task_primary_color: task?.primary_color ?? null,
-        task_secondary_color: task?.secondary_color ?? null,
         is_custom: task?.is_custom ?? false,
-        likes_count: 0,
-        comments_count: 0,
-        reported_by: [],
-        id: null,
       };
       const stored = await api.submitTaskEntry(entryId, entry, user.id);
       if (!stored.id) {
@@ -356,7 +340,7 @@ export class TaskFlow {
         // A caption challenge from a friend tells its sender; nobody waits for that.
         if (task?.user_id && task.recipients && task.recipients.length > 0) {
           api
-            .sendCustomChallengeCompleteNotification(user, stored, task)
+            .sendCustomChallengeCompleteNotification(user, { id: stored.id }, task)
             .catch((error: unknown) => this.log('error sending challenge complete notice', error));
         }
       }

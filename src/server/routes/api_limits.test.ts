@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { maxIdList, maxRecipients, type ProcedureName, procedures, textLimits } from '../../api/contract';
+import { maxRecipients, type ProcedureName, procedures, textLimits } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
@@ -147,19 +147,6 @@ const rows: Row[] = [
   row('submitTaskEntry', 'argument 1 (caption)', textLimits.caption, (v) => post('caption', v)),
   row('submitTaskEntry', 'argument 1 (style)', textLimits.style, (v) => post('style', v)),
   row('submitTaskEntry', 'argument 1 (image)', 20, (v) => post('image', v), digits),
-  row('submitTaskEntry', 'argument 1 (imagePath)', textLimits.address, (v) => post('imagePath', v)),
-  row('submitTaskEntry', 'argument 1 (thumbnail_path)', textLimits.address, (v) => post('thumbnail_path', v)),
-  row('submitTaskEntry', 'argument 1 (task_image_path)', textLimits.address, (v) =>
-    post('task_image_path', v),
-  ),
-  row('submitTaskEntry', 'argument 1 (task_primary_color)', textLimits.colour, (v) =>
-    post('task_primary_color', v),
-  ),
-  row('submitTaskEntry', 'argument 1 (task_secondary_color)', textLimits.colour, (v) =>
-    post('task_secondary_color', v),
-  ),
-  row('submitTaskEntry', 'argument 1 (friends)', maxIdList, (v) => post('friends', v), ids),
-  row('submitTaskEntry', 'argument 1 (reported_by)', maxIdList, (v) => post('reported_by', v), ids),
   row('createCustomChallenge', 'argument 1 (caption)', textLimits.caption, (v) =>
     challengeTo({ caption: v as string }),
   ),
@@ -184,12 +171,6 @@ const rows: Row[] = [
     maxRecipients,
     (v) => challengeTo({ recipients: v as string[] }),
     ids,
-  ),
-  row('sendCustomChallengeCompleteNotification', 'argument 2 (title)', textLimits.title, (v) =>
-    completed({ title: v as string }),
-  ),
-  row('sendCustomChallengeCompleteNotification', 'argument 2 (caption)', textLimits.caption, (v) =>
-    completed({ caption: v as string }),
   ),
   row('addCommentToTaskEntry', 'argument 0 (comment)', textLimits.comment, (v) => comment({ comment: v })),
   row('addCommentToTaskEntry', 'argument 3', textLimits.username, (v) => commentArg(3, v)),
@@ -386,13 +367,6 @@ describe('ids at the edge', () => {
       'argument 1 (user_id)',
       () => post('user_id', 'a/b'),
     ],
-    [
-      'an entry whose friends hold "a/b"',
-      'submitTaskEntry',
-      'argument 1 (friends.1)',
-      () => post('friends', [bob.id, 'a/b']),
-    ],
-    ['an entry whose own id is "a/b"', 'submitTaskEntry', 'argument 1 (id)', () => post('id', 'a/b')],
     ['the entry id "../x"', 'submitTaskEntry', 'argument 0', () => withEntryId('../x')],
     [
       'a completed entry whose id is "a/b"',
@@ -479,7 +453,7 @@ describe('request sizes', () => {
 
   it('gives each procedure a limit that fits what it carries', () => {
     expect(procedures.getUser.maxBytes).toBe(16 * 1024);
-    expect(procedures.submitTaskEntry.maxBytes).toBe(256 * 1024);
+    expect(procedures.submitTaskEntry.maxBytes).toBe(16 * 1024);
     expect(procedures.acceptFriendRequest.maxBytes).toBe(512 * 1024);
   });
 

@@ -147,10 +147,18 @@ describe('challenges', () => {
     const [task] = await ann.api.getCurrentTasks(ann.id, 0);
     const entry = await seed.entry(ann, task?.id);
     await expect(
-      cy.api.sendCustomChallengeCompleteNotification({ id: cy.id }, entry, task as QuilloTask),
+      cy.api.sendCustomChallengeCompleteNotification(
+        { id: cy.id },
+        { id: entry.id as string },
+        task as QuilloTask,
+      ),
     ).rejects.toThrow();
     expect(
-      await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task as QuilloTask),
+      await ann.api.sendCustomChallengeCompleteNotification(
+        { id: ann.id },
+        { id: entry.id as string },
+        task as QuilloTask,
+      ),
     ).toBe(true);
     expect((await bob.api.getUserNotifications(bob.id)).find((n) => n.type === 7)).toMatchObject({
       sender_id: ann.id,
@@ -159,7 +167,11 @@ describe('challenges', () => {
     });
     const daily = await ann.api.getTasksData(await seed.dailyTask(20240310));
     expect(
-      await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, daily as QuilloTask),
+      await ann.api.sendCustomChallengeCompleteNotification(
+        { id: ann.id },
+        { id: entry.id as string },
+        daily as QuilloTask,
+      ),
     ).toBe(false);
     expect(await ann.api.getTasksData('deleted')).toBeNull();
   });
@@ -175,7 +187,11 @@ describe('challenges', () => {
       if (write.collection === `g_push_notifications/${bob.id}/notifications` && write.data) pushes += 1;
     });
     const notify = (entry: typeof first) =>
-      ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task as QuilloTask);
+      ann.api.sendCustomChallengeCompleteNotification(
+        { id: ann.id },
+        { id: entry.id as string },
+        task as QuilloTask,
+      );
 
     expect(await notify(first)).toBe(true);
     expect(await notify(first)).toBe(false);
@@ -209,7 +225,7 @@ describe('posting under a drawn entry id', () => {
     const writes: unknown[] = [];
     server.store.onCommit((write) => writes.push(write));
     for (const id of [bobs.id, 'NeverDrawnId00000000']) {
-      await expect(ann.api.submitTaskEntry(id, { ...mine, id }, ann.id)).rejects.toMatchObject({
+      await expect(ann.api.submitTaskEntry(id, mine, ann.id)).rejects.toMatchObject({
         code: 'forbidden',
         message: 'argument 0: not an entry id you drew',
       });
@@ -255,14 +271,7 @@ describe('posting under a drawn entry id', () => {
       await server.store.collection('g_tasks').doc(taskId).delete();
       const entry = await ann.api.submitTaskEntry(
         draft.id,
-        {
-          ...draft,
-          caption: task.caption,
-          is_custom: task.is_custom,
-          task_image_path: task.image_path,
-          task_primary_color: task.primary_color,
-          task_secondary_color: task.secondary_color,
-        },
+        { ...draft, caption: task.caption, is_custom: task.is_custom },
         ann.id,
       );
       expect(entry).toMatchObject({
@@ -282,11 +291,7 @@ describe('posting under a drawn entry id', () => {
   it('posts a free creation as one, whatever the app says of its challenge', async () => {
     const ann = await seed.user();
     const draft = await seed.draft(ann, '123');
-    const entry = await ann.api.submitTaskEntry(
-      draft.id,
-      { ...draft, is_custom: true, task_primary_color: '0xFF000000', task_image_path: 'https://x/y.png' },
-      ann.id,
-    );
+    const entry = await ann.api.submitTaskEntry(draft.id, { ...draft, is_custom: true }, ann.id);
     expect(entry).toMatchObject({
       task_id: '123',
       is_custom: false,

@@ -1,5 +1,6 @@
 // Challenges and entries: the challenges current for a user, posting with the recent-entry rule,
 // deleting and reporting, the three feeds, and caption challenges between friends.
+import type { ArgsOf } from '../../api/contract';
 import { type ApiError, badRequest, failure, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTask } from '../../models/quillo_task';
@@ -91,7 +92,7 @@ async function ownPictureAddress(ctx: CallContext, path: string): Promise<string
 export async function submitTaskEntry(
   ctx: CallContext,
   entryId: string,
-  entry: QuilloTaskEntry,
+  entry: ArgsOf<'submitTaskEntry'>[1],
   uid: string,
 ): Promise<QuilloTaskEntry> {
   if (entry.user_id !== uid) throw forbidden('an entry is posted by its own poster');
@@ -109,7 +110,13 @@ export async function submitTaskEntry(
   if (task?.is_custom && !task.recipients?.includes(uid))
     throw forbidden('this caption challenge was not sent to you');
   const stored: QuilloTaskEntry = {
-    ...entry,
+    phrase: entry.phrase,
+    image: entry.image,
+    task_id: entry.task_id,
+    type: entry.type,
+    caption: entry.caption,
+    tries: entry.tries,
+    style: entry.style,
     id: entryId,
     user_id: uid,
     date: nowTimestamp(ctx),
@@ -291,15 +298,15 @@ export async function createCustomChallenge(
 export async function sendCustomChallengeCompleteNotification(
   ctx: CallContext,
   posterRef: { id: string },
-  entryArg: QuilloTaskEntry,
-  taskArg: QuilloTask,
+  entryArg: { id: string },
+  taskArg: { id: string },
 ): Promise<boolean> {
   const task = await readTask(ctx.store, taskArg.id);
   if (!task?.user_id) return false;
   const senderId = task.user_id;
   const [poster, entry] = await Promise.all([
     readUser(ctx.store, posterRef.id),
-    entryArg.id ? readEntry(ctx.store, entryArg.id) : null,
+    readEntry(ctx.store, entryArg.id),
   ]);
   if (
     !poster ||

@@ -402,9 +402,13 @@ describe('blocks', () => {
       },
       attempt: async (ann, _bob, state) => {
         const { task, entry } = state as { task: QuilloTask; entry: QuilloTaskEntry };
-        expect(await ann.api.sendCustomChallengeCompleteNotification({ id: ann.id }, entry, task)).toBe(
-          false,
-        );
+        expect(
+          await ann.api.sendCustomChallengeCompleteNotification(
+            { id: ann.id },
+            { id: entry.id as string },
+            task,
+          ),
+        ).toBe(false);
       },
     },
   };

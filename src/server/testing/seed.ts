@@ -1,6 +1,7 @@
 // One-line seeding for integration tests: users, friendships, requests, challenges, entries, likes
 // and comments, made through the same routines the app calls.
 import type { Api } from '../../api/client';
+import type { EntryDraft } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
@@ -60,18 +61,14 @@ export function seeder(server: TestServer) {
 
     /**
      * What the creation screen has before it posts: an entry id drawn for the user, the two pictures
-     * uploaded under it, and the entry record.
+     * uploaded under it, and what the app posts of the entry.
      */
-    async draft(
-      user: SeededUser,
-      taskId = '123',
-      phrase = 'a cat',
-    ): Promise<QuilloTaskEntry & { id: string }> {
+    async draft(user: SeededUser, taskId = '123', phrase = 'a cat'): Promise<EntryDraft & { id: string }> {
       const id = await user.api.newTaskEntryId();
       await server.services.files.upload(`task_images/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
       await server.services.files.upload(`task_thumbnails/${user.id}_${id}.jpeg`, JPEG, 'image/jpeg');
       return {
-        date: Timestamp.fromMillis(server.clock.now),
+        id,
         phrase,
         image: String(server.clock.now),
         task_id: taskId,
@@ -80,18 +77,7 @@ export function seeder(server: TestServer) {
         user_id: user.id,
         tries: 1,
         style: 'NONE',
-        likes_count: 0,
-        comments_count: 0,
-        task_image_path: null,
-        task_primary_color: null,
-        task_secondary_color: null,
         is_custom: false,
-        friends: [],
-        is_recent: true,
-        reported_by: [],
-        id,
-        imagePath: null,
-        thumbnail_path: null,
       };
     },
 
