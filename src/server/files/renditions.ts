@@ -8,10 +8,12 @@
 // removing it loses nothing.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import type { RenditionWidth } from '../../api/renditions';
 import { UnreadablePictureError } from './errors';
+import { Slots } from './slots';
 
 export interface RenditionRequest {
   readonly width: RenditionWidth;
@@ -27,6 +29,9 @@ export type Render = (original: Buffer, request: RenditionRequest) => Promise<Bu
 const MAX_INPUT_PIXELS = 4096 * 4096;
 const WEBP_QUALITY = 80;
 const JPEG_QUALITY = 82;
+// Each rendition is made once and kept on disk; libvips' cache of recent operations would only
+// hold decoded pictures in memory that are never asked for again.
+sharp.cache(false);
 
 /**
  * The picture `width` wide (height in proportion), never wider than the original; when the result
@@ -67,39 +72,48 @@ export interface Original {
   readonly version: string;
 }
 
+/** A rendition's bytes and the version of the original it was made from; null: no object. */
+type Made = { bytes: Buffer; version: string } | null;
+
+/** Renditions made at once: a feed of new pictures queues here, holding no decoded picture. */
+const defaultMakers = (): number => Math.max(1, Math.floor(availableParallelism() / 2));
+
 export class RenditionCache {
   /** Renditions being made, so that simultaneous first requests make each one once. */
-  private readonly making = new Map<string, Promise<Buffer>>();
+  private readonly making = new Map<string, Promise<Made>>();
+  private readonly makers: Slots;
 
   /** `versionOf` gives the object's current version, or null once it is gone. */
   constructor(
     private readonly dir: string,
     private readonly versionOf: (path: string) => Promise<string | null>,
     private readonly render: Render = renderRendition,
-  ) {}
+    makers = defaultMakers(),
+  ) {
+    this.makers = new Slots(makers);
+  }
 
   /**
    * The rendition of `path` at `version`, made from `original()` when it is not cached yet.
-   * `original` gives the bytes of that version, or of a newer one with its own version: a copy is
-   * always filed under the version it was made from, and that version is returned with it.
+   * `original` gives the bytes of that version, or of a newer one with its own version (the object
+   * was replaced meanwhile): a copy is always filed under the version it was made from, and that
+   * version is returned with it.
    */
   async get(
     path: string,
     version: string,
     request: RenditionRequest,
     original: () => Promise<Original | null>,
-  ): Promise<{ bytes: Buffer; version: string } | null> {
-    const cached = await readOrNull(this.fileOf(path, version, request));
+  ): Promise<Made> {
+    const key = this.fileOf(path, version, request);
+    const cached = await readOrNull(key);
     if (cached) return { bytes: cached, version };
-    const source = await original();
-    if (!source) return null;
-    const key = this.fileOf(path, source.version, request);
     let made = this.making.get(key);
     if (!made) {
-      made = this.make(path, source, request).finally(() => this.making.delete(key));
+      made = this.makers.run(() => this.make(path, request, original)).finally(() => this.making.delete(key));
       this.making.set(key, made);
     }
-    return { bytes: await made, version: source.version };
+    return made;
   }
 
   /** Drops every rendition of the object: it was replaced or deleted. */
@@ -107,7 +121,14 @@ export class RenditionCache {
     await rm(join(this.dir, path), { recursive: true, force: true });
   }
 
-  private async make(path: string, source: Original, request: RenditionRequest): Promise<Buffer> {
+  private async make(
+    path: string,
+    request: RenditionRequest,
+    original: () => Promise<Original | null>,
+  ): Promise<Made> {
+    // Read only once a maker is free, so waiting requests hold no original in memory.
+    const source = await original();
+    if (!source) return null;
     const bytes = await this.render(source.bytes, request);
     const file = this.fileOf(path, source.version, request);
     // Written aside and renamed into place, so a reader (or another server process) never sees
@@ -122,7 +143,7 @@ export class RenditionCache {
     } catch {
       await rm(aside, { force: true }).catch(() => {});
     }
-    return bytes;
+    return { bytes, version: source.version };
   }
 
   /**
