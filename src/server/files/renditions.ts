@@ -10,7 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
-import sharp from 'sharp';
+import type { Sharp, SharpOptions } from 'sharp';
 import type { RenditionWidth } from '../../api/renditions';
 import { UnreadablePictureError } from './errors';
 import { Slots } from './slots';
@@ -29,9 +29,19 @@ export type Render = (original: Buffer, request: RenditionRequest) => Promise<Bu
 const MAX_INPUT_PIXELS = 4096 * 4096;
 const WEBP_QUALITY = 80;
 const JPEG_QUALITY = 82;
-// Each rendition is made once and kept on disk; libvips' cache of recent operations would only
-// hold decoded pictures in memory that are never asked for again.
-sharp.cache(false);
+
+// Loaded at the first rendition: the native image library costs every process that loads it (the
+// operator's tool, each test run) a tenth of a second, and most never scale a picture.
+let loading: Promise<(input: Buffer, options: SharpOptions) => Sharp> | null = null;
+function loadSharp() {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    // Each rendition is made once and kept on disk; libvips' cache of recent operations would
+    // only hold decoded pictures in memory that are never asked for again.
+    sharp.cache(false);
+    return sharp;
+  });
+  return loading;
+}
 
 /**
  * The picture `width` wide (height in proportion), never wider than the original; when the result
@@ -39,6 +49,7 @@ sharp.cache(false);
  * for bytes that do not decode. sharp works on its own threads, off the event loop.
  */
 export const renderRendition: Render = async (original, { width, webp }) => {
+  const sharp = await loadSharp();
   const input = () => sharp(original, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'warning' });
   let bytes: Buffer;
   try {
