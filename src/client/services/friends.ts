@@ -196,3 +196,24 @@ export async function removeFriend(ctx: FriendsContext, ownId: string, otherId: 
   for (const record of myRecords(ctx, ownId)) record.friends = record.friends.filter((id) => id !== otherId);
   return true;
 }
+
+/** How a listed user stands to me, as a friend row shows it. */
+export interface FriendFlags {
+  friend: boolean;
+  /** I have asked them. */
+  pending: boolean;
+  /** They have asked me. */
+  request: boolean;
+}
+
+/**
+ * The relation of a listed user to me. The listed user's own lists are read first, as the server last
+ * sent them; my record decides only where theirs say nothing, and for pending and request only when
+ * we are not friends.
+ */
+export function relationOf(me: QuilloUser, user: QuilloUser): FriendFlags {
+  const friend = user.friends.includes(me.id) || me.friends.includes(user.id);
+  const pending = user.responding.includes(me.id) || (!friend && me.requesting.includes(user.id));
+  const request = user.requesting.includes(me.id) || (!friend && me.responding.includes(user.id));
+  return { friend, pending, request };
+}
