@@ -28,6 +28,7 @@ interface Render {
 
 const renders: Render[] = [
   { source: 'spaceman_guitar.svg', width: 600, height: 600, out: `${images}/spaceman_guitar.png` },
+  { source: 'astro_walk.svg', width: 600, height: 600, out: `${images}/ASTRO_Walk.png` },
   { source: 'intro_1_arrow.svg', width: 320, height: 320, out: `${images}/intro_1_arrow.png` },
   { source: 'intro_2_main.svg', width: 720, height: 1100, out: `${images}/intro_2_main.png` },
   { source: 'intro_3_main.svg', width: 720, height: 1100, out: `${images}/intro_3_main.png` },
