@@ -32,8 +32,8 @@ test('two people become friends: search, request, the badge and the dot, ignore,
 }) => {
   const alice = await person(browser);
   const bobby = await person(browser);
-  await signUpAndEnter(alice, 16, 'alice_seeker', 'Alice Seeker');
-  await signUpAndEnter(bobby, 17, 'bobby_found', 'Bobby Found');
+  await signUpAndEnter(alice, 20, 'alice_seeker', 'Alice Seeker');
+  await signUpAndEnter(bobby, 21, 'bobby_found', 'Bobby Found');
 
   // Alice searches: two letters are not enough, a name is.
   await alice.getByRole('button', { name: 'Friends' }).click();

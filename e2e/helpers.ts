@@ -3,7 +3,7 @@ import { expect, type Page } from '@playwright/test';
 
 export const base = () => process.env.E2E_BASE_URL as string;
 
-/** The national part of test number `n` (0 to 19): 650 555 1230 onwards, all with the code 123456. */
+/** The national part of test number `n` (0 to 99): 650 555 1230 onwards, all with the code 123456. */
 export const testNumber = (n: number) => String(6505551230 + n);
 
 /**
