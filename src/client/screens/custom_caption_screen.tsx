@@ -9,6 +9,7 @@ import { AccentButton } from '../components/rounded_gradient_button';
 import { showSnackBar } from '../components/snack_bar';
 import { LocalSettings } from '../platform/local_settings';
 import { useCellScope } from '../providers/cell_hooks';
+import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, darkGrey, greyText, white } from '../styles/palette';
@@ -49,6 +50,10 @@ export interface CustomCaptionScreenProps {
 export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenProps) {
   const navigator = useNavigator();
   const cells = useCellScope();
+  // Opened from the address bar the composer is alone on the stack; closing it then enters the app.
+  const close = () => {
+    if (!navigator.pop()) navigator.go('/');
+  };
   const [flow] = useState(() => {
     const { api: flowApi, settings, now } = adapters ?? { api, settings: LocalSettings };
     return new CustomCaptionFlow(
@@ -60,7 +65,7 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
         showErrorDialog: (message) => void showMessageDialog(navigator, { message, buttonLabel: 'OK' }),
         onSent: () => {
           showSnackBar({ text: challengeSentText, color: accentPink });
-          navigator.pop();
+          close();
         },
       },
       friendId,
@@ -70,14 +75,19 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
 
   useEffect(() => {
     flow.setAttached(true);
+    // Opened from the address bar before sign-in: the sign-in screen comes back here once it is done.
+    if (!cells.read(myUserProvider)) {
+      navigator.go('/login');
+      return;
+    }
     void flow.open();
     return () => flow.setAttached(false);
-  }, [flow]);
+  }, [flow, cells, navigator]);
 
   const { friend } = state;
   return (
     <div data-testid="screen-CustomCaptionScreen" style={screenStyle}>
-      <CaptionBar onBack={() => navigator.pop()} />
+      <CaptionBar onBack={close} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {friend === null ? (
           <LoadingIndicator color={accentPink} />
