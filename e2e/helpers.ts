@@ -27,11 +27,10 @@ export async function signUpAndEnter(page: Page, n: number, username: string): P
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
 }
 
-/** A person made through the API: signed in with a test number, with a stored record. */
-export interface ApiUser {
+/** A person made through the server's own endpoints, without a browser. */
+export interface ApiPerson {
   uid: string;
   token: string;
-  name: string;
   username: string;
 }
 
@@ -42,108 +41,90 @@ async function postJson<T>(path: string, body: unknown, token?: string): Promise
     body: JSON.stringify(body),
   });
   const json = (await response.json()) as T & { error?: { message: string } };
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${json.error?.message ?? ''}`);
+  if (!response.ok) throw new Error(`${path}: ${json.error?.message ?? response.status}`);
   return json;
 }
 
-/** Calls a procedure as `user` and gives its result. */
-export async function callApi<T = unknown>(user: ApiUser, procedure: string, args: unknown[]): Promise<T> {
-  return (await postJson<{ result: T }>(`/api/${procedure}`, args, user.token)).result;
+/** Calls a procedure of the API as `person`; gives its result. */
+export async function apiCall<T = unknown>(person: ApiPerson, name: string, args: unknown[]): Promise<T> {
+  return (await postJson<{ result: T }>(`/api/${name}`, args, person.token)).result;
 }
 
-/** Signs up test number `n` (see testNumber) through the API, as the sign-up pages would. */
-export async function makeUser(n: number, username: string, name: string): Promise<ApiUser> {
-  const { verificationId } = await postJson<{ verificationId: string }>('/auth/phone/start', {
-    phoneNumber: `+1${testNumber(n)}`,
-  });
+/** Signs a person up with test number `n` (see testNumber) through the sign-in endpoints and the API. */
+export async function signUpThroughApi(
+  n: number,
+  username: string,
+  name = 'Test Person',
+): Promise<ApiPerson> {
+  const phoneNumber = `+1${testNumber(n)}`;
+  const { verificationId } = await postJson<{ verificationId: string }>('/auth/phone/start', { phoneNumber });
   const { token, user } = await postJson<{ token: string; user: { uid: string } }>('/auth/phone/verify', {
     verificationId,
     code: '123456',
   });
-  const made: ApiUser = { uid: user.uid, token, name, username };
-  // Born on 1 January 2000, in microseconds.
-  const dob = { $timestamp: Date.UTC(2000, 0, 1) * 1000 };
-  await callApi(made, 'updateUserRecord', [{ name, username, dob }, made.uid]);
-  await postJson('/auth/profile', { displayName: username }, token);
-  return made;
+  await postJson('/auth/profile', { displayName: name }, token);
+  const person = { uid: user.uid, token, username };
+  const dob = { $timestamp: Date.UTC(1995, 4, 2) * 1000 };
+  await apiCall(person, 'updateUserRecord', [{ name, username, dob }, user.uid]);
+  return person;
 }
 
-/** Makes `a` and `b` friends: `a` asks, `b` accepts. */
-export async function befriend(a: ApiUser, b: ApiUser): Promise<void> {
-  await callApi(a, 'requestFriendship', [{ id: a.uid }, { id: b.uid }]);
-  await callApi(b, 'acceptFriendRequest', [{ id: a.uid }, { id: b.uid }]);
+/** The person signed in on `page`, as the app keeps the session. */
+export async function signedInPerson(page: Page, username: string): Promise<ApiPerson> {
+  const session = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('lumora.session') ?? 'null') as {
+        token: string;
+        user: { uid: string };
+      },
+  );
+  return { uid: session.user.uid, token: session.token, username };
 }
 
 /**
- * Opens the app at `location` signed in as `user`, on a device that has seen the terms and the intro
- * already: the sign-in screen passes straight through to that location.
+ * Posts a free creation of `person` as the app does: a drawn entry id, the JPEG picture and its
+ * thumbnail uploaded to the person's own paths, then the entry. The picture is painted in `page`'s
+ * canvas. Gives the entry's id.
  */
-export async function enterAs(page: Page, user: ApiUser, location: string): Promise<void> {
-  await page.goto(`${base()}/healthz`);
-  await page.evaluate(
-    ({ token, uid, username }) => {
-      localStorage.clear();
-      localStorage.setItem(
-        'lumora.session',
-        JSON.stringify({ token, user: { uid, phoneNumber: '', displayName: username } }),
-      );
-      localStorage.setItem('lumora.has_accepted_terms', 'true');
-      localStorage.setItem('lumora.has_seen_intro', 'true');
-    },
-    { token: user.token, uid: user.uid, username: user.username },
-  );
-  await page.goto(`${base()}${location}`);
-}
-
-/**
- * Posts a free creation by `user` with a plain coloured picture drawn by the page (a real JPEG, as
- * the upload takes no other); gives the entry's id. The page must be on the app's origin.
- */
-export async function postEntry(page: Page, user: ApiUser, caption: string, color: string): Promise<string> {
-  return page.evaluate(
-    async ({ token, uid, caption, color }) => {
-      const call = async (procedure: string, args: unknown[]) => {
-        const response = await fetch(`/api/${procedure}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify(args),
-        });
-        const body = await response.json();
-        if (!response.ok) throw new Error(`${procedure}: ${JSON.stringify(body)}`);
-        return body.result;
-      };
-      const jpeg = (size: number) => {
-        const canvas = document.createElement('canvas');
-        canvas.width = size;
-        canvas.height = size;
-        const g = canvas.getContext('2d') as CanvasRenderingContext2D;
-        g.fillStyle = color;
-        g.fillRect(0, 0, size, size);
-        return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] as string;
-      };
-      const id: string = await call('newTaskEntryId', []);
-      for (const [folder, size] of [
-        ['task_images', 512],
-        ['task_thumbnails', 200],
-      ] as const) {
-        const response = await fetch('/files/upload', {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-          body: JSON.stringify({
-            path: `${folder}/${uid}_${id}.jpeg`,
-            base64: jpeg(size),
-            contentType: 'image/jpeg',
-          }),
-        });
-        if (!response.ok) throw new Error(`upload: ${response.status} ${await response.text()}`);
-      }
-      await call('submitTaskEntry', [
-        id,
-        { phrase: caption, image: String(Date.now()), task_id: '123', type: 0, caption, user_id: uid },
-        uid,
-      ]);
-      return id;
-    },
-    { token: user.token, uid: user.uid, caption, color },
-  );
+export async function postEntryThroughApi(
+  page: Page,
+  person: ApiPerson,
+  entry: { caption: string; phrase: string },
+): Promise<string> {
+  const [full, thumb] = await page.evaluate(async () => {
+    const jpeg = async (size: number) => {
+      const canvas = new OffscreenCanvas(size, size);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const gradient = context.createLinearGradient(0, 0, size, size);
+      gradient.addColorStop(0, '#FF10A8');
+      gradient.addColorStop(1, '#4AA6E2');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, size, size);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      let text = '';
+      for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
+      return btoa(text);
+    };
+    return [await jpeg(1024), await jpeg(200)];
+  });
+  const entryId = await apiCall<string>(person, 'newTaskEntryId', []);
+  for (const [folder, base64] of [
+    ['task_images', full],
+    ['task_thumbnails', thumb],
+  ]) {
+    const path = `${folder}/${person.uid}_${entryId}.jpeg`;
+    await postJson('/files/upload', { path, base64, contentType: 'image/jpeg' }, person.token);
+  }
+  const draft = {
+    ...entry,
+    image: String(Date.now()),
+    task_id: '123',
+    type: 0,
+    user_id: person.uid,
+    tries: 1,
+    style: 'NONE',
+    is_custom: false,
+  };
+  await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid]);
+  return entryId;
 }
