@@ -11,9 +11,11 @@ export function NonFriendProfileHeader({ user }: { user: QuilloUser }) {
       data-testid="non-friend-profile-header"
       style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 8 }}
     >
-      <ProfileCircle size={180} name={user.name} picture={user.profile_path} />
-      <div style={{ color: white, fontSize: 18, fontWeight: 700, textAlign: 'center' }}>{user.name}</div>
-      <div style={{ ...TextStyles.disabledStandard, textAlign: 'center' }}>{user.username}</div>
+      <ProfileCircle name={user.name} picture={user.profile_path} size={180} />
+      <h2 style={{ ...nameStyle, margin: '8px 0 0' }}>{user.name}</h2>
+      <p style={{ ...TextStyles.disabledStandard, margin: 0, textAlign: 'center' }}>{user.username}</p>
     </div>
   );
 }
+
+export const nameStyle = { color: white, fontSize: 18, fontWeight: 700, textAlign: 'center' } as const;

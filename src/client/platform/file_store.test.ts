@@ -1,10 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { publicFileAddress } from './file_addresses';
 import { createFileStore, ObjectNotFound } from './file_store';
 
 function storeAnswering(status: number | 'offline') {
   const asked: { url: string; method: string | undefined }[] = [];
   const store = createFileStore({
-    baseUrl: () => 'https://lumora.test/files/v0/b/lumora/o',
+    addressOf: (path) =>
+      publicFileAddress(path, 'current', {
+        filesBaseUrl: 'https://lumora.test/files/v0/b/lumora/o',
+        filesOldBaseUrl: 'https://lumora.test/files/v0/b/lumora-old/o',
+      }),
     fetch: async (input, init) => {
       asked.push({ url: String(input), method: init?.method });
       if (status === 'offline') throw new TypeError('Failed to fetch');

@@ -78,7 +78,7 @@ describe('CustomCaptionScreen', () => {
     open();
     expect(await screen.findByText('fay')).toBeTruthy();
     expect(screen.getByText('Fay Friend')).toBeTruthy();
-    expect(screen.getByRole('heading').textContent).toBe('CAPTION CHALLENGE');
+    expect(screen.getByRole('heading', { name: 'CAPTION CHALLENGE' })).toBeTruthy();
     expect(
       screen.getByText(
         'Enter a custom caption to send. fay will be notified and will have three days to complete the challenge.',
