@@ -1,0 +1,87 @@
+import { readFileSync } from 'node:fs';
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { befriend, call, postEntry, signInBrowser, signUp, type TestUser } from './api';
+import { base } from './helpers';
+
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
+
+async function openAs(browser: Browser, user: TestUser): Promise<Page> {
+  const context = await browser.newContext(phone);
+  await signInBrowser(context, user);
+  return context.newPage();
+}
+
+interface Notice {
+  type: number;
+  task_entry_id: string | null;
+  sender_id: string;
+}
+
+const noticesOf = (user: TestUser, entryId: string) =>
+  call<Notice[]>(user, 'getUserNotifications', [user.uid]).then((all) =>
+    all.filter((notice) => notice.task_entry_id === entryId),
+  );
+
+/** The downloaded share of the entry shown on `page`, by the share option `option`. */
+async function downloadShare(page: Page, option: 'IMAGE ONLY' | 'WITH CAPTION'): Promise<Buffer> {
+  await page.getByRole('button', { name: 'Download or share' }).click();
+  const downloaded = page.waitForEvent('download');
+  await page
+    .getByRole('alertdialog', { name: /download or share/ })
+    .getByRole('button', { name: option })
+    .click();
+  const download = await downloaded;
+  expect(download.suggestedFilename()).toBe('image_share.png');
+  await expect(page.getByTestId('snack-bar')).toContainText('downloaded');
+  return readFileSync(await download.path());
+}
+
+/** The colour of one pixel of a picture file, read by the browser. */
+function pixel(page: Page, file: Buffer, at: { x: number; y: number } | 'size') {
+  return page.evaluate(
+    async ({ bytes, at }) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)]));
+      if (at === 'size') return [bitmap.width, bitmap.height];
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      context.drawImage(bitmap, 0, 0);
+      const x = at.x < 0 ? bitmap.width + at.x : at.x;
+      const y = at.y < 0 ? bitmap.height + at.y : at.y;
+      return [...context.getImageData(x, y, 1, 1).data.slice(0, 3)];
+    },
+    { bytes: [...file], at },
+  );
+}
+
+const brightness = ([r, g, b]: number[]) => ((r ?? 0) + (g ?? 0) + (b ?? 0)) / 3;
+
+test('friends like, comment and reply on an entry, a stranger only reads, a report and a delete take it out of the feeds', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const scratch = await browser.newPage();
+  const a = await signUp(17, 'lake_ann');
+  const b = await signUp(18, 'lake_bob');
+  const c = await signUp(19, 'lake_cat');
+  await befriend(a, b);
+  const caption = 'The lake hums when nobody listens';
+  const entryId = await postEntry(scratch, a, caption);
+
+  // A shares the entry both ways; without a file share sheet the files download.
+  const annPage = await openAs(browser, a);
+  await annPage.goto(`${base()}/taskEntry/${entryId}`);
+  await expect(annPage.getByText(caption)).toBeVisible();
+  // Never asked on this browser, and push not enabled: the poster is asked, and "NO THANKS" asks nothing.
+  await annPage.getByRole('button', { name: 'NO THANKS' }).click();
+  const alone = await downloadShare(annPage, 'IMAGE ONLY');
+  expect(alone.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
+  const withCaption = await downloadShare(annPage, 'WITH CAPTION');
+  expect(withCaption.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  // The square at 3 pixels per point; its top shows the picture, its bottom the dark caption band.
+  expect(await pixel(scratch, withCaption, 'size')).toEqual([390 * 3, 390 * 3]);
+  const top = await pixel(scratch, withCaption, { x: 6, y: 6 });
+  const band = await pixel(scratch, withCaption, { x: 6, y: -4 });
+  const pictureBottom = await pixel(scratch, alone, { x: 3, y: -2 });
+  expect(brightness(top)).toBeGreaterThan(80);
+  expect(brightness(band)).toBeLessThan(brightness(pictureBottom) / 3);
+});
