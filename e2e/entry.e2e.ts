@@ -84,4 +84,54 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   const pictureBottom = await pixel(scratch, alone, { x: 3, y: -2 });
   expect(brightness(top)).toBeGreaterThan(80);
   expect(brightness(band)).toBeLessThan(brightness(pictureBottom) / 3);
+
+  // B comments on the entry; the poster's first comment notice goes with a push.
+  const bobPage = await openAs(browser, b);
+  await bobPage.goto(`${base()}/taskEntry/${entryId}`);
+  await bobPage.getByRole('textbox', { name: 'add a comment' }).fill('It really does hum');
+  await bobPage.getByRole('button', { name: 'Send comment' }).click();
+  await expect(bobPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  // Posted: the box stays away until the screen opens again.
+  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toHaveCount(0);
+  await expect.poll(async () => (await noticesOf(a, entryId)).map((n) => n.type)).toContain(0);
+
+  // A replies to it.
+  await annPage.reload();
+  await annPage.getByRole('button', { name: 'NO THANKS' }).click();
+  await expect(annPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  await annPage.getByRole('button', { name: 'Reply' }).click();
+  await annPage.getByRole('textbox', { name: 'add a reply' }).fill('Only at night');
+  await annPage.getByRole('button', { name: 'Send reply' }).click();
+  await expect(annPage.getByTestId('reply')).toHaveText([/Only at night/]);
+
+  // B, opening the entry again, has the comment box back and finds the reply behind "replies 1".
+  await bobPage.reload();
+  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toBeVisible();
+  await expect(bobPage.getByTestId('reply')).toHaveCount(0);
+  await bobPage.getByRole('button', { name: 'replies 1' }).click();
+  await expect(bobPage.getByTestId('reply')).toHaveText([/Only at night/]);
+
+  // C, a friend of neither, reads the comments but can neither comment nor reply.
+  const catPage = await openAs(browser, c);
+  await catPage.goto(`${base()}/taskEntry/${entryId}`);
+  await expect(catPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  await expect(catPage.getByText(caption)).toBeVisible();
+  await expect(catPage.getByRole('textbox')).toHaveCount(0);
+  await expect(catPage.getByRole('button', { name: 'Reply' })).toHaveCount(0);
+  await expect(catPage.getByRole('button', { name: 'Download or share' })).toHaveCount(0);
+
+  // B reports it from the other-entry menu: the screen closes and says so.
+  await bobPage.getByRole('button', { name: 'More' }).click();
+  await bobPage.getByRole('button', { name: 'REPORT/BLOCK ARTWORK' }).click();
+  await expect(bobPage.getByTestId('snack-bar')).toHaveText('artwork has been blocked and reported');
+  await expect(bobPage).not.toHaveURL(/taskEntry/);
+
+  // A deletes it: it and every notice about it are gone.
+  await annPage.getByRole('button', { name: 'More' }).click();
+  await annPage.getByRole('button', { name: 'DELETE ARTWORK' }).click();
+  await annPage.getByRole('alertdialog').getByRole('button', { name: 'DELETE ARTWORK' }).click();
+  await expect(annPage).not.toHaveURL(/taskEntry/);
+  expect(await call(a, 'getTaskEntryData', [entryId])).toBeNull();
+  expect(await noticesOf(a, entryId)).toEqual([]);
+  expect(await noticesOf(b, entryId)).toEqual([]);
 });
