@@ -306,7 +306,7 @@ function CardHeader({ poster, likeCount, liked, onPosterTap, onCountTap, onHeart
             event.stopPropagation();
             onCountTap();
           }}
-          style={{ ...countStyle, ...bareButton, justifyContent: 'flex-end', cursor: 'pointer' }}
+          style={{ ...bareButton, ...countStyle, justifyContent: 'flex-end', cursor: 'pointer' }}
         >
           {likeCount}
         </button>

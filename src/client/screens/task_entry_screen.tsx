@@ -8,7 +8,7 @@ import { MainTaskContainer } from '../components/main_task_container';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
 import { showSnackBar } from '../components/snack_bar';
 import { captureToPng } from '../platform/capture';
-import { downloadAddress } from '../platform/file_store';
+import { fileStore } from '../platform/file_store';
 import { LocalSettings } from '../platform/local_settings';
 import { pushPermission, requestPushPermission } from '../platform/push';
 import { type ShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
@@ -44,7 +44,7 @@ export interface TaskEntryAdapters {
   settings: TaskEntrySettings;
   pushPermission: typeof pushPermission;
   requestPushPermission: typeof requestPushPermission;
-  downloadAddress: typeof downloadAddress;
+  downloadAddress: (objectPath: string) => Promise<string>;
   urlToFile: (address: string) => Promise<File>;
   capture: (element: HTMLElement) => Promise<Blob>;
   shareFile: (file: File) => Promise<ShareOutcome>;
@@ -55,7 +55,7 @@ const browserAdapters = (): TaskEntryAdapters => ({
   settings: LocalSettings,
   pushPermission,
   requestPushPermission,
-  downloadAddress,
+  downloadAddress: (objectPath) => fileStore.downloadAddress(objectPath),
   urlToFile: (address) => urlToFile(address),
   capture: captureToPng,
   shareFile: (file) => shareFile(file),
