@@ -66,13 +66,84 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   await befriend(a, b);
   const caption = 'The lake hums when nobody listens';
   const entryId = await postEntry(scratch, a, caption);
+  const cardIn = (page: Page, feed: 'HomeSubScreen' | 'PublicSubScreen') =>
+    page.getByTestId(`screen-${feed}`).locator(`[data-entry-id="${entryId}"]`);
 
-  // A shares the entry both ways; without a file share sheet the files download.
+  // B meets it in the friends feed and likes it with a double tap.
+  const bobPage = await openAs(browser, b);
+  await bobPage.goto(`${base()}/`);
+  const bobCard = cardIn(bobPage, 'HomeSubScreen');
+  await expect(bobCard.getByText(caption)).toBeVisible();
+  await bobCard.getByTestId('task-card-picture').dblclick();
+  await expect(bobCard.getByTestId('heart-animation')).toBeAttached();
+  await expect(bobCard.getByTestId('like-count')).toHaveText('1');
+  await expect(bobCard.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect
+    .poll(async () => (await noticesOf(a, entryId)).map((n) => [n.type, n.sender_id]))
+    .toEqual([[2, b.uid]]);
+
+  // The count opens the likes list, with B in it.
+  await bobCard.getByTestId('like-count').click();
+  await expect(
+    bobPage.getByRole('list', { name: 'Users who liked this artwork' }).getByRole('listitem'),
+  ).toHaveText([new RegExp(`${b.username}$`)]);
+  await bobPage.getByRole('button', { name: 'Back' }).click();
+
+  // B opens the entry and comments.
+  await cardIn(bobPage, 'HomeSubScreen').getByTestId('task-card-picture').click();
+  await expect(bobPage).toHaveURL(`${base()}/taskEntry/${entryId}`);
+  await bobPage.getByRole('textbox', { name: 'add a comment' }).fill('It really does hum');
+  await bobPage.getByRole('button', { name: 'Send comment' }).click();
+  await expect(bobPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  // Posted: the box stays away until the screen opens again.
+  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toHaveCount(0);
+  await expect.poll(async () => (await noticesOf(a, entryId)).map((n) => n.type).sort()).toEqual([0, 2]);
+
+  // A, never asked on this browser and without push, is asked; "NO THANKS" asks nothing. A replies.
   const annPage = await openAs(browser, a);
   await annPage.goto(`${base()}/taskEntry/${entryId}`);
-  await expect(annPage.getByText(caption)).toBeVisible();
-  // Never asked on this browser, and push not enabled: the poster is asked, and "NO THANKS" asks nothing.
   await annPage.getByRole('button', { name: 'NO THANKS' }).click();
+  await expect(annPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  await annPage.getByRole('button', { name: 'Reply' }).click();
+  await annPage.getByRole('textbox', { name: 'add a reply' }).fill('Only at night');
+  await annPage.getByRole('button', { name: 'Send reply' }).click();
+  await expect(annPage.getByTestId('reply')).toHaveText([/Only at night/]);
+  await expect
+    .poll(async () => (await noticesOf(b, entryId)).map((n) => [n.type, n.sender_id]))
+    .toEqual([[1, a.uid]]);
+
+  // B, opening the entry again, has the comment box back and finds the reply behind "replies 1".
+  await bobPage.getByRole('button', { name: 'Back' }).click();
+  await cardIn(bobPage, 'HomeSubScreen').getByTestId('task-card-picture').click();
+  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toBeVisible();
+  await expect(bobPage.getByTestId('reply')).toHaveCount(0);
+  await bobPage.getByRole('button', { name: 'replies 1' }).click();
+  await expect(bobPage.getByTestId('reply')).toHaveText([/Only at night/]);
+
+  // C, a friend of neither, reads the comments but can neither comment nor reply.
+  const catPage = await openAs(browser, c);
+  await catPage.goto(`${base()}/taskEntry/${entryId}`);
+  await expect(catPage.getByText(caption)).toBeVisible();
+  await expect(catPage.getByTestId('comment')).toHaveText([/It really does hum/]);
+  await expect(catPage.getByRole('textbox')).toHaveCount(0);
+  await expect(catPage.getByRole('button', { name: 'Reply' })).toHaveCount(0);
+  await expect(catPage.getByRole('button', { name: 'Download or share' })).toHaveCount(0);
+
+  // B reports it: the screen closes back to the friends feed, which no longer shows it; the public
+  // feed still does.
+  await bobPage.getByRole('button', { name: 'More' }).click();
+  await bobPage.getByRole('button', { name: 'REPORT/BLOCK ARTWORK' }).click();
+  await expect(bobPage.getByTestId('snack-bar')).toHaveText('artwork has been blocked and reported');
+  await expect(bobPage).toHaveURL(`${base()}/`);
+  await expect(bobPage.getByTestId('screen-HomeSubScreen').getByTestId('feed-empty')).toBeVisible();
+  await expect(cardIn(bobPage, 'HomeSubScreen')).toHaveCount(0);
+  await bobPage.getByRole('button', { name: 'Public' }).click();
+  await expect(cardIn(bobPage, 'PublicSubScreen').getByText(caption)).toBeVisible();
+
+  // A shares it both ways; without a file share sheet the files download.
   const alone = await downloadShare(annPage, 'IMAGE ONLY');
   expect(alone.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
   const withCaption = await downloadShare(annPage, 'WITH CAPTION');
@@ -85,53 +156,19 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   expect(brightness(top)).toBeGreaterThan(80);
   expect(brightness(band)).toBeLessThan(brightness(pictureBottom) / 3);
 
-  // B comments on the entry; the poster's first comment notice goes with a push.
-  const bobPage = await openAs(browser, b);
-  await bobPage.goto(`${base()}/taskEntry/${entryId}`);
-  await bobPage.getByRole('textbox', { name: 'add a comment' }).fill('It really does hum');
-  await bobPage.getByRole('button', { name: 'Send comment' }).click();
-  await expect(bobPage.getByTestId('comment')).toHaveText([/It really does hum/]);
-  // Posted: the box stays away until the screen opens again.
-  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toHaveCount(0);
-  await expect.poll(async () => (await noticesOf(a, entryId)).map((n) => n.type)).toContain(0);
-
-  // A replies to it.
-  await annPage.reload();
-  await annPage.getByRole('button', { name: 'NO THANKS' }).click();
-  await expect(annPage.getByTestId('comment')).toHaveText([/It really does hum/]);
-  await annPage.getByRole('button', { name: 'Reply' }).click();
-  await annPage.getByRole('textbox', { name: 'add a reply' }).fill('Only at night');
-  await annPage.getByRole('button', { name: 'Send reply' }).click();
-  await expect(annPage.getByTestId('reply')).toHaveText([/Only at night/]);
-
-  // B, opening the entry again, has the comment box back and finds the reply behind "replies 1".
-  await bobPage.reload();
-  await expect(bobPage.getByRole('textbox', { name: 'add a comment' })).toBeVisible();
-  await expect(bobPage.getByTestId('reply')).toHaveCount(0);
-  await bobPage.getByRole('button', { name: 'replies 1' }).click();
-  await expect(bobPage.getByTestId('reply')).toHaveText([/Only at night/]);
-
-  // C, a friend of neither, reads the comments but can neither comment nor reply.
-  const catPage = await openAs(browser, c);
-  await catPage.goto(`${base()}/taskEntry/${entryId}`);
-  await expect(catPage.getByTestId('comment')).toHaveText([/It really does hum/]);
-  await expect(catPage.getByText(caption)).toBeVisible();
-  await expect(catPage.getByRole('textbox')).toHaveCount(0);
-  await expect(catPage.getByRole('button', { name: 'Reply' })).toHaveCount(0);
-  await expect(catPage.getByRole('button', { name: 'Download or share' })).toHaveCount(0);
-
-  // B reports it from the other-entry menu: the screen closes and says so.
-  await bobPage.getByRole('button', { name: 'More' }).click();
-  await bobPage.getByRole('button', { name: 'REPORT/BLOCK ARTWORK' }).click();
-  await expect(bobPage.getByTestId('snack-bar')).toHaveText('artwork has been blocked and reported');
-  await expect(bobPage).not.toHaveURL(/taskEntry/);
-
-  // A deletes it: it and every notice about it are gone.
+  // A deletes it: it leaves every feed, and every notice about it is gone.
   await annPage.getByRole('button', { name: 'More' }).click();
   await annPage.getByRole('button', { name: 'DELETE ARTWORK' }).click();
   await annPage.getByRole('alertdialog').getByRole('button', { name: 'DELETE ARTWORK' }).click();
-  await expect(annPage).not.toHaveURL(/taskEntry/);
+  await expect(annPage).toHaveURL(`${base()}/`);
   expect(await call(a, 'getTaskEntryData', [entryId])).toBeNull();
   expect(await noticesOf(a, entryId)).toEqual([]);
   expect(await noticesOf(b, entryId)).toEqual([]);
+  await expect(annPage.getByTestId('screen-HomeSubScreen').getByTestId('feed-empty')).toBeVisible();
+  for (const page of [annPage, bobPage, catPage]) {
+    await page.goto(`${base()}/public`);
+    await expect(page.getByTestId('screen-PublicSubScreen').getByTestId('feed-empty')).toBeVisible();
+  }
+  await annPage.goto(`${base()}/taskEntry/${entryId}`);
+  await expect(annPage.getByText('This artwork is no longer available')).toBeVisible();
 });
