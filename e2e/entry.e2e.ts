@@ -165,9 +165,12 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   expect(await noticesOf(a, entryId)).toEqual([]);
   expect(await noticesOf(b, entryId)).toEqual([]);
   await expect(annPage.getByTestId('screen-HomeSubScreen').getByTestId('feed-empty')).toBeVisible();
+  // Other tests post public entries too: once loaded, the feed shows whatever it shows, but not this.
   for (const page of [annPage, bobPage, catPage]) {
     await page.goto(`${base()}/public`);
-    await expect(page.getByTestId('screen-PublicSubScreen').getByTestId('feed-empty')).toBeVisible();
+    const feed = page.getByTestId('screen-PublicSubScreen');
+    await expect(feed.getByRole('list').or(feed.getByTestId('feed-empty'))).toBeVisible();
+    await expect(cardIn(page, 'PublicSubScreen')).toHaveCount(0);
   }
   await annPage.goto(`${base()}/taskEntry/${entryId}`);
   await expect(annPage.getByText('This artwork is no longer available')).toBeVisible();
