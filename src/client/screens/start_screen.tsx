@@ -22,7 +22,7 @@ import { accentPink } from '../styles/palette';
 import { AgreeScreen } from './agree_screen';
 import { IntroScreen } from './intro_screen';
 import { SplashScreen } from './splash_screen';
-import { StartChecks, startView } from './start_checks';
+import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
 export function StartScreen({ body, location }: { body: ReactNode; location: string }) {
@@ -39,9 +39,8 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
         pushPermission,
         pushToken,
         appVersion: __APP_VERSION__,
-        // Share links saved before sign-in are followed here once they exist; until then this only
-        // ends the loading state.
-        checkSavedDeepLinks: async () => {},
+        checkSavedDeepLinks: (user, state) =>
+          checkSavedDeepLinks({ api, settings: LocalSettings, navigator }, user, state),
       }),
   );
   const state = useSyncExternalStore(
