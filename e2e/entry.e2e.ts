@@ -60,9 +60,9 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
 }) => {
   test.setTimeout(120_000);
   const scratch = await browser.newPage();
-  const a = await signUp(17, 'lake_ann');
-  const b = await signUp(18, 'lake_bob');
-  const c = await signUp(19, 'lake_cat');
+  const a = await signUp(14, 'lake_ann');
+  const b = await signUp(15, 'lake_bob');
+  const c = await signUp(16, 'lake_cat');
   await befriend(a, b);
   const caption = 'The lake hums when nobody listens';
   const entryId = await postEntry(scratch, a, caption);
