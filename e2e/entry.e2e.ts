@@ -1,13 +1,20 @@
 import { readFileSync } from 'node:fs';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { befriend, call, postEntry, signInBrowser, signUp, type TestUser } from './api';
-import { base } from './helpers';
+import {
+  type ApiPerson,
+  apiCall,
+  base,
+  befriend,
+  postEntryThroughApi,
+  signInContext,
+  signUpThroughApi,
+} from './helpers';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
-async function openAs(browser: Browser, user: TestUser): Promise<Page> {
+async function openAs(browser: Browser, user: ApiPerson): Promise<Page> {
   const context = await browser.newContext(phone);
-  await signInBrowser(context, user);
+  await signInContext(context, user);
   return context.newPage();
 }
 
@@ -17,8 +24,8 @@ interface Notice {
   sender_id: string;
 }
 
-const noticesOf = (user: TestUser, entryId: string) =>
-  call<Notice[]>(user, 'getUserNotifications', [user.uid]).then((all) =>
+const noticesOf = (user: ApiPerson, entryId: string) =>
+  apiCall<Notice[]>(user, 'getUserNotifications', [user.uid]).then((all) =>
     all.filter((notice) => notice.task_entry_id === entryId),
   );
 
@@ -53,6 +60,30 @@ function pixel(page: Page, file: Buffer, at: { x: number; y: number } | 'size') 
   );
 }
 
+/**
+ * Whether the feed on `page` holds the entry's card, once loaded. Other tests post public entries
+ * at the same time, and only the cards near the view exist, so the whole list is scrolled through.
+ */
+async function feedHolds(page: Page, feed: 'HomeSubScreen' | 'PublicSubScreen', entryId: string) {
+  const screen = page.getByTestId(`screen-${feed}`);
+  await expect(screen.getByRole('list').or(screen.getByTestId('feed-empty'))).toBeVisible();
+  const card = screen.locator(`[data-entry-id="${entryId}"]`);
+  const scroller = screen.getByTestId('feed-scroll');
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  for (;;) {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    if ((await card.count()) > 0) return true;
+    const moved = await scroller.evaluate((element) => {
+      const before = element.scrollTop;
+      element.scrollTop += element.clientHeight;
+      return element.scrollTop !== before;
+    });
+    if (!moved) return false;
+  }
+}
+
 const brightness = ([r, g, b]: number[]) => ((r ?? 0) + (g ?? 0) + (b ?? 0)) / 3;
 
 test('friends like, comment and reply on an entry, a stranger only reads, a report and a delete take it out of the feeds', async ({
@@ -60,12 +91,12 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
 }) => {
   test.setTimeout(120_000);
   const scratch = await browser.newPage();
-  const a = await signUp(14, 'lake_ann');
-  const b = await signUp(15, 'lake_bob');
-  const c = await signUp(16, 'lake_cat');
+  const a = await signUpThroughApi(60, 'lake_ann');
+  const b = await signUpThroughApi(61, 'lake_bob');
+  const c = await signUpThroughApi(62, 'lake_cat');
   await befriend(a, b);
   const caption = 'The lake hums when nobody listens';
-  const entryId = await postEntry(scratch, a, caption);
+  const entryId = await postEntryThroughApi(scratch, a, { caption, phrase: 'a lake at dusk' });
   const cardIn = (page: Page, feed: 'HomeSubScreen' | 'PublicSubScreen') =>
     page.getByTestId(`screen-${feed}`).locator(`[data-entry-id="${entryId}"]`);
 
@@ -74,8 +105,19 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   await bobPage.goto(`${base()}/`);
   const bobCard = cardIn(bobPage, 'HomeSubScreen');
   await expect(bobCard.getByText(caption)).toBeVisible();
+  // The heart plays for 600 ms only: watch for it from before the taps.
+  await bobPage.evaluate(() => {
+    const seen = window as unknown as { heartPlayed?: boolean };
+    new MutationObserver((_changes, observer) => {
+      if (!document.querySelector('[data-testid="heart-animation"]')) return;
+      seen.heartPlayed = true;
+      observer.disconnect();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
   await bobCard.getByTestId('task-card-picture').dblclick();
-  await expect(bobCard.getByTestId('heart-animation')).toBeAttached();
+  await expect
+    .poll(() => bobPage.evaluate(() => (window as unknown as { heartPlayed?: boolean }).heartPlayed))
+    .toBe(true);
   await expect(bobCard.getByTestId('like-count')).toHaveText('1');
   await expect(bobCard.getByRole('button', { name: 'Like', exact: true })).toHaveAttribute(
     'aria-pressed',
@@ -139,9 +181,8 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   await expect(bobPage.getByTestId('snack-bar')).toHaveText('artwork has been blocked and reported');
   await expect(bobPage).toHaveURL(`${base()}/`);
   await expect(bobPage.getByTestId('screen-HomeSubScreen').getByTestId('feed-empty')).toBeVisible();
-  await expect(cardIn(bobPage, 'HomeSubScreen')).toHaveCount(0);
   await bobPage.getByRole('button', { name: 'Public' }).click();
-  await expect(cardIn(bobPage, 'PublicSubScreen').getByText(caption)).toBeVisible();
+  expect(await feedHolds(bobPage, 'PublicSubScreen', entryId)).toBe(true);
 
   // A shares it both ways; without a file share sheet the files download.
   const alone = await downloadShare(annPage, 'IMAGE ONLY');
@@ -161,16 +202,13 @@ test('friends like, comment and reply on an entry, a stranger only reads, a repo
   await annPage.getByRole('button', { name: 'DELETE ARTWORK' }).click();
   await annPage.getByRole('alertdialog').getByRole('button', { name: 'DELETE ARTWORK' }).click();
   await expect(annPage).toHaveURL(`${base()}/`);
-  expect(await call(a, 'getTaskEntryData', [entryId])).toBeNull();
+  expect(await apiCall(a, 'getTaskEntryData', [entryId])).toBeNull();
   expect(await noticesOf(a, entryId)).toEqual([]);
   expect(await noticesOf(b, entryId)).toEqual([]);
   await expect(annPage.getByTestId('screen-HomeSubScreen').getByTestId('feed-empty')).toBeVisible();
-  // Other tests post public entries too: once loaded, the feed shows whatever it shows, but not this.
   for (const page of [annPage, bobPage, catPage]) {
     await page.goto(`${base()}/public`);
-    const feed = page.getByTestId('screen-PublicSubScreen');
-    await expect(feed.getByRole('list').or(feed.getByTestId('feed-empty'))).toBeVisible();
-    await expect(cardIn(page, 'PublicSubScreen')).toHaveCount(0);
+    expect(await feedHolds(page, 'PublicSubScreen', entryId)).toBe(false);
   }
   await annPage.goto(`${base()}/taskEntry/${entryId}`);
   await expect(annPage.getByText('This artwork is no longer available')).toBeVisible();

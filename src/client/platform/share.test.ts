@@ -1,6 +1,56 @@
 // @vitest-environment jsdom
-import { describe, expect, it, vi } from 'vitest';
-import { type ShareEnvironment, shareFile, shareFileName, urlToFile } from './share';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { shareFile, shareFileName, shareText, urlToFile } from './share';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function stubNavigator(host: object) {
+  vi.stubGlobal('navigator', host);
+}
+
+describe('shareText', () => {
+  it('hands the text to the share sheet where there is one', async () => {
+    const share = vi.fn(async () => {});
+    const writeText = vi.fn(async () => {});
+    stubNavigator({ share, clipboard: { writeText } });
+    expect(await shareText('https://l.test/Ab')).toBe('shared');
+    expect(share).toHaveBeenCalledWith({ text: 'https://l.test/Ab' });
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it('copies nothing when the person closes the sheet', async () => {
+    const writeText = vi.fn(async () => {});
+    const share = vi.fn(async () => {
+      throw new DOMException('closed', 'AbortError');
+    });
+    stubNavigator({ share, clipboard: { writeText } });
+    expect(await shareText('x')).toBe('dismissed');
+    expect(writeText).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { case: 'there is no share sheet', share: undefined },
+    {
+      case: 'the share sheet refuses',
+      share: async () => {
+        throw new DOMException('no activation', 'NotAllowedError');
+      },
+    },
+  ])('copies the text to the clipboard when $case', async ({ share }) => {
+    const writeText = vi.fn(async () => {});
+    stubNavigator({ share, clipboard: { writeText } });
+    expect(await shareText('https://l.test/Ab')).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith('https://l.test/Ab');
+  });
+
+  it('fails when the text can be neither shared nor copied', async () => {
+    stubNavigator({});
+    document.execCommand = () => false;
+    await expect(shareText('x')).rejects.toThrow('could not be copied');
+  });
+});
 
 const picture = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], shareFileName, { type: 'image/jpeg' });
 
@@ -24,42 +74,41 @@ describe('urlToFile', () => {
 });
 
 describe('shareFile', () => {
-  function env(fields: Partial<ShareEnvironment> = {}) {
-    return { download: vi.fn(), ...fields } satisfies ShareEnvironment;
-  }
-
   it('hands the file alone, with no text, to a browser that shares files', async () => {
     const share = vi.fn(async () => {});
-    const e = env({ canShare: () => true, share });
+    stubNavigator({ share, canShare: () => true });
+    const download = vi.fn();
     const file = picture();
-    expect(await shareFile(file, e)).toBe('shared');
+    expect(await shareFile(file, download)).toBe('shared');
     expect(share).toHaveBeenCalledWith({ files: [file] });
-    expect(e.download).not.toHaveBeenCalled();
+    expect(download).not.toHaveBeenCalled();
   });
 
   it.each([
-    { browser: 'without the share API', fields: {} },
-    { browser: 'that cannot share files', fields: { canShare: () => false, share: vi.fn() } },
+    { browser: 'without the share sheet', host: {} },
+    { browser: 'that cannot share files', host: { canShare: () => false, share: vi.fn() } },
     {
       browser: 'that refuses the share',
-      fields: {
+      host: {
         canShare: () => true,
         share: () => Promise.reject(new DOMException('no activation', 'NotAllowedError')),
       },
     },
-  ])('downloads the file in a browser $browser', async ({ fields }) => {
-    const e = env(fields);
+  ])('downloads the file in a browser $browser', async ({ host }) => {
+    stubNavigator(host);
+    const download = vi.fn();
     const file = picture();
-    expect(await shareFile(file, e)).toBe('downloaded');
-    expect(e.download).toHaveBeenCalledWith(file);
+    expect(await shareFile(file, download)).toBe('downloaded');
+    expect(download).toHaveBeenCalledWith(file);
   });
 
   it('neither downloads nor fails when the person closes the share sheet', async () => {
-    const e = env({
+    stubNavigator({
       canShare: () => true,
       share: () => Promise.reject(new DOMException('closed', 'AbortError')),
     });
-    expect(await shareFile(picture(), e)).toBe('cancelled');
-    expect(e.download).not.toHaveBeenCalled();
+    const download = vi.fn();
+    expect(await shareFile(picture(), download)).toBe('dismissed');
+    expect(download).not.toHaveBeenCalled();
   });
 });

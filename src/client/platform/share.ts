@@ -1,7 +1,64 @@
-// Handing a picture to the platform's share sheet. On the web that is the Web Share API with files;
-// a browser that cannot share files gets the file as a download instead, and the caller says so.
-// The "temporary folder" of a phone is an in-memory File here: nothing is written to the device
-// until the person shares or downloads it.
+// The platform share sheet: the Web Share API, for a text (a link, a caption) or a picture file.
+// Where the browser has no share sheet, or refuses one, a text goes to the clipboard and a file is
+// downloaded, and the caller says so. The "temporary folder" of a phone is an in-memory File here:
+// nothing is written to the device until the person shares or downloads it.
+
+/** What became of a shared text. */
+export type ShareOutcome =
+  /** The share sheet took it. */
+  | 'shared'
+  /** The person closed the share sheet without choosing. */
+  | 'dismissed'
+  /** There was no share sheet: the text is on the clipboard. */
+  | 'copied';
+
+export type ShareText = (text: string) => Promise<ShareOutcome>;
+
+interface ShareHost {
+  share?: (data: { text: string }) => Promise<void>;
+  canShare?: (data: { text: string }) => boolean;
+  clipboard?: { writeText(text: string): Promise<void> };
+}
+
+/** Shares `text`; fails only when it could neither be shared nor copied. */
+export const shareText: ShareText = async (text) => {
+  const host = globalThis.navigator as ShareHost | undefined;
+  if (typeof host?.share === 'function' && (host.canShare?.({ text }) ?? true)) {
+    try {
+      await host.share({ text });
+      return 'shared';
+    } catch (error) {
+      if ((error as { name?: string } | null)?.name === 'AbortError') return 'dismissed';
+      // Refused (no user activation left, a policy): copying still gets the text out.
+    }
+  }
+  await copyText(host, text);
+  return 'copied';
+};
+
+async function copyText(host: ShareHost | undefined, text: string): Promise<void> {
+  try {
+    if (host?.clipboard) {
+      await host.clipboard.writeText(text);
+      return;
+    }
+  } catch {
+    // Not allowed here (a page without a secure origin, no focus): the older way below may be.
+  }
+  // NOTE: the deprecated command is the only copy a page served without a secure origin has.
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.append(field);
+  try {
+    field.select();
+    if (!document.execCommand('copy')) throw new Error('the text could not be copied');
+  } finally {
+    field.remove();
+  }
+}
 
 /** The name every shared picture goes out under. */
 export const shareFileName = 'image_share.png';
@@ -23,23 +80,12 @@ export async function urlToFile(
   return new File([bytes], shareFileName, { type });
 }
 
-/** What became of a file handed to `shareFile`. */
-export type ShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+/** What became of a shared file: as for a text, but without a share sheet it was downloaded. */
+export type FileShareOutcome = 'shared' | 'dismissed' | 'downloaded';
 
-/** What `shareFile` needs of the browser; a test hands in its own. */
-export interface ShareEnvironment {
-  canShare?: ((data: ShareData) => boolean) | undefined;
-  share?: ((data: ShareData) => Promise<void>) | undefined;
-  download: (file: File) => void;
-}
-
-function browserEnvironment(): ShareEnvironment {
-  const nav = typeof navigator === 'undefined' ? undefined : navigator;
-  return {
-    canShare: nav?.canShare?.bind(nav),
-    share: nav?.share?.bind(nav),
-    download: downloadFile,
-  };
+interface FileShareHost {
+  share?: (data: { files: File[] }) => Promise<void>;
+  canShare?: (data: { files: File[] }) => boolean;
 }
 
 /** Saves the file through the browser's download, under its own name. */
@@ -60,22 +106,24 @@ export function downloadFile(file: File): void {
 /**
  * Offers the file to the share sheet, with no text. Where files cannot be shared, or the browser
  * refuses the share (the tap that asked for it lies too far back, as after a slow download), the
- * file is downloaded instead. A person closing the sheet is not a failure.
+ * file is downloaded instead.
  */
 export async function shareFile(
   file: File,
-  env: ShareEnvironment = browserEnvironment(),
-): Promise<ShareOutcome> {
-  const data: ShareData = { files: [file] };
-  if (env.share && env.canShare?.(data)) {
+  download: (file: File) => void = downloadFile,
+): Promise<FileShareOutcome> {
+  const host = globalThis.navigator as FileShareHost | undefined;
+  const data = { files: [file] };
+  if (typeof host?.share === 'function' && host.canShare?.(data)) {
     try {
-      await env.share(data);
+      await host.share(data);
       return 'shared';
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
-      if (!(error instanceof DOMException && error.name === 'NotAllowedError')) throw error;
+      const name = (error as { name?: string } | null)?.name;
+      if (name === 'AbortError') return 'dismissed';
+      if (name !== 'NotAllowedError') throw error;
     }
   }
-  env.download(file);
+  download(file);
   return 'downloaded';
 }

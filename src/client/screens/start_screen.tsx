@@ -5,6 +5,7 @@
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChallengesSlider } from '../components/challenges_slider';
 import { CreditsCounter } from '../components/credits_counter';
+import { FriendRequestDot } from '../components/friend_request_dot';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { AccentButton } from '../components/rounded_gradient_button';
@@ -178,9 +179,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           onClick={() => openTab('/friends', '/friends/')}
         >
           <img src="/images/FRIENDS_Icon.svg" alt="" height={20} />
-          {user && user.responding.length > 0 ? (
-            <span className="start-dot" data-testid="friends-dot" />
-          ) : null}
+          <FriendRequestDot className="start-dot" />
         </button>
         <button
           type="button"

@@ -9,7 +9,7 @@ import { hideSnackBar, SnackBarHost } from '../components/snack_bar';
 import { renderWithRouter } from '../components/test_router';
 import type { SettingValue } from '../platform/local_settings';
 import type { PushPermission } from '../platform/push';
-import type { ShareOutcome } from '../platform/share';
+import type { FileShareOutcome } from '../platform/share';
 import { needsRefresh } from '../providers/task_provider';
 import { myUserProvider } from '../providers/user_provider';
 import { deleteQuestionText, notificationsQuestionText, reviewQuestionText } from './task_entry_dialogs';
@@ -39,7 +39,7 @@ interface Open {
   api?: Partial<Pick<TaskEntryApi, 'addCommentToTaskEntry' | 'deleteTaskEntry' | 'reportTaskEntry'>>;
   settings?: Record<string, SettingValue>;
   permission?: PushPermission;
-  shareOutcome?: ShareOutcome;
+  shareOutcome?: FileShareOutcome;
 }
 
 function open({
@@ -75,7 +75,7 @@ function open({
     downloadAddress: async (path: string) => `https://files/${path}`,
     urlToFile: vi.fn(async () => new File([new Uint8Array([0xff, 0xd8])], 'image_share.png')),
     capture: vi.fn(async () => new Blob([new Uint8Array([0x89, 0x50])], { type: 'image/png' })),
-    shareFile: vi.fn(async (_file: File): Promise<ShareOutcome> => shareOutcome),
+    shareFile: vi.fn(async (_file: File): Promise<FileShareOutcome> => shareOutcome),
   } satisfies TaskEntryAdapters;
   const app = renderWithRouter({
     '/': () => (

@@ -11,7 +11,7 @@ import { captureToPng } from '../platform/capture';
 import { fileStore } from '../platform/file_store';
 import { LocalSettings } from '../platform/local_settings';
 import { pushPermission, requestPushPermission } from '../platform/push';
-import { type ShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
+import { type FileShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
 import { useCellScope } from '../providers/cell_hooks';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
@@ -47,7 +47,7 @@ export interface TaskEntryAdapters {
   downloadAddress: (objectPath: string) => Promise<string>;
   urlToFile: (address: string) => Promise<File>;
   capture: (element: HTMLElement) => Promise<Blob>;
-  shareFile: (file: File) => Promise<ShareOutcome>;
+  shareFile: (file: File) => Promise<FileShareOutcome>;
 }
 
 const browserAdapters = (): TaskEntryAdapters => ({
@@ -126,7 +126,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
   const openProfile = (userId: string) => void navigator.push(`/profile_main/${encodeURIComponent(userId)}`);
   const openLikes = () => void navigator.push(`/likes/${encodeURIComponent(entryId)}`);
 
-  const afterShare = (outcome: ShareOutcome) => {
+  const afterShare = (outcome: FileShareOutcome) => {
     if (outcome === 'downloaded') showSnackBar({ text: downloadedText });
   };
 
