@@ -193,12 +193,6 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
     (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
   }
 
-  /** Whether the signed-in user posted this entry (known once the entry has loaded). */
-  get isOwnEntry(): boolean {
-    const { entry, currentUser } = this.snapshot;
-    return entry !== null && currentUser !== null && entry.user_id === currentUser.id;
-  }
-
   /** Runs once when the screen opens; settles when the opening steps are done or stopped. */
   open(): Promise<void> {
     if (this.opened) return Promise.resolve();
