@@ -1,5 +1,5 @@
 // Steps the browser tests share.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 export const base = () => process.env.E2E_BASE_URL as string;
 
@@ -132,4 +132,30 @@ export async function postEntryThroughApi(
   };
   await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid]);
   return entryId;
+}
+
+/** `a` asks, `b` accepts: friends through the API. */
+export async function befriend(a: ApiPerson, b: ApiPerson): Promise<void> {
+  if (!(await apiCall<boolean>(a, 'requestFriendship', [{ id: a.uid }, { id: b.uid }])))
+    throw new Error('the friend request was refused');
+  if (!(await apiCall<boolean>(b, 'acceptFriendRequest', [{ id: a.uid }, { id: b.uid }])))
+    throw new Error('the friend request could not be accepted');
+}
+
+/**
+ * Signs `context` in as `person` on this device, with the terms accepted and the intro seen, so
+ * that opening any address enters it straight away.
+ */
+export async function signInContext(context: BrowserContext, person: ApiPerson): Promise<void> {
+  const session = {
+    token: person.token,
+    user: { uid: person.uid, phoneNumber: '', displayName: person.username },
+  };
+  await context.addInitScript((value) => {
+    // Pages without an origin of their own (about:blank) have no storage.
+    if (location.origin === 'null') return;
+    localStorage.setItem('lumora.session', value);
+    localStorage.setItem('lumora.has_accepted_terms', 'true');
+    localStorage.setItem('lumora.has_seen_intro', 'true');
+  }, JSON.stringify(session));
 }

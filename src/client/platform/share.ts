@@ -1,5 +1,7 @@
-// The platform share sheet for a text (a link, a caption): the Web Share API where the browser has
-// it; where it has not, or refuses, the text goes to the clipboard and the caller says so.
+// The platform share sheet: the Web Share API, for a text (a link, a caption) or a picture file.
+// Where the browser has no share sheet, or refuses one, a text goes to the clipboard and a file is
+// downloaded, and the caller says so. The "temporary folder" of a phone is an in-memory File here:
+// nothing is written to the device until the person shares or downloads it.
 
 /** What became of a shared text. */
 export type ShareOutcome =
@@ -56,4 +58,72 @@ async function copyText(host: ShareHost | undefined, text: string): Promise<void
   } finally {
     field.remove();
   }
+}
+
+/** The name every shared picture goes out under. */
+export const shareFileName = 'image_share.png';
+
+/**
+ * Downloads a picture into a file named `shareFileName`. The bytes are kept as they arrive,
+ * whatever their image format; the file's type is the one the server gives. Fails when the
+ * address cannot be fetched or answers with an error, so an error page is never shared as a
+ * picture.
+ */
+export async function urlToFile(
+  address: string,
+  fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+): Promise<File> {
+  const response = await fetchImpl(address);
+  if (!response.ok) throw new Error(`the picture could not be downloaded (${response.status})`);
+  const bytes = await response.arrayBuffer();
+  const type = response.headers.get('content-type')?.split(';')[0]?.trim() || 'image/png';
+  return new File([bytes], shareFileName, { type });
+}
+
+/** What became of a shared file: as for a text, but without a share sheet it was downloaded. */
+export type FileShareOutcome = 'shared' | 'dismissed' | 'downloaded';
+
+interface FileShareHost {
+  share?: (data: { files: File[] }) => Promise<void>;
+  canShare?: (data: { files: File[] }) => boolean;
+}
+
+/** Saves the file through the browser's download, under its own name. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes once the click has been handled; the address can go later.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+/**
+ * Offers the file to the share sheet, with no text. Where files cannot be shared, or the browser
+ * refuses the share (the tap that asked for it lies too far back, as after a slow download), the
+ * file is downloaded instead.
+ */
+export async function shareFile(
+  file: File,
+  download: (file: File) => void = downloadFile,
+): Promise<FileShareOutcome> {
+  const host = globalThis.navigator as FileShareHost | undefined;
+  const data = { files: [file] };
+  if (typeof host?.share === 'function' && host.canShare?.(data)) {
+    try {
+      await host.share(data);
+      return 'shared';
+    } catch (error) {
+      const name = (error as { name?: string } | null)?.name;
+      if (name === 'AbortError') return 'dismissed';
+      if (name !== 'NotAllowedError') throw error;
+    }
+  }
+  download(file);
+  return 'downloaded';
 }
