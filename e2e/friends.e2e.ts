@@ -7,26 +7,6 @@ async function person(browser: Browser): Promise<Page> {
   return context.newPage();
 }
 
-/** The signed-in user's id and the result of one API call made with their session, as the app makes it. */
-async function callAsMe(page: Page, procedure: string, args: (me: string) => unknown[]) {
-  return page.evaluate(
-    async ({ procedure, template }) => {
-      const session = JSON.parse(localStorage.getItem('lumora.session') ?? 'null') as {
-        token: string;
-        user: { uid: string };
-      };
-      const body = JSON.stringify(template).replaceAll('"$me"', JSON.stringify(session.user.uid));
-      const response = await fetch(`/api/${procedure}`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json', authorization: `Bearer ${session.token}` },
-        body,
-      });
-      return (await response.json()).result;
-    },
-    { procedure, template: args('$me') },
-  );
-}
-
 test('two people become friends: search, request, the badge and the dot, ignore, undo, accept', async ({
   browser,
 }) => {
@@ -45,11 +25,12 @@ test('two people become friends: search, request, the badge and the dot, ignore,
   await search.getByLabel('Search').fill('Bobby');
   await expect(search.getByRole('button', { name: 'Bobby Found', exact: true })).toBeVisible();
 
-  // The request goes out as the profile screen sends it; the search then shows it as pending.
-  const bobbyId = await bobby.evaluate(
-    () => (JSON.parse(localStorage.getItem('lumora.session') ?? '{}') as { user: { uid: string } }).user.uid,
-  );
-  expect(await callAsMe(alice, 'requestFriendship', (me) => [{ id: me }, { id: bobbyId }])).toBe(true);
+  // Alice opens Bobby's profile from the search and sends the request there; back on the search it
+  // shows as pending.
+  await search.getByRole('button', { name: 'Bobby Found', exact: true }).click();
+  await alice.getByRole('button', { name: 'ADD FRIEND' }).click();
+  await expect(alice.getByText('Friend request sent')).toBeVisible();
+  await alice.goBack();
   await search.getByLabel('Search').fill('Bobb');
   await expect(search.getByText('pending')).toBeVisible();
 
