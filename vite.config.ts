@@ -42,5 +42,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Integration tests start servers, paint pictures and run child processes; on a busy machine
+    // the default 5 seconds cuts some of them off before they are done.
+    testTimeout: 20_000,
   },
 });

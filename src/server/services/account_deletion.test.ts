@@ -351,7 +351,8 @@ describe('carrying out an account deletion', () => {
     expect(largest).toBeLessThanOrEqual(4 * DEFAULT_PAGE_SIZE);
     for (const id of [ids[0], ids[1234], ids[2499]] as string[])
       expect(await entryDoc(id)).toMatchObject({ likes: [cat.id], likes_count: 1 });
-  });
+    // 2,500 likes over a few hundred batches: on PostgreSQL that takes seconds
+  }, 30_000);
 });
 
 describe('the sign-in of a deleted account', () => {
