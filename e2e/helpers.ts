@@ -26,3 +26,105 @@ export async function signUpAndEnter(page: Page, n: number, username: string): P
   await page.getByRole('button', { name: 'GO PLAY!' }).click();
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
 }
+
+/** A person made through the server's own endpoints, without a browser. */
+export interface ApiPerson {
+  uid: string;
+  token: string;
+  username: string;
+}
+
+async function postJson<T>(path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${base()}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await response.json()) as T & { error?: { message: string } };
+  if (!response.ok) throw new Error(`${path}: ${json.error?.message ?? response.status}`);
+  return json;
+}
+
+/** Calls a procedure of the API as `person`; gives its result. */
+export async function apiCall<T = unknown>(person: ApiPerson, name: string, args: unknown[]): Promise<T> {
+  return (await postJson<{ result: T }>(`/api/${name}`, args, person.token)).result;
+}
+
+/** Signs a person up with test number `n` (see testNumber) through the sign-in endpoints and the API. */
+export async function signUpThroughApi(
+  n: number,
+  username: string,
+  name = 'Test Person',
+): Promise<ApiPerson> {
+  const phoneNumber = `+1${testNumber(n)}`;
+  const { verificationId } = await postJson<{ verificationId: string }>('/auth/phone/start', { phoneNumber });
+  const { token, user } = await postJson<{ token: string; user: { uid: string } }>('/auth/phone/verify', {
+    verificationId,
+    code: '123456',
+  });
+  await postJson('/auth/profile', { displayName: name }, token);
+  const person = { uid: user.uid, token, username };
+  const dob = { $timestamp: Date.UTC(1995, 4, 2) * 1000 };
+  await apiCall(person, 'updateUserRecord', [{ name, username, dob }, user.uid]);
+  return person;
+}
+
+/** The person signed in on `page`, as the app keeps the session. */
+export async function signedInPerson(page: Page, username: string): Promise<ApiPerson> {
+  const session = await page.evaluate(
+    () =>
+      JSON.parse(localStorage.getItem('lumora.session') ?? 'null') as {
+        token: string;
+        user: { uid: string };
+      },
+  );
+  return { uid: session.user.uid, token: session.token, username };
+}
+
+/**
+ * Posts a free creation of `person` as the app does: a drawn entry id, the JPEG picture and its
+ * thumbnail uploaded to the person's own paths, then the entry. The picture is painted in `page`'s
+ * canvas. Gives the entry's id.
+ */
+export async function postEntryThroughApi(
+  page: Page,
+  person: ApiPerson,
+  entry: { caption: string; phrase: string },
+): Promise<string> {
+  const [full, thumb] = await page.evaluate(async () => {
+    const jpeg = async (size: number) => {
+      const canvas = new OffscreenCanvas(size, size);
+      const context = canvas.getContext('2d') as OffscreenCanvasRenderingContext2D;
+      const gradient = context.createLinearGradient(0, 0, size, size);
+      gradient.addColorStop(0, '#FF10A8');
+      gradient.addColorStop(1, '#4AA6E2');
+      context.fillStyle = gradient;
+      context.fillRect(0, 0, size, size);
+      const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+      let text = '';
+      for (const byte of new Uint8Array(await blob.arrayBuffer())) text += String.fromCharCode(byte);
+      return btoa(text);
+    };
+    return [await jpeg(1024), await jpeg(200)];
+  });
+  const entryId = await apiCall<string>(person, 'newTaskEntryId', []);
+  for (const [folder, base64] of [
+    ['task_images', full],
+    ['task_thumbnails', thumb],
+  ]) {
+    const path = `${folder}/${person.uid}_${entryId}.jpeg`;
+    await postJson('/files/upload', { path, base64, contentType: 'image/jpeg' }, person.token);
+  }
+  const draft = {
+    ...entry,
+    image: String(Date.now()),
+    task_id: '123',
+    type: 0,
+    user_id: person.uid,
+    tries: 1,
+    style: 'NONE',
+    is_custom: false,
+  };
+  await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid]);
+  return entryId;
+}

@@ -33,6 +33,7 @@ const renders: Render[] = [
   { source: 'intro_3_main.svg', width: 720, height: 1100, out: `${images}/intro_3_main.png` },
   { source: 'intro_4_main.svg', width: 720, height: 1100, out: `${images}/intro_4_main.png` },
   { source: 'intro_5_main.svg', width: 720, height: 1100, out: `${images}/intro_5_main.png` },
+  { source: 'astro_walk.svg', width: 450, height: 450, out: `${images}/ASTRO_Walk.png` },
   { source: 'splash_back.svg', width: 1080, height: 960, out: `${images}/Splash_BACK.jpg`, type: 'jpeg' },
   // The referral reward picture and the share-link preview, served from the file store.
   { source: 'spaceman_guitar.svg', width: 400, height: 400, out: `${branding}/spaceman.png` },

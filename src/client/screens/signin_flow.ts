@@ -7,6 +7,7 @@ import { Timestamp } from '../../models/timestamp';
 import { QuilloDates } from '../../utils/quillo_dates';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import type { AuthUser, PhoneAuth } from '../platform/auth';
+import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
 import { failureCode, failureText, tooManyTriesText } from '../services/failure_text';
@@ -74,9 +75,7 @@ export interface SigninDeps {
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export class SigninFlow {
-  private state: SigninState = { page: { kind: 'splash' }, busy: false };
-  private readonly listeners = new Set<() => void>();
+export class SigninFlow extends FlowStore<SigninState> {
   /** The birthday and the full name accepted on the name-and-birthday page, until sign-up ends. */
   private birthday: Timestamp | null = null;
   private fullName = '';
@@ -84,22 +83,9 @@ export class SigninFlow {
   private readonly now: () => number;
 
   constructor(private readonly deps: SigninDeps) {
+    super({ page: { kind: 'splash' }, busy: false });
     this.sleep = deps.sleep ?? wait;
     this.now = deps.now ?? (() => Date.now());
-  }
-
-  get snapshot(): SigninState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private set(change: Partial<SigninState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
   }
 
   private show(page: SigninPage, busy = false): void {
@@ -108,7 +94,7 @@ export class SigninFlow {
 
   /** Run once when the screen opens: the splash for a second, then the app or the phone page. */
   checkLoginStatus = async (): Promise<void> => {
-    this.show({ kind: 'splash' }, this.state.busy);
+    this.show({ kind: 'splash' }, this.snapshot.busy);
     // The stored session is checked with the server while the splash shows.
     const [user] = await Promise.all([this.deps.auth.reload(), this.sleep(1000)]);
     if (!user?.displayName) this.show({ kind: 'phone' });
@@ -117,7 +103,7 @@ export class SigninFlow {
 
   verifyPhone = async (phoneNumber: string): Promise<void> => {
     // The busy layer stops taps; this stops Enter, which reaches the page beneath it.
-    if (this.state.busy) return;
+    if (this.snapshot.busy) return;
     this.set({ busy: true });
     await this.deps.auth.verifyPhoneNumber(phoneNumber, {
       verificationCompleted: async (credential) => {
@@ -138,7 +124,7 @@ export class SigninFlow {
       codeSent: async (verificationId) => {
         await this.sleep(1000);
         // An automatic completion may have moved on meanwhile.
-        if (this.state.page.kind !== 'phone') return;
+        if (this.snapshot.page.kind !== 'phone') return;
         this.show({ kind: 'code', phoneNumber, verificationId });
       },
       codeAutoRetrievalTimeout: () => {},
@@ -146,7 +132,7 @@ export class SigninFlow {
   };
 
   verifyPhoneCode = async (verificationId: string, smsCode: string): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.snapshot.busy) return;
     if (!sixDigits.test(smsCode)) {
       this.deps.showErrorDialog(codeFormatText);
       return;
@@ -194,7 +180,7 @@ export class SigninFlow {
   };
 
   setUsername = async (username: string): Promise<void> => {
-    if (this.state.busy) return;
+    if (this.snapshot.busy) return;
     if (!usernamePattern.test(username)) {
       this.deps.showErrorDialog(usernameRuleText);
       return;

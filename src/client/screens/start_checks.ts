@@ -6,6 +6,7 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { hasMinAppVersion } from '../../utils/version';
 import type { SettingValue } from '../platform/local_settings';
+import { FlowStore } from '../providers/flow_store';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import type { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
@@ -57,24 +58,9 @@ export interface StartDeps {
 /** How many completed challenges the device remembers for the strip. */
 const COMPLETED_KEPT = 50;
 
-export class StartChecks {
-  private state: StartState = initialStartState;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(private readonly deps: StartDeps) {}
-
-  get snapshot(): StartState {
-    return this.state;
-  }
-
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  private redraw(change: Partial<StartState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+export class StartChecks extends FlowStore<StartState> {
+  constructor(private readonly deps: StartDeps) {
+    super(initialStartState);
   }
 
   private log(line: string, error?: unknown): void {
@@ -102,7 +88,7 @@ export class StartChecks {
     if (!doc) {
       this.log('g_version does not exist');
     } else {
-      this.redraw({
+      this.set({
         hasMinVersion: hasMinAppVersion(typeof doc.min === 'string' ? doc.min : null, version),
         updateMessage: String(doc.update_message ?? ''),
         serviceInactive: Object.keys(doc).length > 0 && doc.service_active === false,
@@ -113,7 +99,7 @@ export class StartChecks {
 
     const termsAccepted = await settings.has('has_accepted_terms');
     const lastChecked = await settings.get<number>('last_checked_notifications');
-    this.redraw({
+    this.set({
       termsAccepted,
       firstTimeUser: !termsAccepted && user.used_credits === 0 && user.refer_id === null,
       showIntro: !(await settings.has('has_seen_intro')),
@@ -127,12 +113,15 @@ export class StartChecks {
 
     void this.getMyNotifications(user);
     void this.checkForTasksCompleted();
-    void this.deps.checkSavedDeepLinks(this.state).finally(() => this.redraw({ loading: false }));
+    void this.deps.checkSavedDeepLinks(this.snapshot).finally(() => this.set({ loading: false }));
   };
 
   getMyNotifications = async (user: QuilloUser): Promise<void> => {
     try {
-      const news = await this.deps.api.hasNewNotificationSince(this.state.notificationsLastChecked, user.id);
+      const news = await this.deps.api.hasNewNotificationSince(
+        this.snapshot.notificationsLastChecked,
+        user.id,
+      );
       this.deps.cells.set(hasNewNotifications, news);
     } catch (error) {
       this.log('error checking notifications', error);
@@ -147,12 +136,12 @@ export class StartChecks {
 
   acceptTerms = async (): Promise<void> => {
     await this.deps.settings.set('has_accepted_terms', true);
-    this.redraw({ termsAccepted: true });
+    this.set({ termsAccepted: true });
   };
 
   viewedIntro = async (): Promise<void> => {
     await this.deps.settings.set('has_seen_intro', true);
-    this.redraw({ showIntro: false });
+    this.set({ showIntro: false });
   };
 
   setLastCheckedNotifications = (now = Date.now()): void => {

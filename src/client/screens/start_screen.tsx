@@ -2,12 +2,13 @@
 // loading indicator; then it shows, in order of precedence, the service-inactive message, the update
 // demand, the terms, the intro, or the shell: the top bar, the challenge strip, the current tab, the
 // centre create button and the bottom bar.
-import { type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChallengesSlider } from '../components/challenges_slider';
 import { CreditsCounter } from '../components/credits_counter';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { AccentButton } from '../components/rounded_gradient_button';
+import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
 import { endApp } from '../platform/app_exit';
 import { LocalSettings } from '../platform/local_settings';
 import { pushPermission, pushToken } from '../platform/push';
@@ -48,6 +49,9 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
     () => checks.snapshot,
   );
   const started = useRef(false);
+  // What the tabs keep while another one is shown (the feeds and where they were scrolled), for as
+  // long as this shell is shown.
+  const [tabs] = useState(() => new ShellTabs());
 
   useEffect(() => {
     if (started.current) return;
@@ -87,12 +91,14 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
         <IntroScreen onDone={() => void checks.viewedIntro()} />
       ) : null}
       {/* The shell stays mounted under the other views, so the current tab keeps its state. */}
-      <Shell
-        hidden={view !== 'shell'}
-        body={body}
-        location={location}
-        onBell={() => checks.setLastCheckedNotifications()}
-      />
+      <ShellTabsContext.Provider value={tabs}>
+        <Shell
+          hidden={view !== 'shell'}
+          body={body}
+          location={location}
+          onBell={() => checks.setLastCheckedNotifications()}
+        />
+      </ShellTabsContext.Provider>
     </div>
   );
 }
@@ -107,6 +113,13 @@ interface ShellProps {
 function Shell({ hidden, body, location, onBell }: ShellProps) {
   const navigator = useNavigator();
   const cells = useCellScope();
+  const tabs = useContext(ShellTabsContext);
+  // A tap on the tab already shown goes to that tab's own answer (a feed scrolls to its top); a tab
+  // without one opens afresh.
+  const openTab = (path: string, target = path) => {
+    if (pathOf(location) === path && tabs?.reselect(path)) return;
+    navigator.go(target);
+  };
   const user = useCell(myUserProvider);
   const news = useCell(hasNewNotifications);
   // Tells assistive technology which tab is shown.
@@ -150,11 +163,11 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           type="button"
           aria-label="Public"
           aria-current={current('/public')}
-          onClick={() => navigator.go('/public')}
+          onClick={() => openTab('/public')}
         >
           <img src="/images/globe.svg" alt="" height={24} />
         </button>
-        <button type="button" aria-label="Home" aria-current={current('/')} onClick={() => navigator.go('/')}>
+        <button type="button" aria-label="Home" aria-current={current('/')} onClick={() => openTab('/')}>
           <img src="/images/HOME_Icon.svg" alt="" height={18} />
         </button>
         <span aria-hidden="true" />
@@ -163,7 +176,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           aria-label="Friends"
           aria-current={current('/friends')}
           className="start-friends"
-          onClick={() => navigator.go('/friends/')}
+          onClick={() => openTab('/friends', '/friends/')}
         >
           <img src="/images/FRIENDS_Icon.svg" alt="" height={20} />
           {user && user.responding.length > 0 ? (
@@ -174,7 +187,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           type="button"
           aria-label="Profile"
           aria-current={current('/profile')}
-          onClick={() => navigator.go('/profile')}
+          onClick={() => openTab('/profile')}
         >
           <span className="start-profile">
             <ProfileCircle

@@ -12,6 +12,7 @@ import { taskColor } from '../components/task_notification';
 import type { ImageCodec } from '../platform/image_codec';
 import type { SettingValue } from '../platform/local_settings';
 import type { PicturePairAddresses } from '../platform/uploads';
+import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, needsRefresh } from '../providers/task_provider';
 import { myCredits, myUserProvider } from '../providers/user_provider';
@@ -99,9 +100,7 @@ export interface TaskDeps {
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-export class TaskFlow {
-  private state: TaskState;
-  private readonly listeners = new Set<() => void>();
+export class TaskFlow extends FlowStore<TaskState> {
   private user: QuilloUser | null = null;
   private opened = false;
   /** While the screen is shown: a result that arrives after it has gone opens no dialog. */
@@ -113,9 +112,7 @@ export class TaskFlow {
     private readonly deps: TaskDeps,
     private readonly taskId: string | null = null,
   ) {
-    this.now = deps.now ?? (() => Date.now());
-    this.random = deps.random ?? Math.random;
-    this.state = {
+    super({
       // Set from the start, so a challenge screen never shows its free-creation look for a frame.
       loading: taskId !== null,
       loadError: null,
@@ -134,21 +131,9 @@ export class TaskFlow {
       postedEntryId: null,
       accentA: accentPink,
       accentB: accentRed,
-    };
-  }
-
-  get snapshot(): TaskState {
-    return this.state;
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  private set(change: Partial<TaskState>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    });
+    this.now = deps.now ?? (() => Date.now());
+    this.random = deps.random ?? Math.random;
   }
 
   /** The screen shows or hides; only a shown screen opens dialogs. */
@@ -235,7 +220,7 @@ export class TaskFlow {
       this.deps.showNoGemsDialog();
       return;
     }
-    const { description } = this.state;
+    const { description } = this.snapshot;
     if (description === null || description === '') {
       this.showHelp();
       return;
@@ -248,13 +233,13 @@ export class TaskFlow {
    * nothing. The local balance drops only when the server confirms that it took the gem.
    */
   generateImage = async (description: string): Promise<void> => {
-    if (this.state.generating) return;
+    if (this.snapshot.generating) return;
     const user = this.user;
     this.set({ generating: true });
     try {
       if (!user) throw new Error('Sign in to create artwork.');
-      const prompt = composePrompt(description, this.state.styleSuffix);
-      const text = await this.deps.api.textToImage(user.id, false, prompt, this.state.styleName);
+      const prompt = composePrompt(description, this.snapshot.styleSuffix);
+      const text = await this.deps.api.textToImage(user.id, false, prompt, this.snapshot.styleName);
       this.set({ resultImageText: text || null });
       if (!text) {
         this.set({ generating: false });
@@ -269,7 +254,7 @@ export class TaskFlow {
         resultImage,
         square: 'image',
         generating: false,
-        tries: this.state.tries + 1,
+        tries: this.snapshot.tries + 1,
       });
     } catch (error) {
       this.set({ generating: false });
@@ -284,7 +269,7 @@ export class TaskFlow {
   };
 
   acceptImage = async (): Promise<void> => {
-    if (this.state.uploading || this.state.postedEntryId !== null) return;
+    if (this.snapshot.uploading || this.snapshot.postedEntryId !== null) return;
     this.set({ uploading: true });
     try {
       await this.uploadAndPost();
@@ -296,7 +281,7 @@ export class TaskFlow {
   private async uploadAndPost(): Promise<void> {
     const { api, cells, settings } = this.deps;
     const user = this.user;
-    const picture = this.state.resultImageText;
+    const picture = this.snapshot.resultImageText;
     if (!user || !picture) return;
     const startedAt = this.now();
 
@@ -313,18 +298,18 @@ export class TaskFlow {
     }
 
     try {
-      const { task } = this.state;
+      const { task } = this.snapshot;
       // The server adds what it knows itself: the date, the friends, the challenge's colours and
       // picture, and the addresses of the pictures just uploaded.
       const entry: EntryDraft = {
-        phrase: this.state.description ?? '',
+        phrase: this.snapshot.description ?? '',
         image: String(startedAt),
         task_id: this.taskId ?? freeCreationTaskId,
         type: 1,
-        caption: this.state.caption,
+        caption: this.snapshot.caption,
         user_id: user.id,
-        tries: this.state.tries,
-        style: this.state.styleName,
+        tries: this.snapshot.tries,
+        style: this.snapshot.styleName,
         is_custom: task?.is_custom ?? false,
       };
       const stored = await api.submitTaskEntry(entryId, entry, user.id);

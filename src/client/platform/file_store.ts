@@ -1,0 +1,40 @@
+// The picture store as the app reads it: the download address of an object path. Entries stored
+// before entries carried their picture's address are shown through this.
+import { appConfig } from './app_config';
+
+export class ObjectNotFound extends Error {
+  constructor(path: string) {
+    super(`object not found: ${path}`);
+    this.name = 'ObjectNotFound';
+  }
+}
+
+export interface FileStoreOptions {
+  /** The public address under which objects are served, as the server's settings give it. */
+  baseUrl: () => string;
+  fetch?: typeof fetch;
+}
+
+export function createFileStore(options: FileStoreOptions) {
+  const send = options.fetch ?? ((input, init) => fetch(input, init));
+  return {
+    /**
+     * The object's public address ("/" within the path written as "%2F"), once the store has said
+     * that the object exists; fails with ObjectNotFound when it does not.
+     */
+    async downloadAddress(objectPath: string): Promise<string> {
+      const address = `${options.baseUrl()}/${objectPath.replaceAll('/', '%2F')}?alt=media`;
+      let response: Response;
+      try {
+        response = await send(address, { method: 'HEAD' });
+      } catch {
+        throw new Error(`${objectPath}: no connection`);
+      }
+      if (response.status === 404) throw new ObjectNotFound(objectPath);
+      if (!response.ok) throw new Error(`${objectPath}: status ${response.status}`);
+      return address;
+    },
+  };
+}
+
+export const fileStore = createFileStore({ baseUrl: () => appConfig().filesBaseUrl });

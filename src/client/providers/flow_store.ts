@@ -1,0 +1,28 @@
+// The state of a screen's flow (the logic of a screen apart from its drawing): one value, replaced
+// as a whole by each change, and the listeners that redraw the screen. Plain TypeScript, so tests
+// drive a flow without a DOM; `useFlowState` binds it to React.
+
+export class FlowStore<S extends object> {
+  private state: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(initial: S) {
+    this.state = initial;
+  }
+
+  /** The current value; the same object until the next change. */
+  get snapshot(): S {
+    return this.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** A new value with the changed fields; every listener hears of it. */
+  protected set(change: Partial<S>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of [...this.listeners]) listener();
+  }
+}
