@@ -12,8 +12,9 @@
 //   Lighthouse loads the page, which clears the cache and service workers, not localStorage.
 // - initial JS: the JavaScript files the signed-in "/" fetched in the first of those loads, at the
 //   size of the build's gzip copies.
-// - first feed screen: the bytes of every picture fetched for the first screen of "/" at 390 × 844
-//   points and 2 pixels per point, without scrolling, until no picture has been asked for for a while.
+// - first feed screen: the bytes transferred for every picture of the first screen of "/" at 390 × 844
+//   points and 2 pixels per point, without scrolling: from the load until the feed shows its cards,
+//   every picture on the page has been drawn, and none has been asked for for a while.
 //
 // KB are 1024 bytes. The figures have goals, which a line on standard error names when one is missed.
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -21,7 +22,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, wri
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type Browser, chromium, type Request } from '@playwright/test';
+import { type Browser, chromium } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import lighthouse from 'lighthouse';
 import { build } from 'vite';
@@ -255,25 +256,43 @@ async function firstScreenPictureBytes(browser: Browser, base: string, storage: 
   });
   try {
     const page = await context.newPage();
-    let pending = 0;
+    // Counted from Chromium's own network events: what arrived over the wire, headers included, also
+    // of a picture whose request was given up halfway (a card that left the view).
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Network.enable');
+    const received = new Map<string, number>();
     let lastAskedAt = Date.now();
     let bytes = 0;
-    page.on('request', (request) => {
-      if (request.resourceType() !== 'image') return;
-      pending++;
+    devtools.on('Network.requestWillBeSent', (event) => {
+      if (event.type !== 'Image' || received.has(event.requestId)) return;
+      received.set(event.requestId, 0);
       lastAskedAt = Date.now();
     });
-    const settled = async (request: Request, arrived: boolean) => {
-      if (request.resourceType() !== 'image') return;
-      if (arrived) bytes += (await request.sizes()).responseBodySize;
-      pending--;
-    };
-    page.on('requestfinished', (request) => void settled(request, true));
-    page.on('requestfailed', (request) => void settled(request, false));
+    devtools.on('Network.dataReceived', (event) => {
+      const sofar = received.get(event.requestId);
+      if (sofar !== undefined) received.set(event.requestId, sofar + event.encodedDataLength);
+    });
+    devtools.on('Network.loadingFinished', (event) => {
+      if (!received.has(event.requestId)) return;
+      bytes += event.encodedDataLength;
+      received.delete(event.requestId);
+    });
+    devtools.on('Network.loadingFailed', (event) => {
+      bytes += received.get(event.requestId) ?? 0;
+      received.delete(event.requestId);
+    });
     await page.goto(`${base}/`);
     await page.getByRole('button', { name: 'Create' }).waitFor({ state: 'visible', timeout: 30_000 });
+    await page
+      .getByTestId('main-task-container')
+      .first()
+      .waitFor({ state: 'visible', timeout: 30_000 })
+      .catch(() => {
+        throw new Error('the feed at "/" showed no entry');
+      });
     const deadline = Date.now() + 60_000;
-    while (pending > 0 || Date.now() - lastAskedAt < PICTURES_QUIET_MS) {
+    const drawn = () => page.evaluate('Array.from(document.images).every((image) => image.complete)');
+    while (received.size > 0 || Date.now() - lastAskedAt < PICTURES_QUIET_MS || !(await drawn())) {
       if (Date.now() > deadline) throw new Error('the first screen kept fetching pictures for a minute');
       await new Promise((r) => setTimeout(r, 100));
     }

@@ -4,6 +4,7 @@
 // encoded in Chromium to the JPEG pair the app uploads, the pair uploaded, the entry posted.
 import type { Page } from '@playwright/test';
 import { type Api, createApiClient } from '../src/api/client';
+import type { EntryDraft } from '../src/api/contract';
 import { freeCreationTaskId } from '../src/models/quillo_task_entry';
 import { Timestamp } from '../src/models/timestamp';
 import { artStyles, promptFor } from '../src/server/painter/styles';
@@ -92,9 +93,11 @@ async function upload(base: string, account: Account, path: string, base64: stri
   await postJson(`${base}/files/upload`, { path, base64, contentType: 'image/jpeg' }, account.session.token);
 }
 
-async function postEntry(base: string, encoder: Page, friend: Account, k: number): Promise<void> {
+/** Entry `k` up to its post: painted, encoded, its pictures uploaded under a drawn entry id. */
+async function prepareEntry(base: string, encoder: Page, friend: Account, k: number) {
   const style = artStyles[k % artStyles.length] as (typeof artStyles)[number];
-  const description = DESCRIPTIONS[k % DESCRIPTIONS.length] as string;
+  // The number makes each description, and so each picture, one of its own.
+  const description = `${DESCRIPTIONS[k % DESCRIPTIONS.length]} ${k + 1}`;
   const startedAt = Date.now();
   const picture = await friend.api.textToImage(
     friend.uid,
@@ -113,27 +116,24 @@ async function postEntry(base: string, encoder: Page, friend: Account, k: number
     upload(base, friend, `task_images/${fileName}`, pair.image),
     upload(base, friend, `task_thumbnails/${fileName}`, pair.thumbnail),
   ]);
-  await friend.api.submitTaskEntry(
-    entryId,
-    {
-      phrase: description,
-      image: String(startedAt),
-      task_id: freeCreationTaskId,
-      type: 1,
-      caption: CAPTIONS[k % CAPTIONS.length] as string,
-      user_id: friend.uid,
-      tries: 1,
-      style: style.label,
-      is_custom: false,
-    },
-    friend.uid,
-  );
+  const draft: EntryDraft = {
+    phrase: description,
+    image: String(startedAt),
+    task_id: freeCreationTaskId,
+    type: 1,
+    caption: CAPTIONS[k % CAPTIONS.length] as string,
+    user_id: friend.uid,
+    tries: 1,
+    style: style.label,
+    is_custom: false,
+  };
+  return { friend, entryId, draft };
 }
 
 /**
  * Seeds the feed on the server at `base` and gives the viewer's session. `encoder` is a Chromium page
- * that encodes the pictures. Friends post side by side, each one entry after another, within the
- * server's limits for one person.
+ * that encodes the pictures. Friends make their entries side by side, each one after another,
+ * within the server's limits for one person.
  */
 export async function seedFriendsFeed(base: string, encoder: Page): Promise<Account['session']> {
   const viewer = await signUp(base, numbers[0] as string, 'feed_viewer', 'Vera Viewer');
@@ -145,11 +145,22 @@ export async function seedFriendsFeed(base: string, encoder: Page): Promise<Acco
     await friend.api.requestFriendship({ id: friend.uid }, { id: viewer.uid });
     await viewer.api.acceptFriendRequest({ id: friend.uid }, { id: viewer.uid });
   }
-  await Promise.all(
+  const prepared = await Promise.all(
     friends.map(async (friend, f) => {
-      for (let e = 0; e < ENTRIES_PER_FRIEND; e++)
-        await postEntry(base, encoder, friend, f * ENTRIES_PER_FRIEND + e);
+      const entries = [];
+      for (let e = 0; e < ENTRIES_PER_FRIEND; e++) {
+        entries.push(await prepareEntry(base, encoder, friend, f * ENTRIES_PER_FRIEND + e));
+      }
+      return entries;
     }),
   );
+  // Posted one after another in a fixed order, so that the newest entries, the ones on the first
+  // screen, are the same pictures in every run.
+  for (let e = 0; e < ENTRIES_PER_FRIEND; e++) {
+    for (const entries of prepared) {
+      const { friend, entryId, draft } = entries[e] as (typeof entries)[number];
+      await friend.api.submitTaskEntry(entryId, draft, friend.uid);
+    }
+  }
   return viewer.session;
 }
