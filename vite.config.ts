@@ -31,6 +31,7 @@ export default defineConfig({
       '/files': apiTarget,
       '/events': apiTarget,
       '/healthz': apiTarget,
+      '/l/': apiTarget,
       '/client-config.json': apiTarget,
       '/terms': apiTarget,
       '/privacy': apiTarget,

@@ -11,9 +11,9 @@ import {
 test("a friend's entry shows in the friends feed, a double tap likes it, and the likes list names the liker", async ({
   page,
 }) => {
-  await signUpAndEnter(page, 15, 'feed_viewer');
+  await signUpAndEnter(page, 40, 'feed_viewer');
   const viewer = await signedInPerson(page, 'feed_viewer');
-  const poster = await signUpThroughApi(16, 'Feed_poster', 'Poe Poster');
+  const poster = await signUpThroughApi(41, 'Feed_poster', 'Poe Poster');
   await apiCall(viewer, 'requestFriendship', [{ id: viewer.uid }, { id: poster.uid }]);
   await apiCall(poster, 'acceptFriendRequest', [{ id: viewer.uid }, { id: poster.uid }]);
   const entryId = await postEntryThroughApi(page, poster, {
@@ -56,7 +56,7 @@ test("a friend's entry shows in the friends feed, a double tap likes it, and the
 test('the friends feed keeps its place across tab switches, and a second tap on Home scrolls it to the top', async ({
   page,
 }) => {
-  await signUpAndEnter(page, 17, 'scroll_keeper');
+  await signUpAndEnter(page, 42, 'scroll_keeper');
   const me = await signedInPerson(page, 'scroll_keeper');
   for (const n of [1, 2, 3]) {
     await postEntryThroughApi(page, me, { caption: `Caption number ${n}`, phrase: `picture number ${n}` });

@@ -48,8 +48,10 @@ export default async function globalSetup() {
       LUMORA_DATA_DIR: dataDir,
       LUMORA_PUBLIC_URL: baseUrl,
       LUMORA_LOG_LEVEL: 'warn',
-      // +1 650 555 1230 to 1249, each with the fixed code 123456: one number per test that signs up.
-      LUMORA_TEST_PHONE_NUMBERS: Array.from({ length: 20 }, (_, i) => `+1${6505551230 + i}=123456`).join(','),
+      // +1 650 555 1230 to 1329, each with the fixed code 123456: one number per test that signs up.
+      LUMORA_TEST_PHONE_NUMBERS: Array.from({ length: 100 }, (_, i) => `+1${6505551230 + i}=123456`).join(
+        ',',
+      ),
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -1,22 +1,27 @@
 // Steps the browser tests share.
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 
 export const base = () => process.env.E2E_BASE_URL as string;
 
-/** The national part of test number `n` (0 to 19): 650 555 1230 onwards, all with the code 123456. */
+/** The national part of test number `n` (0 to 99): 650 555 1230 onwards, all with the code 123456. */
 export const testNumber = (n: number) => String(6505551230 + n);
 
 /**
  * Signs a new person up with test number `n` (see testNumber), then passes the terms and the intro,
  * so the tab shell shows.
  */
-export async function signUpAndEnter(page: Page, n: number, username: string): Promise<void> {
+export async function signUpAndEnter(
+  page: Page,
+  n: number,
+  username: string,
+  name = 'Test Person',
+): Promise<void> {
   await page.goto(`${base()}/`);
   await page.getByLabel('Phone number').fill(testNumber(n));
   await page.getByRole('button', { name: 'VERIFY' }).click();
   await page.getByLabel('Code', { exact: true }).fill('123456');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
-  await page.getByLabel('Full name').fill('Test Person');
+  await page.getByLabel('Full name').fill(name);
   await page.getByLabel('Birth month').pressSequentially('01022000');
   await page.getByRole('button', { name: 'CONTINUE' }).click();
   await page.getByLabel('Username').fill(username);
@@ -127,4 +132,30 @@ export async function postEntryThroughApi(
   };
   await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid]);
   return entryId;
+}
+
+/** `a` asks, `b` accepts: friends through the API. */
+export async function befriend(a: ApiPerson, b: ApiPerson): Promise<void> {
+  if (!(await apiCall<boolean>(a, 'requestFriendship', [{ id: a.uid }, { id: b.uid }])))
+    throw new Error('the friend request was refused');
+  if (!(await apiCall<boolean>(b, 'acceptFriendRequest', [{ id: a.uid }, { id: b.uid }])))
+    throw new Error('the friend request could not be accepted');
+}
+
+/**
+ * Signs `context` in as `person` on this device, with the terms accepted and the intro seen, so
+ * that opening any address enters it straight away.
+ */
+export async function signInContext(context: BrowserContext, person: ApiPerson): Promise<void> {
+  const session = {
+    token: person.token,
+    user: { uid: person.uid, phoneNumber: '', displayName: person.username },
+  };
+  await context.addInitScript((value) => {
+    // Pages without an origin of their own (about:blank) have no storage.
+    if (location.origin === 'null') return;
+    localStorage.setItem('lumora.session', value);
+    localStorage.setItem('lumora.has_accepted_terms', 'true');
+    localStorage.setItem('lumora.has_seen_intro', 'true');
+  }, JSON.stringify(session));
 }

@@ -5,7 +5,7 @@ test('a signed-in launch fetches the tabs but neither the sign-up pages nor scre
   page,
   browser,
 }) => {
-  await signUpAndEnter(page, 19, 'lazy_loader');
+  await signUpAndEnter(page, 90, 'lazy_loader');
   // A second launch on the same device: its session, none of its cache.
   const launch = await browser.newContext({
     storageState: await page.context().storageState(),

@@ -72,7 +72,8 @@ describe('npm run admin -- deletions', () => {
     }
     const files = new LocalFileStore(join(dataDir, 'files'), 'http://localhost/o', 'http://localhost/old');
     expect(await files.read(`profile_images/${uid}.jpeg`)).toBeNull();
-  });
+    // five runs of the tool as a child process each start TypeScript afresh
+  }, 30_000);
 
   it('asks for a user id', () => {
     const run = admin('deletions', 'apply');

@@ -28,13 +28,16 @@ interface Render {
 
 const renders: Render[] = [
   { source: 'spaceman_guitar.svg', width: 600, height: 600, out: `${images}/spaceman_guitar.png` },
+  { source: 'astro_walk.svg', width: 600, height: 600, out: `${images}/ASTRO_Walk.png` },
   { source: 'intro_1_arrow.svg', width: 320, height: 320, out: `${images}/intro_1_arrow.png` },
   { source: 'intro_2_main.svg', width: 720, height: 1100, out: `${images}/intro_2_main.png` },
   { source: 'intro_3_main.svg', width: 720, height: 1100, out: `${images}/intro_3_main.png` },
   { source: 'intro_4_main.svg', width: 720, height: 1100, out: `${images}/intro_4_main.png` },
   { source: 'intro_5_main.svg', width: 720, height: 1100, out: `${images}/intro_5_main.png` },
-  { source: 'astro_walk.svg', width: 450, height: 450, out: `${images}/ASTRO_Walk.png` },
   { source: 'splash_back.svg', width: 1080, height: 960, out: `${images}/Splash_BACK.jpg`, type: 'jpeg' },
+  // The two share options of an entry.
+  { source: 'justimage.svg', width: 400, height: 400, out: `${images}/justimage.png` },
+  { source: 'withcaption.svg', width: 400, height: 400, out: `${images}/withcaption.png` },
   // The referral reward picture and the share-link preview, served from the file store.
   { source: 'spaceman_guitar.svg', width: 400, height: 400, out: `${branding}/spaceman.png` },
   { source: 'share_preview.svg', width: 1200, height: 630, out: `${branding}/lumora.png` },

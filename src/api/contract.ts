@@ -284,6 +284,15 @@ export const procedures = {
   hasNewNotificationSince: procedure(t([timestamp, documentId]), codecs.boolean, self(1)),
   rewardReferrer: procedure(t([documentId, documentId]), codecs.boolean, self(0), 5),
 
+  // Share links: the path of a short link to a profile ("/<code>"); callers share the link prefix
+  // followed by it. Arguments: the preview picture's address or null, the username, whether inviting.
+  generateProfileShareLink: procedure(
+    t([address.nullable(), username, z.boolean()]),
+    codecs.string,
+    signedIn,
+    20,
+  ),
+
   // Pictures: the server takes the gem when it hands one out; minusUserCredit then reports that charge.
   textToImage: procedure(
     t([documentId, z.boolean(), text(textLimits.prompt).min(1), text(textLimits.style)]),

@@ -19,6 +19,7 @@ import { registerClientConfig } from './routes/client_config';
 import { errorHandler } from './routes/errors';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
+import { registerLinkRoutes } from './routes/links';
 import { registerUploadRoutes } from './routes/uploads';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
@@ -110,6 +111,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     });
   registerApiRoutes(app, services, authenticate);
   registerUploadRoutes(app, services, authenticate);
+  registerLinkRoutes(app, services);
   // The offline painter stands in for the hosted image service when the image address is this
   // server's own; pointed elsewhere, the server paints nothing for anyone.
   if (paintsItself) registerPainter(app, { key: imageApiKey, painter });

@@ -95,7 +95,11 @@ const schema = z.object({
   LUMORA_FILES_OLD_BASE_URL: url,
   LUMORA_BRANDING_IMAGE_URL: url,
   LUMORA_REFERRAL_IMAGE_URL: url,
-  LUMORA_LINK_PREFIX: url,
+  // The server answers the links under the prefix's path, which must be one of its own.
+  LUMORA_LINK_PREFIX: url.refine((prefix) => {
+    const { pathname, search, hash } = new URL(prefix);
+    return /^(\/[A-Za-z0-9_-]+)+$/.test(pathname) && !search && !hash;
+  }, 'needs a path of letters, digits, "_" or "-" and nothing after it, like <public url>/l'),
   LUMORA_APP_ID: text,
   LUMORA_VERSION_DOC_ID: z.string().regex(/^[A-Za-z0-9]{20}$/, 'must be 20 letters and digits'),
   LUMORA_SUPPORT_EMAIL: z.email(),

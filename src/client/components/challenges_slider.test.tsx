@@ -116,4 +116,26 @@ describe('ChallengesSlider', () => {
     await userEvent.click(screen.getByRole('button', { name: 'PLAY Sub b' }));
     expect(slider.stack()).toEqual(['/', '/task/b']);
   });
+
+  it('asks once more when the user is known after a strip drawn before sign-in, and not in a loop', async () => {
+    const getCurrentTasks = vi.spyOn(api, 'getCurrentTasks').mockRejectedValue(new Error('down'));
+    const app = renderWithRouter({
+      '/': () => (
+        <>
+          <ChallengesSlider />
+          <p>tab content</p>
+        </>
+      ),
+    });
+    await act(async () => {});
+    expect(getCurrentTasks).not.toHaveBeenCalled();
+    getCurrentTasks.mockResolvedValueOnce([sampleTask('t1')]);
+    await act(async () => app.scope.set(myUserProvider, ann));
+    expect(getCurrentTasks).toHaveBeenCalledTimes(1);
+    expect(titles()).toEqual(['Title t1']);
+    // A server that keeps failing for this user is not asked again by itself.
+    await act(async () => app.scope.refresh(activeChallengesProvider));
+    await act(async () => {});
+    expect(getCurrentTasks).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,14 +1,28 @@
 // The strip of open challenges above the start screen's tabs. It takes no space at all unless there is
 // a challenge left to answer, so the tab content then starts at the top.
 
+import { useEffect, useRef } from 'react';
 import { activeChallengesProvider } from '../providers/active_challenges/active_challenges_provider';
-import { useCell, useComputed } from '../providers/cell_hooks';
+import { useCell, useCellScope, useComputed } from '../providers/cell_hooks';
 import { completedTask } from '../providers/task_provider';
+import { myUserProvider } from '../providers/user_provider';
 import { TaskNotification } from './task_notification';
 
 export function ChallengesSlider() {
   const challenges = useComputed(activeChallengesProvider);
   const completed = useCell(completedTask);
+  const userId = useCell(myUserProvider)?.id ?? null;
+  const scope = useCellScope();
+  const askedFor = useRef<string | null>(null);
+
+  // A strip drawn before anyone was signed in (the app reopened at a tab's address) failed for want
+  // of a user: it asks again once the user is known, once per user, so a failing server is not
+  // asked in a loop.
+  useEffect(() => {
+    if (userId === null || challenges.status !== 'failed' || askedFor.current === userId) return;
+    askedFor.current = userId;
+    scope.refresh(activeChallengesProvider);
+  }, [userId, challenges.status, scope]);
 
   // A reload shows as waiting again: the strip goes away until the new list is there.
   if (challenges.status !== 'ready') return null;

@@ -17,8 +17,18 @@ const defaultMessageStyle: CSSProperties = {
 
 // The router draws the dimmed barrier over the whole layer and keeps the focus in the dialog; this
 // frame centres the box on it and lets taps beside the box fall through to the barrier. Both shapes
-// ask for an answer, so they are alert dialogs, named by their text.
-function DialogFrame({ children, labelId }: { children: ReactNode; labelId: string }) {
+// ask for an answer, so they are alert dialogs, named by their text. Screens whose dialogs hold more
+// than a text and buttons (menus, pictures) draw them in this frame too.
+export function DialogFrame({
+  children,
+  labelId,
+  label,
+}: {
+  children: ReactNode;
+  /** The element that names the dialog; or else `label` names it. */
+  labelId?: string;
+  label?: string;
+}) {
   return (
     <div
       style={{
@@ -36,6 +46,7 @@ function DialogFrame({ children, labelId }: { children: ReactNode; labelId: stri
         role="alertdialog"
         aria-modal="true"
         aria-labelledby={labelId}
+        aria-label={labelId ? undefined : label}
         // The router focuses the dialog itself only when nothing inside can take the focus.
         tabIndex={-1}
         style={{

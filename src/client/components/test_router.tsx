@@ -15,9 +15,15 @@ const route = (path: string, build: () => ReactNode): AppRoute => ({
   build,
 });
 
-/** Renders `routes` (path to page) with the stack at `first`; gives the scope, navigator and stack. */
-export function renderWithRouter(routes: Record<string, () => ReactNode>, first = '/') {
-  const scope = new CellScope();
+/**
+ * Renders `routes` (path to page) with the stack at `first`, in `scope` (a new one unless a test has
+ * filled its cells first); gives the scope, navigator and stack.
+ */
+export function renderWithRouter(
+  routes: Record<string, () => ReactNode>,
+  first = '/',
+  scope = new CellScope(),
+) {
   const table = Object.entries(routes).map(([path, build]) => route(path, build));
   const navigator: AppNavigator = new Navigator<AppRoute>(
     table,

@@ -1,6 +1,6 @@
 // The picture store as the app reads it: the download address of an object path. Entries stored
 // before entries carried their picture's address are shown through this.
-import { appConfig } from './app_config';
+import { publicFileAddress } from './file_addresses';
 
 export class ObjectNotFound extends Error {
   constructor(path: string) {
@@ -10,8 +10,8 @@ export class ObjectNotFound extends Error {
 }
 
 export interface FileStoreOptions {
-  /** The public address under which objects are served, as the server's settings give it. */
-  baseUrl: () => string;
+  /** The public address of an object path, as the server's settings give it. */
+  addressOf?: (objectPath: string) => string;
   fetch?: typeof fetch;
 }
 
@@ -23,7 +23,7 @@ export function createFileStore(options: FileStoreOptions) {
      * that the object exists; fails with ObjectNotFound when it does not.
      */
     async downloadAddress(objectPath: string): Promise<string> {
-      const address = `${options.baseUrl()}/${objectPath.replaceAll('/', '%2F')}?alt=media`;
+      const address = (options.addressOf ?? publicFileAddress)(objectPath);
       let response: Response;
       try {
         response = await send(address, { method: 'HEAD' });
@@ -37,4 +37,4 @@ export function createFileStore(options: FileStoreOptions) {
   };
 }
 
-export const fileStore = createFileStore({ baseUrl: () => appConfig().filesBaseUrl });
+export const fileStore = createFileStore({});

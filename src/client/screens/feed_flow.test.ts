@@ -178,6 +178,20 @@ describe('FriendsFeedFlow', () => {
     expect(shown(flow)).toEqual([['a', 'me']]);
   });
 
+  it('a refresh behind a shown list that fails leaves the list as it was', async () => {
+    const { api, deps } = setUp({ own: [sampleEntry('a', { user_id: 'me' })] });
+    const flow = new FriendsFeedFlow(deps);
+    flow.open();
+    await settle();
+    api.getFriendsRecentTaskEntries = async () => {
+      throw new Error('store down');
+    };
+    flow.needsRefreshChanged(true);
+    await settle();
+    expect(flow.snapshot).toMatchObject({ loading: false, failed: false });
+    expect(shown(flow)).toEqual([['a', 'me']]);
+  });
+
   it('a slow earlier load that answers last does not replace the newer list', async () => {
     const { api, deps } = setUp();
     let releaseFirst!: () => void;

@@ -13,7 +13,7 @@ import { myUserProvider } from '../providers/user_provider';
 export interface FeedState {
   /** On until the first load has finished, and again from a pull or a retry until the next one has. */
   loading: boolean;
-  /** The last load did not finish; the feed shows a short text and a retry instead of the list. */
+  /** A load behind the indicator did not finish: a short text and a retry show instead. */
   failed: boolean;
   /** The signed-in user's record as the feed knows it: read when it opens, replaced by each refresh. */
   user: QuilloUser | null;
@@ -127,9 +127,10 @@ abstract class FeedFlow extends FlowStore<FeedState> {
     }
   }
 
+  /** A load behind a shown list leaves the list; one behind the loading indicator says it failed. */
   private failed(generation: number, line: string, error: unknown): void {
     (this.deps.log ?? logDebug)(line, error);
-    if (generation === this.generation) this.set({ loading: false, failed: true });
+    if (generation === this.generation && this.snapshot.loading) this.set({ loading: false, failed: true });
   }
 }
 

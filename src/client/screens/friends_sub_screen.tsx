@@ -1,5 +1,292 @@
-import { ScreenStub } from '../components/screen_stub';
+// The friends tab: FRIENDS (my friends, then the users I have asked, with "Find friends" and the
+// invite banner) and REQUESTS (the users who have asked me, to accept or ignore). The steps live in
+// FriendsFlow; this file draws it and opens its dialog.
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { showMessageDialog } from '../components/dialogs';
+import { EmptyList } from '../components/empty_list';
+import { FriendRowItem, friendRowKey } from '../components/friend_row_item';
+import { Icon } from '../components/icons';
+import { LoadingIndicator } from '../components/loading_indicator';
+import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
+import { showSnackBar } from '../components/snack_bar';
+import { appConfig } from '../platform/app_config';
+import { type ShareText, shareText } from '../platform/share';
+import { useCell, useCellScope } from '../providers/cell_hooks';
+import {
+  myCurrentList,
+  myFriendsList,
+  myRequestingList,
+  myRespondingList,
+} from '../providers/friends_list_provider';
+import type { CellScope } from '../providers/state_cell';
+import { myUserProvider } from '../providers/user_provider';
+import { type AppNavigator, useNavigator } from '../router/navigation';
+import { api } from '../services/api';
+import { relationOf } from '../services/friends';
+import { accentGradient, accentPink, accentRed, black, horizontalGradient, white } from '../styles/palette';
+import { condensedFontFamily, defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
-export function FriendsSubScreen() {
-  return <ScreenStub name="FriendsSubScreen" />;
+export const noRequestsText = "You don't have any new friend requests";
+// NOTE: two spaces after "the", as the text has always read.
+export const noFriendsText =
+  'Once you add Lumora friends they show up here. Search for friends by clicking the  "Find friends" button above. Or, invite your friends to join and earn 10 free Gems for each friend that joins using your link.';
+export const inviteMessageText =
+  'Click the Invite friends button to generate a custom Lumora referral link. Share that link on social media, text, email, etc.\n\nYou get 10 free Lumora Gems for everyone that signs up for Lumora by clicking your link.';
+
+/** The services the tab works with; a gallery page or a test hands in fakes. */
+export interface FriendsAdapters {
+  api: FriendsTabApi;
+  shareText: ShareText;
+  linkPrefix: () => string;
+}
+
+const browserAdapters = (): FriendsAdapters => ({
+  api,
+  shareText,
+  linkPrefix: () => appConfig().linkPrefix,
+});
+
+export function createFriendsFlow(navigator: AppNavigator, cells: CellScope, adapters: FriendsAdapters) {
+  return new FriendsFlow({
+    ...adapters,
+    cells,
+    showSnackBar,
+    showMessageDialog: () =>
+      void showMessageDialog(navigator, {
+        message: inviteMessageText,
+        buttonLabel: 'ok',
+        messageStyle: { color: black },
+        barrierDismissible: false,
+      }),
+  });
+}
+
+export function FriendsSubScreen({ adapters }: { adapters?: FriendsAdapters }) {
+  const navigator = useNavigator();
+  const cells = useCellScope();
+  const [flow] = useState(() => createFriendsFlow(navigator, cells, adapters ?? browserAdapters()));
+  useEffect(() => {
+    flow.setAttached(true);
+    void flow.open();
+    return () => flow.setAttached(false);
+  }, [flow]);
+  return <FriendsView flow={flow} />;
+}
+
+/** The tab's drawing, for a flow in any state. */
+export function FriendsView({ flow }: { flow: FriendsFlow }) {
+  const navigator = useNavigator();
+  const { tab, loading } = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
+  const me = useCell(myUserProvider);
+  const current = useCell(myCurrentList);
+  // Watched so that the tab redraws when any of them is replaced.
+  useCell(myFriendsList);
+  useCell(myRequestingList);
+  const incoming = useCell(myRespondingList);
+
+  return (
+    <div data-testid="screen-FriendsSubScreen" style={screenStyle}>
+      <TabSelector tab={tab} requests={incoming.length} onSelect={flow.selectTab} />
+      {tab === FriendsTab.friends ? (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 12px' }}>
+          <RoundedOutlinedButton
+            outlineColor={accentPink}
+            labelColor={white}
+            label="Find friends"
+            icon={<Icon name="add" color={white} style={{ marginRight: 16 }} />}
+            onTap={() => void navigator.push('/add_friends')}
+          />
+          <InviteBanner onMessage={flow.showInviteMessage} onShare={() => void flow.shareInviteLink()} />
+        </div>
+      ) : null}
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {loading ? (
+          <LoadingIndicator color={accentPink} />
+        ) : current.length === 0 ? (
+          <div style={scrollStyle}>
+            <EmptyList
+              picture="/images/spaceman_guitar.png"
+              text={tab === FriendsTab.requests ? noRequestsText : noFriendsText}
+            />
+          </div>
+        ) : (
+          <ul style={{ ...scrollStyle, listStyle: 'none', margin: 0 }}>
+            {current.map((user, index) => {
+              const flags = me ? relationOf(me, user) : { friend: false, pending: false, request: false };
+              return (
+                <li key={friendRowKey(current, index)}>
+                  <FriendRowItem
+                    user={user}
+                    {...flags}
+                    onTap={() => void navigator.push(`/profile/${encodeURIComponent(user.id)}`)}
+                    onAccept={(u) => void flow.clickedAcceptFriend(u)}
+                    onIgnore={(u) => void flow.clickedIgnoreRequest(u)}
+                  />
+                </li>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+    </div>
+  );
+}
+
+const screenStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: black,
+  fontFamily: defaultFontFamily,
+};
+
+// The tab runs on behind the bottom bar and the create button: the end of a list stays reachable.
+const scrollStyle: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  padding: '0 16px 96px',
+  boxSizing: 'border-box',
+};
+
+function TabSelector({
+  tab,
+  requests,
+  onSelect,
+}: {
+  tab: FriendsTab;
+  requests: number;
+  onSelect: (tab: FriendsTab) => void;
+}) {
+  const tabStyle: CSSProperties = {
+    ...TextStyles.whiteTabButton,
+    position: 'relative',
+    flex: 1,
+    margin: 0,
+    padding: 0,
+    border: 'none',
+    background: 'transparent',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    cursor: 'pointer',
+  };
+  return (
+    <div role="tablist" style={{ position: 'relative', display: 'flex', height: 36, margin: '8px 16px' }}>
+      {/* The pill of the selected tab slides between the two. */}
+      <span
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          top: 0,
+          bottom: 0,
+          left: 0,
+          width: '50%',
+          borderRadius: 50,
+          backgroundImage: accentGradient,
+          transform: tab === FriendsTab.requests ? 'translateX(100%)' : 'none',
+          transition: 'transform 200ms ease',
+        }}
+      />
+      <button
+        type="button"
+        role="tab"
+        aria-selected={tab === FriendsTab.friends}
+        onClick={() => onSelect(FriendsTab.friends)}
+        style={tabStyle}
+      >
+        FRIENDS
+      </button>
+      <button
+        type="button"
+        role="tab"
+        aria-selected={tab === FriendsTab.requests}
+        onClick={() => onSelect(FriendsTab.requests)}
+        style={tabStyle}
+      >
+        <span style={{ position: 'relative' }}>
+          REQUESTS
+          <span
+            data-testid="requests-badge"
+            style={{
+              position: 'absolute',
+              top: -9,
+              left: '100%',
+              marginLeft: 2,
+              minWidth: 18,
+              height: 18,
+              padding: '0 5px',
+              boxSizing: 'border-box',
+              borderRadius: 9,
+              background: accentPink,
+              // A black edge keeps the badge apart from the pink pill of the selected tab.
+              boxShadow: `0 0 0 2px ${black}`,
+              color: white,
+              fontSize: 11,
+              fontWeight: 700,
+              lineHeight: '18px',
+              textAlign: 'center',
+            }}
+          >
+            {requests}
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
+
+function InviteBanner({ onMessage, onShare }: { onMessage: () => void; onShare: () => void }) {
+  return (
+    <div style={{ position: 'relative' }}>
+      <button
+        type="button"
+        aria-label="10 friend invite bonus: how it works"
+        onClick={onMessage}
+        style={{
+          display: 'flex',
+          alignItems: 'flex-end',
+          width: '100%',
+          height: 90,
+          boxSizing: 'border-box',
+          margin: 0,
+          padding: '0 14px 8px',
+          border: 'none',
+          borderRadius: 20,
+          backgroundImage: horizontalGradient(accentPink, accentRed, 80),
+          fontFamily: defaultFontFamily,
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
+          <span style={{ color: white, fontFamily: condensedFontFamily, fontSize: 30, lineHeight: 1 }}>
+            10
+          </span>
+          <img
+            src="/images/gem_icon.svg"
+            alt=""
+            height={25}
+            draggable={false}
+            style={{ display: 'block', margin: '0 2px' }}
+          />
+          <span style={{ color: white, fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
+            {' FRIEND INVITE BONUS!'}
+          </span>
+        </span>
+        <Icon name="info" color={white} style={{ marginBottom: 3 }} />
+      </button>
+      <div style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>
+        <RoundedOutlinedButton
+          outlineColor={accentPink}
+          labelColor={white}
+          label="Invite friends and earn gems"
+          icon={<Icon name="share" color={white} size={20} style={{ marginRight: 16 }} />}
+          fillColor={black}
+          onTap={onShare}
+        />
+      </div>
+    </div>
+  );
 }

@@ -5,7 +5,14 @@ import type { SettingValue } from '../platform/local_settings';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
-import { StartChecks, type StartDeps, startView } from './start_checks';
+import {
+  checkSavedDeepLinks,
+  initialStartState,
+  StartChecks,
+  type StartDeps,
+  type StartState,
+  startView,
+} from './start_checks';
 
 const user = () =>
   QuilloUser.fromJson('u1', {
@@ -26,6 +33,9 @@ function settingsOf(initial: Record<string, SettingValue>) {
     set: async (key: string, value: SettingValue) => {
       values.set(key, value);
     },
+    remove: async (key: string) => {
+      values.delete(key);
+    },
   };
 }
 
@@ -34,6 +44,7 @@ function setup(
     doc?: Record<string, unknown> | null;
     settings?: Record<string, SettingValue>;
     version?: string;
+    checkSavedDeepLinks?: StartDeps['checkSavedDeepLinks'];
   } = {},
 ) {
   const cells = new CellScope();
@@ -51,7 +62,7 @@ function setup(
     pushPermission: async () => 'granted',
     pushToken: async () => '',
     appVersion: options.version ?? '1.9.9',
-    checkSavedDeepLinks: async () => {},
+    checkSavedDeepLinks: options.checkSavedDeepLinks ?? (async () => {}),
     log: () => {},
   };
   return { checks: new StartChecks(deps), cells, settings, api };
@@ -125,5 +136,138 @@ describe('start-up checks', () => {
     expect(api.hasNewNotificationSince.mock.calls[0]?.[0].toMillis()).toBe(0);
     expect(cells.read(hasNewNotifications)).toBe(true);
     expect(checks.snapshot).toMatchObject({ hasMinVersion: true, serviceInactive: false, loading: false });
+  });
+});
+
+describe('following a saved share-link target', () => {
+  const ivy = QuilloUser.fromJson('ivy1', {
+    dob: Timestamp.fromMillis(0),
+    name: 'Ivy',
+    last_login: Timestamp.fromMillis(0),
+    phone: '',
+    username: 'ivy',
+  });
+
+  function links(saved: Record<string, SettingValue>, lookup?: (name: string) => Promise<QuilloUser | null>) {
+    const settings = settingsOf(saved);
+    const moves: string[] = [];
+    const api = {
+      getUserByUsername: vi.fn(lookup ?? (async (name: string) => (name === 'ivy' ? ivy : null))),
+      rewardReferrer: vi.fn(async (_newUserId: string, _referrerId: string) => {
+        moves.push('reward');
+        return true;
+      }),
+    };
+    const navigator = {
+      go: (location: string) => void moves.push(`go ${location}`),
+      push: async (location: string) => void moves.push(`push ${location}`),
+    };
+    const follow = (state: Partial<StartState> = {}, me = user()) =>
+      checkSavedDeepLinks({ api, settings, navigator, log: () => {} }, me, {
+        ...initialStartState,
+        ...state,
+      });
+    return { settings, api, moves, follow };
+  }
+
+  it.each<[string, Record<string, SettingValue>, string[]]>([
+    ['a profile by username', { deep_profile_username: 'ivy' }, ['go /profile/ivy1']],
+    ['an entry, above the tab shell', { deep_entry_id: 'e 1' }, ['go /', 'push /taskEntry/e%201']],
+    ['a profile by id', { deep_user_id: 'u9' }, ['go /profile/u9']],
+    ['nothing when nothing is saved', {}, []],
+  ])('opens %s and takes its key off', async (_, saved, expected) => {
+    const { settings, moves, follow } = links(saved);
+    await follow();
+    expect(moves).toEqual(expected);
+    expect(settings.values.size).toBe(0);
+  });
+
+  it('follows one target per start: a username, then an entry, then a user id', async () => {
+    const { settings, moves, follow } = links({
+      deep_user_id: 'u9',
+      deep_entry_id: 'e1',
+      deep_profile_username: 'ivy',
+    });
+    await follow();
+    expect(moves).toEqual(['go /profile/ivy1']);
+    expect([...settings.values.keys()].sort()).toEqual(['deep_entry_id', 'deep_user_id']);
+    await follow();
+    await follow();
+    await follow();
+    expect(moves).toEqual(['go /profile/ivy1', 'go /', 'push /taskEntry/e1', 'go /profile/u9']);
+    expect(settings.values.size).toBe(0);
+  });
+
+  it.each<[string, Record<string, SettingValue>, ((name: string) => Promise<QuilloUser | null>) | undefined]>(
+    [
+      ['no user has the username', { deep_profile_username: 'ghost' }, undefined],
+      [
+        'the lookup fails',
+        { deep_profile_username: 'ivy' },
+        async () => Promise.reject(new Error('offline')),
+      ],
+      ['the saved username is empty', { deep_profile_username: '' }, undefined],
+      ['the saved value is not a text', { deep_profile_username: 7 }, undefined],
+    ],
+  )('opens nothing, pays nothing and still takes the key off when %s', async (_, saved, lookup) => {
+    const { settings, api, moves, follow } = links({ ...saved, deep_entry_id: 'e1' }, lookup);
+    await follow({ firstTimeUser: true });
+    expect(moves).toEqual([]);
+    expect(api.rewardReferrer).not.toHaveBeenCalled();
+    // The entry waits for the next start.
+    expect([...settings.values.keys()]).toEqual(['deep_entry_id']);
+  });
+
+  it("pays the link's user as the inviter of a first-time user, then opens the profile", async () => {
+    const { api, moves, follow } = links({ deep_profile_username: 'ivy' });
+    await follow({ firstTimeUser: true });
+    expect(api.rewardReferrer).toHaveBeenCalledTimes(1);
+    expect(api.rewardReferrer).toHaveBeenCalledWith('u1', 'ivy1');
+    expect(moves).toEqual(['reward', 'go /profile/ivy1']);
+  });
+
+  it.each<[string, Partial<StartState>, QuilloUser | undefined]>([
+    ['a user who is not first-time', { firstTimeUser: false }, undefined],
+    ['a first-time user who opened a link to themself', { firstTimeUser: true }, ivy],
+  ])('asks for no referral reward for %s', async (_, state, me) => {
+    const { api, moves, follow } = links({ deep_profile_username: 'ivy' });
+    await follow(state, me);
+    expect(api.rewardReferrer).not.toHaveBeenCalled();
+    expect(moves).toEqual(['go /profile/ivy1']);
+  });
+
+  it('opens the profile when the server refuses the reward', async () => {
+    const { api, moves, follow } = links({ deep_profile_username: 'ivy' });
+    api.rewardReferrer.mockRejectedValueOnce(new Error('No referral reward for this account.'));
+    await follow({ firstTimeUser: true });
+    expect(moves).toEqual(['go /profile/ivy1']);
+  });
+
+  it('keeps the loading state until the saved target was followed, and ends it when following fails', async () => {
+    let release = () => {};
+    const { checks } = setup({
+      doc: doc({}),
+      checkSavedDeepLinks: (me, state) => {
+        expect(me.id).toBe('u1');
+        expect(state.firstTimeUser).toBe(true);
+        return new Promise<void>((resolve) => {
+          release = resolve;
+        });
+      },
+    });
+    await checks.checkStartUpRequirements(user());
+    await settle();
+    expect(checks.snapshot.loading).toBe(true);
+    release();
+    await settle();
+    expect(checks.snapshot.loading).toBe(false);
+
+    const failing = setup({
+      doc: doc({}),
+      checkSavedDeepLinks: async () => Promise.reject(new Error('broken')),
+    });
+    await failing.checks.checkStartUpRequirements(user());
+    await settle();
+    expect(failing.checks.snapshot.loading).toBe(false);
   });
 });

@@ -10,6 +10,8 @@ import { FlowStore } from '../providers/flow_store';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import type { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
+import type { AppNavigator } from '../router/navigation';
+import { deepLinkKeys } from './deep_link_screen';
 
 export interface StartState {
   loading: boolean;
@@ -40,6 +42,7 @@ export interface Settings {
   get<T extends SettingValue>(key: string): Promise<T | null>;
   has(key: string): Promise<boolean>;
   set(key: string, value: SettingValue): Promise<void>;
+  remove(key: string): Promise<void>;
 }
 
 export interface StartDeps {
@@ -50,8 +53,8 @@ export interface StartDeps {
   pushPermission: () => Promise<'granted' | 'provisional' | 'denied' | 'default'>;
   pushToken: () => Promise<string>;
   appVersion: string;
-  /** Ends the loading state: the saved share-link target is followed first. */
-  checkSavedDeepLinks: (state: StartState) => Promise<void>;
+  /** Ends the loading state: the saved share-link target is followed first (see checkSavedDeepLinks). */
+  checkSavedDeepLinks: (user: QuilloUser, state: StartState) => Promise<void>;
   log?: (line: string, error?: unknown) => void;
 }
 
@@ -113,7 +116,10 @@ export class StartChecks extends FlowStore<StartState> {
 
     void this.getMyNotifications(user);
     void this.checkForTasksCompleted();
-    void this.deps.checkSavedDeepLinks(this.snapshot).finally(() => this.set({ loading: false }));
+    void this.deps
+      .checkSavedDeepLinks(user, this.snapshot)
+      .catch((error: unknown) => this.log('error following a saved link', error))
+      .finally(() => this.set({ loading: false }));
   };
 
   getMyNotifications = async (user: QuilloUser): Promise<void> => {
@@ -159,4 +165,70 @@ export function startView(
   if (!state.termsAccepted) return 'terms';
   if (state.showIntro) return 'intro';
   return 'shell';
+}
+
+export interface SavedLinkDeps {
+  api: Pick<Api, 'getUserByUsername' | 'rewardReferrer'>;
+  settings: Pick<Settings, 'get' | 'has' | 'remove'>;
+  navigator: Pick<AppNavigator, 'go' | 'push'>;
+  log?: (line: string, error?: unknown) => void;
+}
+
+/** The entry screen above the tab shell. */
+export function navToOtherTask(navigator: SavedLinkDeps['navigator'], entryId: string): void {
+  navigator.go('/');
+  void navigator.push(`/taskEntry/${encodeURIComponent(entryId)}`);
+}
+
+/** The user's profile in the tab shell. */
+export function navToOtherProfile(navigator: SavedLinkDeps['navigator'], userId: string): void {
+  navigator.go(`/profile/${encodeURIComponent(userId)}`);
+}
+
+async function takeSaved(settings: SavedLinkDeps['settings'], key: string): Promise<string | null> {
+  if (!(await settings.has(key))) return null;
+  const value = await settings.get<string>(key);
+  // Taken off before it is followed: whatever happens next, a target is followed at most once.
+  await settings.remove(key);
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Follows the share-link target parked before sign-in (saveDeepLinkData), one per start: a
+ * profile by username first, else an entry, else a profile by id; another parked target waits for
+ * the next start. A first-time user who came by a profile link has its user paid as the inviter:
+ * the server's referral procedure checks that the account really is new and pays once.
+ */
+export async function checkSavedDeepLinks(
+  deps: SavedLinkDeps,
+  user: QuilloUser,
+  state: StartState,
+): Promise<void> {
+  const { api, settings, navigator } = deps;
+  const log = deps.log ?? ((line, error) => console.debug(line, error ?? ''));
+
+  const username = await takeSaved(settings, deepLinkKeys.username);
+  if (username !== null) {
+    const found = username
+      ? await api.getUserByUsername(username).catch((error: unknown) => {
+          log('error finding the user of a saved link', error);
+          return null;
+        })
+      : null;
+    // A username that is no user's opens nothing.
+    if (!found) return;
+    if (state.firstTimeUser && found.id !== user.id) {
+      // A refused or failed reward still opens the profile.
+      await api.rewardReferrer(user.id, found.id).catch((error: unknown) => log('no referral reward', error));
+    }
+    navToOtherProfile(navigator, found.id);
+    return;
+  }
+  const entryId = await takeSaved(settings, deepLinkKeys.entryId);
+  if (entryId !== null) {
+    if (entryId) navToOtherTask(navigator, entryId);
+    return;
+  }
+  const userId = await takeSaved(settings, deepLinkKeys.userId);
+  if (userId) navToOtherProfile(navigator, userId);
 }

@@ -5,6 +5,7 @@
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ChallengesSlider } from '../components/challenges_slider';
 import { CreditsCounter } from '../components/credits_counter';
+import { FriendRequestDot } from '../components/friend_request_dot';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { AccentButton } from '../components/rounded_gradient_button';
@@ -22,7 +23,7 @@ import { accentPink } from '../styles/palette';
 import { AgreeScreen } from './agree_screen';
 import { IntroScreen } from './intro_screen';
 import { SplashScreen } from './splash_screen';
-import { StartChecks, startView } from './start_checks';
+import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
 export function StartScreen({ body, location }: { body: ReactNode; location: string }) {
@@ -39,9 +40,8 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
         pushPermission,
         pushToken,
         appVersion: __APP_VERSION__,
-        // Share links saved before sign-in are followed here once they exist; until then this only
-        // ends the loading state.
-        checkSavedDeepLinks: async () => {},
+        checkSavedDeepLinks: (user, state) =>
+          checkSavedDeepLinks({ api, settings: LocalSettings, navigator }, user, state),
       }),
   );
   const state = useSyncExternalStore(
@@ -179,9 +179,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           onClick={() => openTab('/friends', '/friends/')}
         >
           <img src="/images/FRIENDS_Icon.svg" alt="" height={20} />
-          {user && user.responding.length > 0 ? (
-            <span className="start-dot" data-testid="friends-dot" />
-          ) : null}
+          <FriendRequestDot className="start-dot" />
         </button>
         <button
           type="button"

@@ -1,5 +1,6 @@
 // Which routine answers each procedure of the contract.
 import type { ArgsOf, ProcedureName, ResultOf } from '../../api/contract';
+import * as links from '../links/share_links';
 import type { CallContext } from '../services/context';
 import * as friendship from '../services/quillo_friendship';
 import * as notification from '../services/quillo_notification';
@@ -57,6 +58,7 @@ export const handlers: Handlers = {
   getUserNotifications: notification.getUserNotifications,
   hasNewNotificationSince: notification.hasNewNotificationSince,
   rewardReferrer: user.rewardReferrer,
+  generateProfileShareLink: links.generateProfileShareLink,
 
   textToImage: image.textToImage,
   // The gem was taken when the picture was handed out: this reports that charge, once.

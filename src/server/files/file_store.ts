@@ -2,29 +2,20 @@
 // under <data dir>/files. Every object has a public address of the form
 //   <base>/<path with "/" written as %2F>?alt=media
 // and a download address that adds the object's version, so a replaced object (a new profile
-// picture) gets a new download address while the public one always shows the newest.
+// picture) gets a new download address while the public one always shows the newest. Beside each
+// picture the store serves smaller renditions of it (see renditions.ts), kept in <root>/.renditions.
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { FileStoreError, ObjectNotFoundError } from './errors';
+import { contentTypeOf, type Render, RenditionCache, type RenditionRequest } from './renditions';
+
+export { FileStoreError, ObjectNotFoundError, UnreadablePictureError } from './errors';
 
 /** The folders objects may live in, and the form of a name in them. */
 const OBJECT_PATH =
   /^(task_images|task_thumbnails|profile_images|profile_thumbnails|branding)\/[A-Za-z0-9_-]{1,200}\.(jpeg|jpg|png)$/;
 const CONTENT_TYPES = new Set(['image/jpeg', 'image/png']);
-
-export class FileStoreError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'FileStoreError';
-  }
-}
-
-export class ObjectNotFoundError extends FileStoreError {
-  constructor() {
-    super('object not found');
-    this.name = 'ObjectNotFoundError';
-  }
-}
 
 export function checkObjectPath(path: string): string {
   if (typeof path !== 'string' || !OBJECT_PATH.test(path))
@@ -49,6 +40,13 @@ export interface FileStore {
   /** The public address, made without a lookup. */
   publicUrl(path: string, base?: 'current' | 'old'): string;
   read(path: string): Promise<StoredObject | null>;
+  /**
+   * The object as a smaller picture: scaled to the width asked (never wider than it is), as WebP
+   * or, for clients without it, JPEG (PNG where it has transparency); the original itself where
+   * that is no larger. Null when there is no object; fails with UnreadablePictureError when the
+   * object is no picture. The version is that of the original it was made from.
+   */
+  rendition(path: string, request: RenditionRequest): Promise<StoredObject | null>;
   /** Removes the object; one that is not there is no error, so a removal can be repeated. */
   delete(path: string): Promise<void>;
 }
@@ -58,12 +56,27 @@ interface Meta {
   version: string;
 }
 
+export interface LocalFileStoreOptions {
+  /** How renditions are made (tests count the calls). */
+  render?: Render;
+}
+
 export class LocalFileStore implements FileStore {
+  private readonly renditions: RenditionCache;
+
   constructor(
     private readonly root: string,
     private readonly baseUrl: string,
     private readonly oldBaseUrl: string,
-  ) {}
+    options: LocalFileStoreOptions = {},
+  ) {
+    // A hidden folder beside the object folders: no object path can name it.
+    this.renditions = new RenditionCache(
+      join(root, '.renditions'),
+      async (path) => (await this.meta(path))?.version ?? null,
+      options.render,
+    );
+  }
 
   async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
     checkObjectPath(path);
@@ -80,6 +93,7 @@ export class LocalFileStore implements FileStore {
     await writeFile(`${file}.meta${suffix}`, JSON.stringify(meta));
     await rename(`${file}${suffix}`, file);
     await rename(`${file}.meta${suffix}`, `${file}.meta`);
+    await this.renditions.forget(path);
   }
 
   async uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
@@ -120,6 +134,23 @@ export class LocalFileStore implements FileStore {
     // The description goes first: without it the object reads as absent, even before its bytes go.
     await rm(`${file}.meta`, { force: true });
     await rm(file, { force: true });
+    await this.renditions.forget(path);
+  }
+
+  async rendition(path: string, request: RenditionRequest): Promise<StoredObject | null> {
+    checkObjectPath(path);
+    const meta = await this.meta(path);
+    if (!meta) return null;
+    const found = await this.renditions.get(path, meta.version, request, () => this.read(path));
+    if (!found) return null;
+    let updated: Date;
+    try {
+      updated = (await stat(join(this.root, path))).mtime;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      throw error;
+    }
+    return { bytes: found.bytes, contentType: contentTypeOf(found.bytes), version: found.version, updated };
   }
 
   private async meta(path: string): Promise<Meta | null> {

@@ -107,6 +107,7 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   getVersionDocument: () => [[], 401],
   getUserLikes: () => [[ann.id], 403],
   newTaskEntryId: () => [[], 401],
+  generateProfileShareLink: () => [[null, 'ann', false], 401],
 };
 
 describe('who may call what', () => {

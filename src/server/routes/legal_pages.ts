@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
+import { brandMark, escapeHtml } from './html';
 
 const styles = `
 :root { color-scheme: dark; }
@@ -42,23 +43,6 @@ export const legalPageSecurityPolicy = [
   "frame-ancestors 'self'",
 ].join('; ');
 
-// The app's mark, drawn inline so the page loads nothing else.
-const mark = `<svg viewBox="0 0 512 512" aria-hidden="true">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF10A8"/><stop offset="1" stop-color="#EC1C68"/></linearGradient></defs>
-<rect width="512" height="512" rx="112" fill="url(#g)"/>
-<path d="M140 132h232a44 44 0 0 1 44 44v136a44 44 0 0 1-44 44H262l-78 58v-58h-44a44 44 0 0 1-44-44V176a44 44 0 0 1 44-44z" fill="#fff"/>
-<path d="M256 170c8 44 20 56 64 64-44 8-56 20-64 64-8-44-20-56-64-64 44-8 56-20 64-64z" fill="#EC1C68"/>
-</svg>`;
-
-function escapeHtml(text: string): string {
-  return text
-    .replaceAll('&', '&amp;')
-    .replaceAll('<', '&lt;')
-    .replaceAll('>', '&gt;')
-    .replaceAll('"', '&quot;')
-    .replaceAll("'", '&#39;');
-}
-
 interface Links {
   terms: string;
   privacy: string;
@@ -79,7 +63,7 @@ function page(title: string, body: string, links: Links): string {
 </head>
 <body>
 <main>
-<div class="brand">${mark}<span>Lumora</span></div>
+<div class="brand">${brandMark}<span>Lumora</span></div>
 <h1>${title}</h1>
 ${body}
 <footer>

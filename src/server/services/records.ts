@@ -40,6 +40,11 @@ export const ignoredRequests = collection('g_ignored_requests');
 export const imageCharges = collection('g_image_charges');
 /** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */
 export const drawnEntryIds = collection('g_drawn_entry_ids');
+/**
+ * Short share links, keyed by their code (create-only): the app path they open, the preview they
+ * show, whose profile they name (`user_id`) and who made them (`creator_id`).
+ */
+export const shareLinks = collection('g_share_links');
 export const outbox = (store: DocumentStore, userId: string) =>
   store.collection('g_push_notifications').doc(userId).collection('notifications');
 

@@ -69,6 +69,12 @@ export const indexes: readonly IndexDeclaration[] = [
     collection: 'g_notifications',
     fields: [eq('type'), eq('sender_id'), eq('task_entry_id')],
   },
+  // Share links: the link a user made before for the same profile and kind, handed out again.
+  {
+    name: 'share_links_of_creator',
+    collection: 'g_share_links',
+    fields: [eq('creator_id'), eq('user_id'), eq('inviting')],
+  },
   // Small collections read whole: gem packs; the operator's logs, newest first.
   { name: 'store_options_all', collection: 'g_store_options', fields: [] },
   { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },

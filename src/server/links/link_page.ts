@@ -1,0 +1,90 @@
+// The page a short link opens. Messaging apps read its Open Graph and Twitter card tags for the
+// preview without signing in and without running scripts; a browser is sent on at once to the
+// link's place in the app. Every value on the page is HTML-escaped, and the page's
+// Content-Security-Policy allows only its own stylesheet and its one script (both by hash).
+import { createHash } from 'node:crypto';
+import { brandMark, escapeHtml } from '../routes/html';
+import type { Settings } from '../settings';
+import type { ShareLink } from './share_links';
+
+const styles = `
+:root { color-scheme: dark; }
+body { margin: 0; background: #000; color: #e8e8ec;
+  font: 16px/1.5 Quicksand, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
+main { max-width: 28rem; margin: 0 auto; padding: 48px 24px; text-align: center; }
+.brand { display: flex; flex-direction: column; align-items: center; gap: 12px; color: #fff;
+  font-weight: 700; font-size: 22px; }
+.brand svg { width: 72px; height: 72px; }
+p { margin: 20px 0 28px; color: #c9c4de; }
+a.open { display: inline-block; padding: 12px 32px; border-radius: 20px; color: #fff; font-weight: 700;
+  text-decoration: none; background: linear-gradient(90deg, #FF10A8, #EC1C68); }
+`;
+
+// NOTE: the person is sent on by a script, not by a meta refresh: some preview crawlers follow a
+// meta refresh and would then take the tags of the page it leads to. Crawlers run no scripts.
+// The script is one fixed text (so the policy can allow it by hash); it reads the link's address
+// from the page, which is the stored app path on the app's own address and nothing else.
+const redirect = 'location.replace(document.getElementById("open").href);';
+
+const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+export const linkPageSecurityPolicy = [
+  "default-src 'none'",
+  `style-src ${hash(styles)}`,
+  `script-src ${hash(redirect)}`,
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+function page(head: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+${head}
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="dark">
+<meta name="referrer" content="no-referrer">
+<meta name="robots" content="noindex">
+<style>${styles}</style>
+</head>
+<body>
+<main>
+<div class="brand">${brandMark}<span>Lumora</span></div>
+${body}
+</main>
+</body>
+</html>
+`;
+}
+
+/** The page of a stored link, with its preview tags; it sends a browser on to the link's target. */
+export function linkPage(link: ShareLink, settings: Pick<Settings, 'publicUrl' | 'linkPrefix'>): string {
+  const title = escapeHtml(link.title);
+  const description = escapeHtml(link.description);
+  const image = escapeHtml(link.image);
+  const head = `<title>${title}</title>
+<meta name="description" content="${description}">
+<meta property="og:type" content="website">
+<meta property="og:site_name" content="Lumora">
+<meta property="og:url" content="${escapeHtml(`${settings.linkPrefix}/${link.code}`)}">
+<meta property="og:title" content="${title}">
+<meta property="og:description" content="${description}">
+<meta property="og:image" content="${image}">
+<meta name="twitter:card" content="summary">
+<meta name="twitter:title" content="${title}">
+<meta name="twitter:description" content="${description}">
+<meta name="twitter:image" content="${image}">`;
+  const body = `<p>${description}</p>
+<a id="open" class="open" href="${escapeHtml(`${settings.publicUrl}${link.target}`)}">Open Lumora</a>
+<script>${redirect}</script>`;
+  return page(head, body);
+}
+
+/** For a code that leads nowhere: says so, and links to the app. */
+export function notFoundPage(settings: Pick<Settings, 'publicUrl'>): string {
+  const body = `<p>This link does not lead anywhere (any more).</p>
+<a class="open" href="${escapeHtml(`${settings.publicUrl}/`)}">Open Lumora</a>`;
+  return page('<title>Link not found · Lumora</title>', body);
+}

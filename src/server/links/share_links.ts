@@ -1,0 +1,182 @@
+// Short share links to profiles, made and served by this server: `<link prefix>/<code>` opens a page
+// whose preview tags messaging apps show, and which sends a person on to the profile in the app.
+//
+// What a link may say is decided here, from the store, not by the caller: the profile must be a
+// user's, the text names that user, an invitation can only be made in one's own name, and the
+// picture is that user's own profile picture or the branding picture.
+import { ApiError, forbidden } from '../../api/errors';
+import { QuilloUser } from '../../models/quillo_user';
+import type { CallContext, Services } from '../services/context';
+import { nowTimestamp } from '../services/context';
+import { readUser, shareLinks, users } from '../services/records';
+import { DocumentExistsError } from '../store/document_store';
+import { randomId } from '../store/ids';
+import type { DocumentData } from '../store/values';
+
+/** Letters and digits: 62^10 codes, so a code is not found by trying. */
+export const CODE_LENGTH = 10;
+/** The form of every code this server hands out (and the only one the link route looks up). */
+export const CODE_FORM = /^[A-Za-z0-9]{8,32}$/;
+/** Tries at a fresh code when the one drawn is taken; at 62^10 codes a second try is already rare. */
+const CODE_TRIES = 5;
+
+export const PREVIEW_TITLE = 'Lumora AI';
+const ABOUT =
+  'Lumora is a fun and interactive social app that lets you unleash your creativity by generating unique AI art.';
+
+/** The preview's description: an invitation in the user's name, or the user's profile. */
+export function previewDescription(username: string, isInviting: boolean): string {
+  return isInviting
+    ? `${username} is inviting you to try Lumora. ${ABOUT}`
+    : `${username}'s Lumora profile. ${ABOUT}`;
+}
+
+/** A stored short link: where it leads in the app and what its preview shows. */
+export interface ShareLink {
+  readonly code: string;
+  /** An app path, "/profiles/<username>": the only place the link's page sends anyone. */
+  readonly target: string;
+  readonly title: string;
+  readonly description: string;
+  readonly image: string;
+}
+
+/**
+ * The public addresses of the user's two picture slots (profile picture and thumbnail), in this
+ * server's picture store and its older one. A user's `profile_path` and `thumbnail_path` can only be
+ * these (the account routines refuse any other), with the object's version appended.
+ */
+function pictureSlotsOf(ctx: Services, userId: string): string[] {
+  try {
+    return [`profile_thumbnails/${userId}.jpeg`, `profile_images/${userId}.jpeg`].flatMap((path) => [
+      ctx.files.publicUrl(path),
+      ctx.files.publicUrl(path, 'old'),
+    ]);
+  } catch {
+    return [];
+  }
+}
+
+/** The slot an address names, when it is one of the user's, with at most a version after it. */
+function slotOf(slots: readonly string[], address: string): string | null {
+  return (
+    slots.find(
+      (slot) =>
+        address === slot ||
+        (address.startsWith(slot) && /^&v=[A-Za-z0-9]{1,64}$/.test(address.slice(slot.length))),
+    ) ?? null
+  );
+}
+
+/**
+ * The preview's picture: the address handed in when it is one of the named user's own pictures as
+ * the user's record holds them now; otherwise (none handed in, someone else's picture, a picture
+ * the user has removed, any other address) the branding picture.
+ *
+ * NOTE: messaging apps fetch this picture themselves and show it on a card under this server's name
+ * and the user's; an address from anywhere would let a caller put any picture there, or a tracker
+ * that learns who opened the chat. The user's own pictures passed the upload rules (JPEG, own path).
+ */
+function previewPicture(ctx: Services, user: QuilloUser, address: string | null): string {
+  if (address !== null) {
+    const slots = pictureSlotsOf(ctx, user.id);
+    const slot = slotOf(slots, address);
+    const held = [user.thumbnail_path, user.profile_path].map((path) => (path ? slotOf(slots, path) : null));
+    if (slot !== null && held.includes(slot)) return address;
+  }
+  return ctx.settings.brandingImageUrl;
+}
+
+async function userByUsername(ctx: Services, username: string): Promise<QuilloUser | null> {
+  const found = await users(ctx.store).where('username', '==', username).limit(1).get();
+  const doc = found.docs[0];
+  const data = doc?.data();
+  return doc && data ? QuilloUser.fromJson(doc.id, data) : null;
+}
+
+/**
+ * The path ("/<code>") of a short link to the profile of the user with this username; callers share
+ * the link prefix followed by it. The same caller asking again for the same profile, kind and
+ * picture gets the same link, so sharing a profile often does not fill the store.
+ */
+export async function generateProfileShareLink(
+  ctx: CallContext,
+  imageAddress: string | null,
+  username: string,
+  isInviting: boolean,
+): Promise<string> {
+  const user = await userByUsername(ctx, username);
+  // A made-up name gets no link: its preview would speak for a user who does not exist.
+  if (!user) throw new ApiError('not_found', 'There is no user with that username.');
+  if (isInviting && user.id !== ctx.uid) throw forbidden('an invitation can only be made in your own name');
+  const link = {
+    target: `/profiles/${encodeURIComponent(user.username)}`,
+    title: PREVIEW_TITLE,
+    description: previewDescription(user.username, isInviting),
+    image: previewPicture(ctx, user, imageAddress),
+  };
+
+  const made = await shareLinks(ctx.store)
+    .where('creator_id', '==', ctx.uid)
+    .where('user_id', '==', user.id)
+    .where('inviting', '==', isInviting)
+    .limit(20)
+    .get();
+  const same = made.docs.find((doc) => {
+    const data = doc.data();
+    return data?.target === link.target && data.description === link.description && data.image === link.image;
+  });
+  if (same) return `/${same.id}`;
+
+  const code = await storeShareLink(ctx, {
+    ...link,
+    user_id: user.id,
+    creator_id: ctx.uid,
+    inviting: isInviting,
+    date: nowTimestamp(ctx),
+  });
+  return `/${code}`;
+}
+
+/**
+ * Stores a link under a fresh random code. Create-only: a code already taken is never overwritten,
+ * another is drawn instead.
+ */
+export async function storeShareLink(
+  ctx: Services,
+  fields: DocumentData,
+  newCode: () => string = () => randomId(CODE_LENGTH),
+): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const code = newCode();
+    try {
+      await shareLinks(ctx.store).doc(code).create(fields);
+      return code;
+    } catch (error) {
+      if (!(error instanceof DocumentExistsError) || attempt >= CODE_TRIES) throw error;
+    }
+  }
+}
+
+/**
+ * The link with this code, or null: for an unknown code, and for a link to a user who no longer
+ * has an account (the page then shows nothing of that user).
+ */
+export async function readShareLink(ctx: Services, code: string): Promise<ShareLink | null> {
+  if (!CODE_FORM.test(code)) return null;
+  const data = (await shareLinks(ctx.store).doc(code).get()).data();
+  if (!data) return null;
+  const { target, title, description, image, user_id: userId } = data;
+  if (
+    typeof target !== 'string' ||
+    !/^\/profiles\/[^/?#\\]+$/.test(target) ||
+    typeof title !== 'string' ||
+    typeof description !== 'string' ||
+    typeof image !== 'string' ||
+    typeof userId !== 'string'
+  ) {
+    return null;
+  }
+  if (!(await readUser(ctx.store, userId))) return null;
+  return { code, target, title, description, image };
+}
