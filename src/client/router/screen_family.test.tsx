@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { screenFamily } from './screen_family';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 /** A module fetch that the test settles by hand, counting how often it was started. */
 function deferredModule<M extends object>() {
@@ -47,18 +50,24 @@ describe('screenFamily', () => {
     expect(screen.getByText('red dark')).toBeTruthy();
   });
 
-  it('fetches the whole family once when its first screen is drawn, and nothing before', async () => {
+  it('fetches the rest of the family only once the screen drawn has arrived, then draws a sibling at once', async () => {
+    vi.useFakeTimers();
     const red = deferredModule<{ Red: typeof Red }>();
     const blue = deferredModule<{ Blue: typeof Blue }>();
     const family = screenFamily({ Red: red.load, Blue: blue.load });
     expect([red.fetches(), blue.fetches()]).toEqual([0, 0]);
 
     await draw(<family.Red tone="dark" />);
-    expect(blue.fetches()).toBe(1);
+    expect([red.fetches(), blue.fetches()]).toEqual([1, 0]);
+    await act(async () => red.resolve({ Red }));
+    // Not while the shown screen is still being set up: when the page is idle.
+    expect(blue.fetches()).toBe(0);
     await act(async () => {
-      red.resolve({ Red });
+      vi.runAllTimers();
       blue.resolve({ Blue });
     });
+    expect(blue.fetches()).toBe(1);
+
     cleanup();
     // Already here: drawn in the same pass, without a frame of the fallback, and not fetched again.
     render(

@@ -1,7 +1,8 @@
-// Screens fetched on demand, a family at a time. Drawing any screen of a family fetches its own file
-// and starts fetching the rest of the family, so that a sibling screen is drawn at once, without
-// a frame of its fallback. Until a screen's file has arrived, the nearest <Suspense> boundary shows
-// its fallback.
+// Screens fetched on demand, a family at a time. Drawing any screen of a family fetches its own file;
+// once that has arrived, the rest of the family is fetched while the page is idle (so it never
+// competes with what the screen shown needs), and a sibling screen is then drawn at once, without a
+// frame of its fallback. Until a screen's file has arrived, the nearest <Suspense> boundary shows its
+// fallback.
 import { type ComponentType, use } from 'react';
 import { AccentButton } from '../components/rounded_gradient_button';
 
@@ -64,15 +65,23 @@ export function screenFamily<M extends Modules>(modules: M): ScreenFamily<M> {
     return screen;
   };
   const fetchFamily = () => {
-    for (const [name, load] of Object.entries(modules)) void fetchScreen(name, load).catch(() => {});
+    for (const [name, load] of Object.entries(modules)) void fetchScreen(name, load);
+  };
+  let siblingsAsked = false;
+  const fetchFamilyWhenIdle = () => {
+    if (siblingsAsked) return;
+    siblingsAsked = true;
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(fetchFamily, { timeout: 3000 });
+    else setTimeout(fetchFamily, 200);
   };
 
   const family: Record<string, Screen> = {};
   for (const [name, load] of Object.entries(modules)) {
     // biome-ignore lint/correctness/noComponentHookFactories: made once per family when the route table loads, never while drawing
     const FamilyScreen = (props: object) => {
-      fetchFamily();
-      const Loaded = arrived.get(name) ?? use(fetchScreen(name, load));
+      const screen = fetchScreen(name, load);
+      if (!siblingsAsked) screen.then(fetchFamilyWhenIdle, () => {});
+      const Loaded = arrived.get(name) ?? use(screen);
       return <Loaded {...props} />;
     };
     FamilyScreen.displayName = name;
