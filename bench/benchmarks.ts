@@ -2,6 +2,7 @@
 import { runPainterBenchmark } from './painter';
 import { runServerBenchmark } from './server';
 import { runStoreBenchmark } from './store';
+import { runWebBenchmark } from './web';
 
 export interface Benchmark {
   name: string;
@@ -15,4 +16,6 @@ export const benchmarks: Benchmark[] = [
   { name: 'painter', run: () => runPainterBenchmark() },
   // /healthz while the offline painter paints eight pictures at once, against /healthz idle.
   { name: 'server', run: () => runServerBenchmark() },
+  // The signed-in app's first screen on a phone (Lighthouse), against a bare React page; `--runs N`.
+  { name: 'web', run: () => runWebBenchmark() },
 ];

@@ -6,18 +6,12 @@
 // stretches take turns, so both p99s come from the same stretch of the run. While painting, a worker
 // thread of this process keeps eight paint requests in flight (its own event loop receives the
 // pictures, so that the probe's timings are the server's, not this process's).
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { Agent, get } from 'node:http';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { artStyles, promptFor } from '../src/server/painter/styles';
+import { startServerProcess } from './server_process';
 
-const root = fileURLToPath(new URL('..', import.meta.url));
 const IN_FLIGHT = 8;
 /** Pictures per painting stretch: each of the eight requests is followed by four more. */
 const PICTURES_PER_STRETCH = IN_FLIGHT * 5;
@@ -62,16 +56,6 @@ parentPort.on('message', async () => {
 });
 `;
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
-
 function p99(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.99) - 1)] as number;
@@ -112,44 +96,13 @@ class HealthProbe {
   }
 }
 
-async function startServer(port: number, dataDir: string, key: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--api-only'], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      LUMORA_PORT: String(port),
-      LUMORA_HOST: '127.0.0.1',
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_IMAGE_API_KEY: key,
-    },
-  });
-  const exited = new Promise<never>((_, reject) =>
-    child.once('exit', (code) => reject(new Error(`the server stopped with code ${code}`))),
-  );
-  // The first start paints the seed's pictures before it listens: up to a minute on a slow machine.
-  for (let i = 0; i < 1200; i++) {
-    const up = await Promise.race([
-      fetch(`http://127.0.0.1:${port}/healthz`).then(
-        (r) => r.ok,
-        () => false,
-      ),
-      exited,
-    ]);
-    if (up) return child;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the server did not come up');
-}
-
 export async function runServerBenchmark(): Promise<string> {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-bench-server-'));
   const key = randomBytes(24).toString('hex');
-  const base = `http://127.0.0.1:${port}`;
-  const server = await startServer(port, dataDir, key);
+  const server = await startServerProcess({
+    args: ['src/server/main.ts', '--api-only'],
+    env: { LUMORA_IMAGE_API_KEY: key },
+  });
+  const { base } = server;
   const load = new Worker(LOAD, {
     eval: true,
     workerData: { url: `${base}/v1/images/generations`, key, prompts: PROMPTS, inFlight: IN_FLIGHT },
@@ -181,9 +134,6 @@ export async function runServerBenchmark(): Promise<string> {
   } finally {
     probe.close();
     await load.terminate();
-    const gone = new Promise((r) => server.once('exit', r));
-    server.kill('SIGTERM');
-    await gone;
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 }

@@ -1,24 +1,50 @@
 // The route table: every location the app can show, in the order the router tries them. Root routes
 // cover the whole screen; shell routes are drawn inside the tab shell (StartScreen).
-import type { ReactNode } from 'react';
-import { AddFriendsScreen } from '../screens/add_friends_screen';
-import { CustomCaptionScreen } from '../screens/custom_caption_screen';
+//
+// The launch screens (sign-in with its splash, and the share-link screen) are part of the app's first
+// file, so the first screen paints without waiting for another fetch. Every other screen is fetched
+// with its family the first time one of them is drawn; meanwhile its place stays black, the colour
+// of every screen's background.
+import { type ReactNode, Suspense } from 'react';
 import { DeepLinkScreen } from '../screens/deep_link_screen';
-import { EditProfileScreen } from '../screens/edit_profile_screen';
-import { FriendsSubScreen } from '../screens/friends_sub_screen';
-import { HomeSubScreen } from '../screens/home_sub_screen';
-import { LikesScreen } from '../screens/likes_screen';
-import { NotificationsScreen } from '../screens/notifications_screen';
-import { ProfileMainScreen } from '../screens/profile_main_screen';
-import { ProfileSubScreen } from '../screens/profile_sub_screen';
-import { PublicSubScreen } from '../screens/public_sub_screen';
-import { SettingsSubScreen } from '../screens/settings_sub_screen';
 import { SigninScreen } from '../screens/signin_screen';
-import { StoreScreen } from '../screens/store_screen';
-import { TaskEntryScreen } from '../screens/task_entry_screen';
-import { TaskScreen } from '../screens/task_screen';
+import { black } from '../styles/palette';
 import type { AppRoute } from './navigation';
 import type { NavigatorName } from './navigator';
+import { screenFamily } from './screen_family';
+
+const tabs = screenFamily({
+  HomeSubScreen: () => import('../screens/home_sub_screen'),
+  PublicSubScreen: () => import('../screens/public_sub_screen'),
+  NotificationsScreen: () => import('../screens/notifications_screen'),
+  SettingsSubScreen: () => import('../screens/settings_sub_screen'),
+});
+
+const creation = screenFamily({
+  TaskScreen: () => import('../screens/task_screen'),
+  CustomCaptionScreen: () => import('../screens/custom_caption_screen'),
+});
+
+const entry = screenFamily({
+  TaskEntryScreen: () => import('../screens/task_entry_screen'),
+  LikesScreen: () => import('../screens/likes_screen'),
+});
+
+const people = screenFamily({
+  ProfileSubScreen: () => import('../screens/profile_sub_screen'),
+  ProfileMainScreen: () => import('../screens/profile_main_screen'),
+  FriendsSubScreen: () => import('../screens/friends_sub_screen'),
+  AddFriendsScreen: () => import('../screens/add_friends_screen'),
+  EditProfileScreen: () => import('../screens/edit_profile_screen'),
+});
+
+const store = screenFamily({
+  StoreScreen: () => import('../screens/store_screen'),
+});
+
+function ScreenLoading() {
+  return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: black }} />;
+}
 
 function route(
   path: string,
@@ -26,7 +52,12 @@ function route(
   navigator: NavigatorName,
   build: (params: Readonly<Record<string, string>>) => ReactNode,
 ): AppRoute {
-  return { path, screen, navigator, build };
+  return {
+    path,
+    screen,
+    navigator,
+    build: (params) => <Suspense fallback={<ScreenLoading />}>{build(params)}</Suspense>,
+  };
 }
 
 // Parameters are always present when a route matched: `matchPath` only matches non-empty segments.
@@ -34,13 +65,13 @@ const param = (params: Readonly<Record<string, string>>, name: string) => params
 
 export const routeTable: readonly AppRoute[] = [
   route('/login', 'SigninScreen', 'root', () => <SigninScreen />),
-  route('/edit_profile', 'EditProfileScreen', 'root', () => <EditProfileScreen />),
-  route('/add_friends', 'AddFriendsScreen', 'root', () => <AddFriendsScreen />),
+  route('/edit_profile', 'EditProfileScreen', 'root', () => <people.EditProfileScreen />),
+  route('/add_friends', 'AddFriendsScreen', 'root', () => <people.AddFriendsScreen />),
   route('/profile_main/:userId', 'ProfileMainScreen', 'root', (p) => (
-    <ProfileMainScreen userId={param(p, 'userId')} />
+    <people.ProfileMainScreen userId={param(p, 'userId')} />
   )),
-  route('/task', 'TaskScreen', 'root', () => <TaskScreen />),
-  route('/task/:taskId', 'TaskScreen', 'root', (p) => <TaskScreen taskId={param(p, 'taskId')} />),
+  route('/task', 'TaskScreen', 'root', () => <creation.TaskScreen />),
+  route('/task/:taskId', 'TaskScreen', 'root', (p) => <creation.TaskScreen taskId={param(p, 'taskId')} />),
   route('/profiles/:username', 'DeepLinkScreen', 'root', (p) => (
     <DeepLinkScreen target={{ username: param(p, 'username') }} />
   )),
@@ -51,22 +82,22 @@ export const routeTable: readonly AppRoute[] = [
     <DeepLinkScreen target={{ entryId: param(p, 'entryId') }} />
   )),
   route('/taskEntry/:entryId', 'TaskEntryScreen', 'root', (p) => (
-    <TaskEntryScreen entryId={param(p, 'entryId')} />
+    <entry.TaskEntryScreen entryId={param(p, 'entryId')} />
   )),
-  route('/store', 'StoreScreen', 'root', () => <StoreScreen />),
-  route('/likes/:entryId', 'LikesScreen', 'root', (p) => <LikesScreen entryId={param(p, 'entryId')} />),
+  route('/store', 'StoreScreen', 'root', () => <store.StoreScreen />),
+  route('/likes/:entryId', 'LikesScreen', 'root', (p) => <entry.LikesScreen entryId={param(p, 'entryId')} />),
   route('/custom_caption/:friendId', 'CustomCaptionScreen', 'root', (p) => (
-    <CustomCaptionScreen friendId={param(p, 'friendId')} />
+    <creation.CustomCaptionScreen friendId={param(p, 'friendId')} />
   )),
-  route('/', 'HomeSubScreen', 'shell', () => <HomeSubScreen />),
-  route('/notifications', 'NotificationsScreen', 'shell', () => <NotificationsScreen />),
-  route('/profile', 'ProfileSubScreen', 'shell', () => <ProfileSubScreen />),
-  route('/public', 'PublicSubScreen', 'shell', () => <PublicSubScreen />),
+  route('/', 'HomeSubScreen', 'shell', () => <tabs.HomeSubScreen />),
+  route('/notifications', 'NotificationsScreen', 'shell', () => <tabs.NotificationsScreen />),
+  route('/profile', 'ProfileSubScreen', 'shell', () => <people.ProfileSubScreen />),
+  route('/public', 'PublicSubScreen', 'shell', () => <tabs.PublicSubScreen />),
   route('/profile/:userId', 'ProfileSubScreen', 'shell', (p) => (
-    <ProfileSubScreen userId={param(p, 'userId')} />
+    <people.ProfileSubScreen userId={param(p, 'userId')} />
   )),
-  route('/friends', 'FriendsSubScreen', 'shell', () => <FriendsSubScreen />),
-  route('/settings', 'SettingsSubScreen', 'shell', () => <SettingsSubScreen />),
+  route('/friends', 'FriendsSubScreen', 'shell', () => <people.FriendsSubScreen />),
+  route('/settings', 'SettingsSubScreen', 'shell', () => <tabs.SettingsSubScreen />),
 ];
 
 /** A location that matches no route shows the sign-in screen full-screen. */

@@ -1,20 +1,28 @@
 // The first screen of every launch: the splash while the login is checked, then either the app or
 // phone verification, name and birthday, and username. The steps live in SigninFlow.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { phoneAuth } from '../platform/auth';
 import { useCellScope } from '../providers/cell_hooks';
 import { takeEntryLocation } from '../router/launch_location';
 import { useBackGuard, useNavigator } from '../router/navigation';
+import { prefetchFamily, screenFamily } from '../router/screen_family';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
-import { SubCode } from './signin/sub_code';
-import { SubPhone } from './signin/sub_phone';
-import { SubUsername } from './signin/sub_username';
-import { SubYou } from './signin/sub_you';
 import { SigninFlow, type SigninPage } from './signin_flow';
 import { SplashScreen } from './splash_screen';
+
+// The pages of a sign-up, with the phone metadata, are fetched only where they are needed: a
+// signed-in launch goes from the splash straight into the app. Without a finished sign-up on this
+// device they are fetched while the splash shows; the splash stays up until they have arrived.
+const signupPages = screenFamily({
+  SubPhone: () => import('./signin/sub_phone'),
+  SubCode: () => import('./signin/sub_code'),
+  SubYou: () => import('./signin/sub_you'),
+  SubUsername: () => import('./signin/sub_username'),
+});
+const { SubPhone, SubCode, SubYou, SubUsername } = signupPages;
 
 export function SigninScreen() {
   const navigator = useNavigator();
@@ -43,13 +51,16 @@ export function SigninScreen() {
   );
 
   useEffect(() => {
+    if (!phoneAuth.currentUser?.displayName) prefetchFamily(signupPages);
     void flow.checkLoginStatus();
   }, [flow]);
 
   return (
     <div className="signin-screen" data-testid="screen-SigninScreen">
       <div key={pageKey(page)} className="signin-page">
-        <Page page={page} flow={flow} />
+        <Suspense fallback={<SplashScreen />}>
+          <Page page={page} flow={flow} />
+        </Suspense>
       </div>
       {busy ? (
         <div className="signin-busy" role="progressbar" aria-label="Working">
