@@ -1,8 +1,7 @@
 // The entry card: the poster's header with the like control, and the square picture with its caption
 // band, the challenge's corner badge and the heart that a double tap plays. The feeds show it framed
 // and rounded; the entry screen shows it in full view, where the picture zooms.
-import { type CSSProperties, type KeyboardEvent, useEffect, useRef, useState } from 'react';
-import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { type CSSProperties, type KeyboardEvent, lazy, Suspense, useEffect, useRef, useState } from 'react';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
 import { parseColorText } from '../../utils/colors';
@@ -356,24 +355,17 @@ function Picture({ entry, alt, lazy = false }: { entry: QuilloTaskEntry; alt: st
   );
 }
 
+const LazyZoomablePicture = lazy(() => import('./zoomable_picture'));
+
+/** Until the zoom code has arrived the picture shows as it is, unzoomed. */
 function ZoomablePicture({ entry, alt }: { entry: QuilloTaskEntry; alt: string }) {
-  const fill: CSSProperties = { width: '100%', height: '100%' };
+  const picture = <Picture entry={entry} alt={alt} />;
   return (
-    <TransformWrapper
-      minScale={MIN_ZOOM}
-      maxScale={MAX_ZOOM}
-      initialScale={1}
-      centerOnInit
-      centerZoomedOut
-      // Double taps like the entry; they never zoom.
-      doubleClick={{ disabled: true }}
-      // A trackpad pinch arrives as a wheel event with the control key held; both zoom.
-      wheel={{ step: 0.01 }}
-    >
-      <TransformComponent wrapperStyle={fill} contentStyle={fill}>
-        <Picture entry={entry} alt={alt} />
-      </TransformComponent>
-    </TransformWrapper>
+    <Suspense fallback={picture}>
+      <LazyZoomablePicture minScale={MIN_ZOOM} maxScale={MAX_ZOOM}>
+        {picture}
+      </LazyZoomablePicture>
+    </Suspense>
   );
 }
 
