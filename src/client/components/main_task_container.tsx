@@ -30,8 +30,10 @@ export interface MainTaskContainerProps {
   captureRef?: React.Ref<HTMLDivElement>;
 }
 
-/** How wide a card's picture is drawn: the app column is at most 480 wide. */
+/** How wide a card's picture is drawn: the app column is at most 480 wide; in a feed the card sits 10
+ * in from either side and has a 1-point border, in full view it fills the column. */
 export const cardPictureWidth = 'min(100vw, 480px)';
+export const feedCardPictureWidth = 'calc(min(100vw, 480px) - 22px)';
 /** A second tap within this time makes a double tap; a single tap waits for it (when double taps count). */
 export const DOUBLE_TAP_MS = 300;
 /** How long the centre heart plays. */
@@ -342,7 +344,8 @@ const countStyle: CSSProperties = {
 
 function Picture({ entry, alt, lazy = false }: { entry: QuilloTaskEntry; alt: string; lazy?: boolean }) {
   if (!entry.imagePath) return null;
-  const source = pictureSource(entry.imagePath, cardPictureWidth);
+  // A lazy picture is a feed's card; the eager one is the full view.
+  const source = pictureSource(entry.imagePath, lazy ? feedCardPictureWidth : cardPictureWidth);
   return (
     <img
       {...source}

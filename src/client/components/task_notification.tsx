@@ -1,8 +1,10 @@
 // One challenge card: the challenge's picture and texts in its own colours on a black panel, inside a
 // frame that runs from its secondary to its primary colour. A tap anywhere opens the creation screen.
+
 import { type MouseEvent, useId } from 'react';
 import type { QuilloTask } from '../../models/quillo_task';
 import { parseColorText } from '../../utils/colors';
+import { pictureSource } from '../platform/pictures';
 import { useNavigator } from '../router/navigation';
 import { accentPink, argbToCss, black, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
@@ -76,7 +78,7 @@ export function TaskNotification({ task }: TaskNotificationProps) {
         <div style={{ display: 'flex', alignItems: 'center', gap: 10, flex: 'none' }}>
           {task.image_path ? (
             <img
-              src={task.image_path}
+              {...pictureSource(task.image_path, '35px')}
               alt=""
               draggable={false}
               style={{ width: 35, height: 35, flex: 'none', objectFit: 'cover', borderRadius: 6 }}
