@@ -14,7 +14,7 @@ import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { relationOf } from '../services/friends';
 import { accentPink, black, white } from '../styles/palette';
-import { defaultFontFamily } from '../styles/quillo_styles';
+import { screenPage } from '../styles/quillo_styles';
 import { type AddFriendsDeps, AddFriendsFlow, MIN_SEARCH_LENGTH } from './add_friends_flow';
 
 export const startSearchText =
@@ -43,7 +43,7 @@ export function AddFriendsView({ flow }: { flow: AddFriendsFlow }) {
   const found = useCell(mySearchList);
 
   return (
-    <div data-testid="screen-AddFriendsScreen" style={screenStyle}>
+    <div data-testid="screen-AddFriendsScreen" style={screenPage}>
       <header style={{ display: 'flex', alignItems: 'center', height: 40, flex: 'none', background: black }}>
         <button
           type="button"
@@ -113,15 +113,6 @@ export function AddFriendsView({ flow }: { flow: AddFriendsFlow }) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  fontFamily: defaultFontFamily,
-};
 
 const scrollStyle: CSSProperties = {
   position: 'absolute',

@@ -1,7 +1,7 @@
 // The caption challenge composer: a caption of the user's own, sent to one friend to illustrate. One
 // challenge per friend per day from this device. The steps live in CustomCaptionFlow; this file draws
 // them and opens the dialogs.
-import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NonFriendProfileHeader } from '../components/non_friend_profile_header';
@@ -13,7 +13,7 @@ import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, darkGrey, greyText, white } from '../styles/palette';
-import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import { screenPage, TextStyles } from '../styles/quillo_styles';
 import {
   CAPTION_MAX_LENGTH,
   type CustomCaptionApi,
@@ -86,7 +86,7 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
 
   const { friend } = state;
   return (
-    <div data-testid="screen-CustomCaptionScreen" style={screenStyle}>
+    <div data-testid="screen-CustomCaptionScreen" style={screenPage}>
       <CaptionBar onBack={close} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {friend === null ? (
@@ -126,15 +126,6 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  fontFamily: defaultFontFamily,
-};
 
 function CaptionBar({ onBack }: { onBack: () => void }) {
   return (

@@ -24,7 +24,7 @@ import { type AppNavigator, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { relationOf } from '../services/friends';
 import { accentGradient, accentPink, accentRed, black, horizontalGradient, white } from '../styles/palette';
-import { condensedFontFamily, defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import { condensedFontFamily, defaultFontFamily, screenPage, TextStyles } from '../styles/quillo_styles';
 import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 export const noRequestsText = "You don't have any new friend requests";
@@ -86,7 +86,7 @@ export function FriendsView({ flow }: { flow: FriendsFlow }) {
   const incoming = useCell(myRespondingList);
 
   return (
-    <div data-testid="screen-FriendsSubScreen" style={screenStyle}>
+    <div data-testid="screen-FriendsSubScreen" style={screenPage}>
       <TabSelector tab={tab} requests={incoming.length} onSelect={flow.selectTab} />
       {tab === FriendsTab.friends ? (
         <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 12px' }}>
@@ -132,15 +132,6 @@ export function FriendsView({ flow }: { flow: FriendsFlow }) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  fontFamily: defaultFontFamily,
-};
 
 // The tab runs on behind the bottom bar and the create button: the end of a list stays reachable.
 const scrollStyle: CSSProperties = {

@@ -1,6 +1,7 @@
 // One user's profile, with the actions that fit how that user stands to me. It serves "/profile" (my
 // own, in the tab shell), "/profile/<id>" (anyone's, in the tab shell) and, inside ProfileMainScreen,
 // "/profile_main/<id>" (anyone's, full screen).
+
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NonFriendProfileHeader } from '../components/non_friend_profile_header';
@@ -17,7 +18,8 @@ import { shareText } from '../platform/share';
 import { useCellScope } from '../providers/cell_hooks';
 import { type AppNavigator, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
+import { accentPink, white } from '../styles/palette';
+import { screenPage } from '../styles/quillo_styles';
 import { ProfileFlow, profileView } from './profile_flow';
 
 /** The services the screen works with; a test hands in fakes. */
@@ -179,14 +181,7 @@ function NotFriendView({ flow }: { flow: ProfileFlow }) {
   );
 }
 
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  overflow: 'hidden',
-};
+const screenStyle: CSSProperties = { ...screenPage, overflow: 'hidden' };
 
 // The blocked and not-a-friend views: their parts spread evenly over the height.
 const spreadColumn: CSSProperties = {

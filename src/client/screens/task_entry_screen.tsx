@@ -18,7 +18,7 @@ import { myUserProvider } from '../providers/user_provider';
 import { type AppNavigator, PageContext, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, white } from '../styles/palette';
-import { defaultFontFamily } from '../styles/quillo_styles';
+import { screenPage } from '../styles/quillo_styles';
 import { CommentInput, CommentItem, commentKey } from './task_entry_comments';
 import {
   showDeleteConfirmation,
@@ -175,7 +175,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
   };
 
   return (
-    <div data-testid="screen-TaskEntryScreen" style={screenStyle}>
+    <div data-testid="screen-TaskEntryScreen" style={screenPage}>
       <EntryBar
         onBack={() => closeScreen(navigator, undefined)}
         // The buttons wait for the entry: until then nobody knows whose it is.
@@ -240,15 +240,6 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  fontFamily: defaultFontFamily,
-};
 
 const iconButton: CSSProperties = {
   display: 'flex',

@@ -28,7 +28,7 @@ import type { AppNavigator } from '../router/navigation';
 import { useNavigator, usePageVisible } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, greyText, white } from '../styles/palette';
-import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import { screenPage, TextStyles } from '../styles/quillo_styles';
 import {
   type TaskApi,
   TaskFlow,
@@ -132,13 +132,13 @@ export function TaskView({ flow }: { flow: TaskFlow }) {
 
   if (state.loading) {
     return (
-      <div data-testid="screen-TaskScreen" style={screenStyle}>
+      <div data-testid="screen-TaskScreen" style={screenPage}>
         <LoadingIndicator color={accentPink} />
       </div>
     );
   }
   return (
-    <div data-testid="screen-TaskScreen" style={screenStyle}>
+    <div data-testid="screen-TaskScreen" style={screenPage}>
       <TaskBar title={state.task?.title ?? freeTitle} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
@@ -168,15 +168,6 @@ export function TaskView({ flow }: { flow: TaskFlow }) {
     </div>
   );
 }
-
-const screenStyle: CSSProperties = {
-  position: 'absolute',
-  inset: 0,
-  display: 'flex',
-  flexDirection: 'column',
-  background: black,
-  fontFamily: defaultFontFamily,
-};
 
 function TaskBar({ title }: { title: string }) {
   const navigator = useNavigator();

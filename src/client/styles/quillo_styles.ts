@@ -58,3 +58,13 @@ export const TextStyles = Object.freeze({
 });
 
 export type TextStyleName = keyof typeof TextStyles;
+
+/** A screen's page: the whole area its route has, black, its parts in a column. */
+export const screenPage: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  background: black,
+  fontFamily: defaultFontFamily,
+};
