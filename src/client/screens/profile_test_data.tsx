@@ -8,6 +8,7 @@ import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import type { ProfileApi } from '../components/profile_actions';
 import { SnackBarHost } from '../components/snack_bar';
+import { sampleEntry } from '../components/test_entries';
 import { renderWithRouter } from '../components/test_router';
 import type { ShareOutcome } from '../platform/share';
 import { myUserProvider } from '../providers/user_provider';
@@ -27,33 +28,18 @@ export function person(id: string, fields: Partial<QuilloUser> = {}): QuilloUser
 }
 
 export function entry(id: string, fields: Partial<QuilloTaskEntry> = {}): QuilloTaskEntry {
-  return {
-    id,
+  return sampleEntry(id, {
     date: Timestamp.fromMillis(0),
     phrase: '',
-    image: id,
     task_id: '123',
-    type: 0,
-    caption: `caption ${id}`,
     user_id: 'bo',
-    tries: 1,
-    style: 'NONE',
-    likes_count: 0,
-    comments_count: 0,
-    task_image_path: null,
-    task_primary_color: null,
-    task_secondary_color: null,
-    is_custom: false,
-    friends: [],
     is_recent: false,
-    reported_by: [],
     imagePath: `https://files.test/${id}.jpeg`,
     thumbnail_path: `https://files.test/${id}_thumb.jpeg`,
     ...fields,
-  };
+  });
 }
 
-/** A fake server over these records: every write succeeds unless a test says otherwise. */
 export function fakeApi(users: readonly QuilloUser[], entries: readonly QuilloTaskEntry[] = []) {
   return {
     getUser: vi.fn(async (id: string) => users.find((user) => user.id === id) ?? null),

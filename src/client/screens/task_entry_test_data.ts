@@ -3,6 +3,7 @@ import type { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, type QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
+import { sampleEntry } from '../components/test_entries';
 
 export function testUser(id: string, fields: Partial<QuilloUser> = {}): QuilloUser {
   return {
@@ -19,30 +20,17 @@ export function testUser(id: string, fields: Partial<QuilloUser> = {}): QuilloUs
 }
 
 export function testEntry(fields: Partial<QuilloTaskEntry> = {}): QuilloTaskEntry {
-  return {
+  return sampleEntry('E1', {
     date: Timestamp.fromMillis(1_000),
     phrase: 'an owl',
     image: '1700000000000',
     task_id: '123',
     type: 1,
     caption: 'When the coffee runs out.',
-    user_id: 'poster',
-    tries: 1,
-    style: 'NONE',
-    likes_count: 0,
-    comments_count: 0,
-    task_image_path: null,
-    task_primary_color: null,
-    task_secondary_color: null,
-    is_custom: false,
-    friends: [],
-    is_recent: true,
-    reported_by: [],
-    id: 'E1',
     imagePath: 'https://files/E1.jpeg',
     thumbnail_path: 'https://files/E1_thumb.jpeg',
     ...fields,
-  };
+  });
 }
 
 export function testComment(
