@@ -1,7 +1,8 @@
 // The caption challenge composer: a caption of the user's own, sent to one friend to illustrate. One
 // challenge per friend per day from this device. The steps live in CustomCaptionFlow; this file draws
 // them and opens the dialogs.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+
+import { useState, useSyncExternalStore } from 'react';
 import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { NonFriendProfileHeader } from '../components/non_friend_profile_header';
@@ -9,7 +10,6 @@ import { AccentButton } from '../components/rounded_gradient_button';
 import { showSnackBar } from '../components/snack_bar';
 import { LocalSettings } from '../platform/local_settings';
 import { useCellScope } from '../providers/cell_hooks';
-import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, darkGrey, greyText, white } from '../styles/palette';
@@ -21,6 +21,7 @@ import {
   type CustomCaptionSettings,
   challengeSentText,
 } from './custom_caption_flow';
+import { useOpenFlow } from './use_open_flow';
 import './custom_caption_screen.css';
 
 export const captionHint = 'Enter a caption...';
@@ -73,16 +74,7 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
   });
   const state = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
 
-  useEffect(() => {
-    flow.setAttached(true);
-    // Opened from the address bar before sign-in: the sign-in screen comes back here once it is done.
-    if (!cells.read(myUserProvider)) {
-      navigator.go('/login');
-      return;
-    }
-    void flow.open();
-    return () => flow.setAttached(false);
-  }, [flow, cells, navigator]);
+  useOpenFlow(flow);
 
   const { friend } = state;
   return (

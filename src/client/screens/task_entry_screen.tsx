@@ -2,7 +2,8 @@
 // and the comments with their replies; the bar's buttons open the menus, the share options, the
 // delete confirmation and the report. The steps live in TaskEntryFlow; this file draws them and
 // opens their dialogs.
-import { type CSSProperties, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { type CSSProperties, useContext, useRef, useState, useSyncExternalStore } from 'react';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { MainTaskContainer } from '../components/main_task_container';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
@@ -14,7 +15,6 @@ import { pushPermission, requestPushPermission } from '../platform/push';
 import { type FileShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
 import { useCellScope } from '../providers/cell_hooks';
 import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
 import { type AppNavigator, PageContext, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, white } from '../styles/palette';
@@ -30,6 +30,7 @@ import {
   showShareOptions,
 } from './task_entry_dialogs';
 import { type TaskEntryApi, TaskEntryFlow, type TaskEntrySettings } from './task_entry_flow';
+import { useOpenFlow } from './use_open_flow';
 import './task_entry_screen.css';
 
 export const missingEntryText = 'This artwork is no longer available';
@@ -109,15 +110,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
   const state = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
   const capture = useRef<HTMLDivElement>(null);
 
-  useEffect(() => {
-    flow.setAttached(true);
-    if (!cells.read(myUserProvider)) {
-      navigator.go('/login');
-      return;
-    }
-    void flow.open();
-    return () => flow.setAttached(false);
-  }, [flow, cells, navigator]);
+  useOpenFlow(flow);
 
   const { entry, poster, currentUser } = state;
   const shown = !state.loading && entry !== null && currentUser !== null;

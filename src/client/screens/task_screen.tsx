@@ -1,6 +1,7 @@
 // The artwork creation screen: the polaroid (the square with the style picker, the spinner or the
 // generated picture, and the caption strip), the description field, and "GENERATE IMAGE" or
 // "TRY AGAIN" and "ACCEPT". The steps live in TaskFlow; this file draws it and opens its dialogs.
+
 import {
   type CSSProperties,
   type ReactNode,
@@ -23,7 +24,6 @@ import { LocalSettings } from '../platform/local_settings';
 import { uploadPicturePair } from '../platform/uploads';
 import { useCellScope } from '../providers/cell_hooks';
 import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
 import type { AppNavigator } from '../router/navigation';
 import { useNavigator, usePageVisible } from '../router/navigation';
 import { api } from '../services/api';
@@ -36,6 +36,7 @@ import {
   type TaskState,
   type UploadPicturePair,
 } from './task_flow';
+import { useOpenFlow } from './use_open_flow';
 
 export const freeTitle = 'PHOTO THIS CAPTION';
 export const descriptionHint =
@@ -104,15 +105,7 @@ export function TaskScreen({ taskId, adapters }: TaskScreenProps) {
   );
   const { postedEntryId } = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
 
-  useEffect(() => {
-    flow.setAttached(true);
-    if (!cells.read(myUserProvider)) {
-      navigator.go('/login');
-      return;
-    }
-    void flow.open();
-    return () => flow.setAttached(false);
-  }, [flow, cells, navigator]);
+  useOpenFlow(flow);
 
   // The entry screen takes this one's place; when another screen is on top (the store, opened from
   // the gem counter during the upload), that waits until this one is shown again.
