@@ -78,3 +78,22 @@ describe('uploadPicturePair', () => {
     expect(server.calls[0]?.init.headers).not.toHaveProperty('authorization');
   });
 });
+
+describe('uploadProfilePicturePair', () => {
+  it("stores the pair at the user's own profile objects, both as JPEG", async () => {
+    const server = fakeServer();
+    const uploads = createUploads({ token: () => 'tok', fetch: server.fetch });
+    const pair = uploads.uploadProfilePicturePair('u1', '/9j/full', '/9j/thumb');
+    await flush();
+    expect(server.calls.map((c) => server.body(c))).toEqual([
+      { path: 'profile_images/u1.jpeg', base64: '/9j/full', contentType: 'image/jpeg' },
+      { path: 'profile_thumbnails/u1.jpeg', base64: '/9j/thumb', contentType: 'image/jpeg' },
+    ]);
+    server.calls[0]?.answer(200, { downloadUrl: 'https://files/profile' });
+    server.calls[1]?.answer(200, { downloadUrl: 'https://files/profile_thumb' });
+    await expect(pair).resolves.toEqual({
+      imagePath: 'https://files/profile',
+      thumbnailPath: 'https://files/profile_thumb',
+    });
+  });
+});

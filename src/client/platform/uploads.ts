@@ -84,9 +84,25 @@ export function createUploads(options: UploadsOptions) {
     );
   }
 
-  return { uploadPair, uploadPicturePair };
+  /** A user's profile picture: "profile_images/" and "profile_thumbnails/" plus user id, ".jpeg". */
+  function uploadProfilePicturePair(
+    userId: string,
+    imageJpegBase64: string,
+    thumbJpegBase64: string,
+  ): Promise<PicturePairAddresses> {
+    const fileName = `${userId}.jpeg`;
+    return uploadPair(
+      `profile_images/${fileName}`,
+      `profile_thumbnails/${fileName}`,
+      imageJpegBase64,
+      thumbJpegBase64,
+    );
+  }
+
+  return { uploadPair, uploadPicturePair, uploadProfilePicturePair };
 }
 
 const uploads = createUploads({ token: () => phoneAuth.token });
 
 export const uploadPicturePair = uploads.uploadPicturePair;
+export const uploadProfilePicturePair = uploads.uploadProfilePicturePair;

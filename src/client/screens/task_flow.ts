@@ -7,7 +7,7 @@ import type { QuilloTask } from '../../models/quillo_task';
 import { freeCreationTaskId } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
 import type { StyleChoice } from '../components/all_styles_container';
-import { composePrompt, defaultStyle } from '../components/styles_catalogue';
+import { defaultStyle } from '../components/styles_catalogue';
 import { taskColor } from '../components/task_notification';
 import type { ImageCodec } from '../platform/image_codec';
 import type { SettingValue } from '../platform/local_settings';
@@ -15,17 +15,16 @@ import type { PicturePairAddresses } from '../platform/uploads';
 import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, needsRefresh } from '../providers/task_provider';
-import { myCredits, myUserProvider } from '../providers/user_provider';
+import { myUserProvider } from '../providers/user_provider';
 import { accentPink, accentRed } from '../styles/palette';
+import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from './picture_generation';
+
+export { noPictureText } from './picture_generation';
 
 export const freeCaption = 'I had a dream once that looked kind of like this.';
 /** The challenge id of an entry made without a challenge. */
 export const savingArtworkFailedText = 'error saving artwork';
 export const savingEntryFailedText = 'error saving artwork to database';
-
-export function noPictureText(supportEmail: string): string {
-  return `Hmmm we had trouble generating an image. Contact ${supportEmail} if you continue get errors`;
-}
 
 /** What fills the square above the caption. */
 export type SquareContent = 'stylesButton' | 'stylesGrid' | 'image';
@@ -58,16 +57,11 @@ export interface TaskState {
 }
 
 export interface TaskApi
-  extends Pick<
-    Api,
-    | 'getTasksData'
-    | 'minusUserCredit'
-    | 'newTaskEntryId'
-    | 'submitTaskEntry'
-    | 'sendCustomChallengeCompleteNotification'
-  > {
-  textToImage(uid: string, isProfile: boolean, prompt: string, style: string): Promise<string | null>;
-}
+  extends PictureApi,
+    Pick<
+      Api,
+      'getTasksData' | 'newTaskEntryId' | 'submitTaskEntry' | 'sendCustomChallengeCompleteNotification'
+    > {}
 
 export interface TaskSettings {
   get<T extends SettingValue>(key: string): Promise<T | null>;
@@ -97,8 +91,6 @@ export interface TaskDeps {
   random?: () => number;
   log?: (line: string, error?: unknown) => void;
 }
-
-const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export class TaskFlow extends FlowStore<TaskState> {
   private user: QuilloUser | null = null;
@@ -216,7 +208,7 @@ export class TaskFlow extends FlowStore<TaskState> {
 
   /** "GENERATE IMAGE": the balance is checked before the description. */
   goGenerateImage = async (): Promise<void> => {
-    if (this.deps.cells.read(myCredits) <= 0) {
+    if (!hasGems(this.deps.cells)) {
       this.deps.showNoGemsDialog();
       return;
     }
@@ -228,30 +220,29 @@ export class TaskFlow extends FlowStore<TaskState> {
     await this.generateImage(description);
   };
 
-  /**
-   * The charge is reported only once a picture has arrived and decoded, so a failed request costs
-   * nothing. The local balance drops only when the server confirms that it took the gem.
-   */
   generateImage = async (description: string): Promise<void> => {
     if (this.snapshot.generating) return;
     const user = this.user;
     this.set({ generating: true });
     try {
       if (!user) throw new Error('Sign in to create artwork.');
-      const prompt = composePrompt(description, this.snapshot.styleSuffix);
-      const text = await this.deps.api.textToImage(user.id, false, prompt, this.snapshot.styleName);
-      this.set({ resultImageText: text || null });
-      if (!text) {
-        this.set({ generating: false });
+      const { styleName, styleSuffix } = this.snapshot;
+      const painted = await paintPicture(this.deps, {
+        user,
+        isProfile: false,
+        description,
+        styleName,
+        styleSuffix,
+      });
+      if (!painted) {
+        this.set({ generating: false, resultImageText: null });
         this.showError(noPictureText(this.deps.supportEmail()));
         return;
       }
-      const resultImage = await this.deps.codec.decode(text);
-      const taken = await this.deps.api.minusUserCredit(user.id);
-      if (taken) this.deps.cells.set(myCredits, this.deps.cells.read(myCredits) - 1);
       this.set({
         fadeMs: 1000,
-        resultImage,
+        resultImageText: painted.text,
+        resultImage: painted.image,
         square: 'image',
         generating: false,
         tries: this.snapshot.tries + 1,

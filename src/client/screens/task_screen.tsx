@@ -2,19 +2,13 @@
 // generated picture, and the caption strip), the description field, and "GENERATE IMAGE" or
 // "TRY AGAIN" and "ACCEPT". The steps live in TaskFlow; this file draws it and opens its dialogs.
 
-import {
-  type CSSProperties,
-  type ReactNode,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AllStylesContainer } from '../components/all_styles_container';
-import { CreditsCounter } from '../components/credits_counter';
-import { showMessageDialog } from '../components/dialogs';
+import { CreditsTopBar } from '../components/credits_top_bar';
+import { DescriptionCounter, DescriptionInput } from '../components/description_input';
 import { LoadingIndicator } from '../components/loading_indicator';
+import { PictureActions } from '../components/picture_actions';
+import { showNoGemsDialog, showPictureErrorDialog } from '../components/picture_dialogs';
 import { RoundedGradientButton } from '../components/rounded_gradient_button';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
 import { StylesButton } from '../components/styles_button';
@@ -27,8 +21,8 @@ import type { CellScope } from '../providers/state_cell';
 import type { AppNavigator } from '../router/navigation';
 import { useNavigator, usePageVisible } from '../router/navigation';
 import { api } from '../services/api';
-import { accentPink, black, greyText, white } from '../styles/palette';
-import { screenPage, TextStyles } from '../styles/quillo_styles';
+import { accentPink, black, white } from '../styles/palette';
+import { screenPage } from '../styles/quillo_styles';
 import {
   type TaskApi,
   TaskFlow,
@@ -50,8 +44,6 @@ export const helpText = [
 ].join('\n\n');
 export const noGemsText =
   'Looks like you are out of Lumora Gems which are used for creating new artwork. Check out our store to purchase additional Lumora Gems';
-export const DESCRIPTION_MAX_LENGTH = 300;
-const DESCRIPTION_MAX_LINES = 6;
 const CAPTION_STRIP_HEIGHT = 65;
 
 /** The services the screen works with; a gallery page or a test hands in fakes. */
@@ -89,7 +81,7 @@ export function createTaskFlow(
       cells,
       showErrorDialog: (message) => showTaskMessage(navigator, message, flow.snapshot),
       showHelpDialog: () => showTaskMessage(navigator, helpText, flow.snapshot),
-      showNoGemsDialog: () => showNoGemsDialog(navigator),
+      showNoGemsDialog: () => showNoGemsDialog(navigator, noGemsText),
     },
     taskId,
   );
@@ -132,7 +124,7 @@ export function TaskView({ flow }: { flow: TaskFlow }) {
   }
   return (
     <div data-testid="screen-TaskScreen" style={screenPage}>
-      <TaskBar title={state.task?.title ?? freeTitle} />
+      <CreditsTopBar title={state.task?.title ?? freeTitle} />
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
           {state.loadError !== null ? (
@@ -159,51 +151,6 @@ export function TaskView({ flow }: { flow: TaskFlow }) {
         ) : null}
       </div>
     </div>
-  );
-}
-
-function TaskBar({ title }: { title: string }) {
-  const navigator = useNavigator();
-  return (
-    <header
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 8,
-        height: 56,
-        padding: '0 12px 0 4px',
-        flex: 'none',
-      }}
-    >
-      <button
-        type="button"
-        className="lumora-tap"
-        aria-label="Back"
-        onClick={() => navigator.pop()}
-        style={{ display: 'flex', padding: 12, margin: 0, border: 'none', background: 'transparent' }}
-      >
-        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
-        </svg>
-      </button>
-      <h1
-        style={{
-          flex: 1,
-          minWidth: 0,
-          margin: 0,
-          color: white,
-          fontSize: 18,
-          fontWeight: 700,
-          textAlign: 'center',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {title}
-      </h1>
-      <CreditsCounter />
-    </header>
   );
 }
 
@@ -403,22 +350,7 @@ function HelpIcon() {
   );
 }
 
-const TEXT_LINE_HEIGHT = 20;
-
 function DescriptionField({ flow, state }: PartProps) {
-  const text = state.description ?? '';
-  const enabled = !state.generating && state.resultImage === null;
-  // Shared by the text area and its hidden copy, so both break lines at the same places.
-  const metrics: CSSProperties = {
-    gridArea: '1 / 1',
-    margin: 0,
-    padding: 0,
-    border: 'none',
-    lineHeight: `${TEXT_LINE_HEIGHT}px`,
-    whiteSpace: 'pre-wrap',
-    overflowWrap: 'anywhere',
-    maxHeight: TEXT_LINE_HEIGHT * DESCRIPTION_MAX_LINES,
-  };
   return (
     <div style={{ margin: '20px 20px 0' }}>
       <div
@@ -429,48 +361,12 @@ function DescriptionField({ flow, state }: PartProps) {
           padding: '12px 14px',
         }}
       >
-        {/* The hidden copy of the text (or the hint) gives the field its height: it grows with the
-            text up to six lines, and then the text scrolls. */}
-        <div style={{ display: 'grid' }}>
-          <div
-            aria-hidden="true"
-            style={{
-              ...metrics,
-              overflow: 'hidden',
-              ...(text === ''
-                ? TextStyles.captionHint
-                : { ...TextStyles.whiteCaptionInput, visibility: 'hidden' }),
-            }}
-          >
-            {text === '' ? descriptionHint : `${text} `}
-          </div>
-          <textarea
-            aria-label="Description"
-            value={text}
-            maxLength={DESCRIPTION_MAX_LENGTH}
-            rows={1}
-            disabled={!enabled}
-            enterKeyHint="done"
-            onChange={(event) => flow.setDescription(event.target.value)}
-            onKeyDown={(event) => {
-              // The keyboard's action key is "done": it closes the keyboard instead of starting a line.
-              if (event.key === 'Enter' && !event.shiftKey) {
-                event.preventDefault();
-                event.currentTarget.blur();
-              }
-            }}
-            style={{
-              ...TextStyles.whiteCaptionInput,
-              ...metrics,
-              minHeight: 0,
-              resize: 'none',
-              outline: 'none',
-              background: 'transparent',
-              overflowY: 'auto',
-              opacity: enabled ? 1 : 0.6,
-            }}
-          />
-        </div>
+        <DescriptionInput
+          text={state.description}
+          hint={descriptionHint}
+          enabled={!state.generating && state.resultImage === null}
+          onChange={flow.setDescription}
+        />
         <div style={{ position: 'absolute', top: -15, right: -10, width: 44 }}>
           <RoundedGradientButton
             tiny
@@ -483,85 +379,39 @@ function DescriptionField({ flow, state }: PartProps) {
           />
         </div>
       </div>
-      <div
-        data-testid="description-counter"
-        style={{ marginTop: 4, paddingRight: 4, textAlign: 'right', color: greyText, fontSize: 12 }}
-      >
-        {`${text.length}/${DESCRIPTION_MAX_LENGTH}`}
-      </div>
+      <DescriptionCounter
+        length={(state.description ?? '').length}
+        style={{ marginTop: 4, paddingRight: 4 }}
+      />
     </div>
   );
 }
 
 function Actions({ flow, state }: PartProps) {
   if (state.generating) return null;
+  const colors = { start: state.accentA, end: state.accentB };
   return (
     <div style={{ margin: '16px 20px 30px' }}>
-      {state.resultImage === null ? (
-        <RoundedGradientButton
-          startColor={state.accentA}
-          endColor={state.accentB}
-          labelColor={white}
-          label="GENERATE IMAGE"
-          trailing={
-            <img
-              src="/images/gem_icon.svg"
-              alt=""
-              height={25}
-              draggable={false}
-              style={{ display: 'block' }}
-            />
-          }
-          onTap={() => void flow.goGenerateImage()}
-        />
-      ) : (
-        <div style={{ display: 'flex', gap: 16, alignItems: 'center' }}>
-          <div style={{ flex: 1 }}>
-            <RoundedOutlinedButton
-              outlineColor={state.accentA}
-              labelColor={white}
-              fillColor={black}
-              label="TRY AGAIN"
-              onTap={flow.tryAgain}
-            />
-          </div>
-          <div style={{ flex: 1 }}>
-            <RoundedGradientButton
-              startColor={state.accentA}
-              endColor={state.accentB}
-              labelColor={white}
-              label="ACCEPT"
-              onTap={() => void flow.acceptImage()}
-            />
-          </div>
-        </div>
-      )}
+      <PictureActions
+        hasPicture={state.resultImage !== null}
+        generateColors={colors}
+        acceptColors={colors}
+        outlineColor={state.accentA}
+        onGenerate={() => void flow.goGenerateImage()}
+        onTryAgain={flow.tryAgain}
+        onAccept={() => void flow.acceptImage()}
+      />
     </div>
   );
 }
 
 // ---- dialogs
 
-/** A tap outside does not close it: the message has to be acknowledged. "Ok" is in the screen's colours. */
+/** "Ok" is in the screen's colours. */
 function showTaskMessage(
   navigator: AppNavigator,
   message: string,
   { accentA, accentB }: Pick<TaskState, 'accentA' | 'accentB'>,
 ): void {
-  void showMessageDialog(navigator, {
-    message,
-    buttonLabel: 'Ok',
-    messageStyle: { color: black, fontSize: 18, textAlign: 'center' },
-    buttonColors: { start: accentA, end: accentB },
-    barrierDismissible: false,
-  });
-}
-
-function showNoGemsDialog(navigator: AppNavigator): void {
-  void showMessageDialog(navigator, {
-    message: noGemsText,
-    buttonLabel: 'Store',
-    messageStyle: { color: black, fontSize: 18, textAlign: 'center' },
-    onButton: () => void navigator.push('/store'),
-  });
+  showPictureErrorDialog(navigator, message, { start: accentA, end: accentB });
 }
