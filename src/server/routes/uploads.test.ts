@@ -91,13 +91,70 @@ describe('picture uploads', () => {
   });
 
   it.each([
-    ['not a JPEG', { base64: Buffer.from('<html>').toString('base64') }],
-    ['another content type', { contentType: 'image/png' }],
-    ['no picture', { base64: undefined }],
-  ])('refuses a body with %s', async (_case, change) => {
-    const answer = await upload(ann.id, { ...picture(`profile_images/${ann.id}.jpeg`), ...change });
+    ['not a JPEG', 'profile_images', { base64: Buffer.from('<html>').toString('base64') }],
+    [
+      'a PNG',
+      'profile_thumbnails',
+      { base64: Buffer.from('\x89PNG\r\n\x1a\n0000', 'latin1').toString('base64') },
+    ],
+    ['another content type', 'profile_images', { contentType: 'image/png' }],
+    ['no picture', 'profile_thumbnails', { base64: undefined }],
+  ])('refuses a body with %s for %s', async (_case, folder, change) => {
+    const answer = await upload(ann.id, { ...picture(`${folder}/${ann.id}.jpeg`), ...change });
     expect(answer.statusCode).toBe(400);
     expect(answer.json().error.code).toBe('bad_request');
+  });
+
+  it("leaves another user's profile pictures as they were, whatever path the upload tries", async () => {
+    for (const folder of ['profile_images', 'profile_thumbnails']) {
+      expect((await upload(bob.id, picture(`${folder}/${bob.id}.jpeg`, jpegOf(30)))).statusCode).toBe(200);
+    }
+    const before = await Promise.all(
+      ['profile_images', 'profile_thumbnails'].map((f) => server.services.files.read(`${f}/${bob.id}.jpeg`)),
+    );
+    const attempts = [
+      `profile_images/${bob.id}.jpeg`,
+      `profile_thumbnails/${bob.id}.jpeg`,
+      `profile_images/${ann.id}/../${bob.id}.jpeg`,
+      `profile_images/${ann.id}.jpeg/../${bob.id}.jpeg`,
+      `profile_images%2F${bob.id}.jpeg`,
+      `profile_images/${bob.id.toLowerCase()}.jpeg`,
+    ];
+    const answers = await Promise.all(attempts.map((path) => upload(ann.id, picture(path, jpegOf(40)))));
+    expect(answers.map((a) => a.statusCode)).toEqual(attempts.map(() => 403));
+    const after = await Promise.all(
+      ['profile_images', 'profile_thumbnails'].map((f) => server.services.files.read(`${f}/${bob.id}.jpeg`)),
+    );
+    expect(after.map((o) => o?.version)).toEqual(before.map((o) => o?.version));
+  });
+
+  it('answers a new download address for a replaced profile picture, which the owner may then store', async () => {
+    const path = `profile_images/${ann.id}.jpeg`;
+    const first = (await upload(ann.id, picture(path, jpegOf(50)))).json().downloadUrl as string;
+    const second = (await upload(ann.id, picture(path, jpegOf(60)))).json().downloadUrl as string;
+    expect(second).not.toBe(first);
+    expect(await ann.api.updateUserRecord({ profile_path: second }, ann.id)).toBe(true);
+    expect((await bob.api.getUser(ann.id))?.profile_path).toBe(second);
+  });
+
+  it.each([
+    ["bob's profile picture", 'profile_path', () => `profile_images/${bob.id}.jpeg`],
+    ["bob's profile thumbnail", 'thumbnail_path', () => `profile_thumbnails/${bob.id}.jpeg`],
+    ['her own thumbnail as the full picture', 'profile_path', () => `profile_thumbnails/${ann.id}.jpeg`],
+    ['an entry picture of hers', 'thumbnail_path', () => `task_thumbnails/${ann.id}_x.jpeg`],
+  ] as const)("refuses to point ann's record at %s", async (_case, field, objectPath) => {
+    const address = server.services.files.publicUrl(objectPath());
+    await expect(ann.api.updateUserRecord({ [field]: address }, ann.id)).rejects.toThrow(/your own profile/);
+    expect((await ann.api.getUser(ann.id))?.[field]).not.toBe(address);
+  });
+
+  it('takes only the picture fields from an update of the editor, not gems smuggled in beside them', async () => {
+    const before = await ann.api.getUser(ann.id);
+    const address = server.services.files.publicUrl(`profile_thumbnails/${ann.id}.jpeg`);
+    const fields = { thumbnail_path: address, credits: 1000, unlimited: true, used_credits: 0 };
+    expect(await ann.api.updateUserRecord(fields as never, ann.id)).toBe(true);
+    const after = await ann.api.getUser(ann.id);
+    expect(after).toMatchObject({ thumbnail_path: address, credits: before?.credits, unlimited: false });
   });
 });
 
