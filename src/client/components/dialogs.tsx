@@ -23,11 +23,14 @@ export function DialogFrame({
   children,
   labelId,
   label,
+  edgeInset,
 }: {
   children: ReactNode;
   /** The element that names the dialog; or else `label` names it. */
   labelId?: string;
   label?: string;
+  /** Where a screen asks for it: the box as wide as the screen less this on each side. */
+  edgeInset?: number | undefined;
 }) {
   return (
     <div
@@ -37,7 +40,7 @@ export function DialogFrame({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        padding: '24px 40px',
+        padding: `24px ${edgeInset ?? 40}px`,
         boxSizing: 'border-box',
         pointerEvents: 'none',
       }}
@@ -58,7 +61,7 @@ export function DialogFrame({
           borderRadius: 20,
           background: white,
           width: '100%',
-          maxWidth: 340,
+          maxWidth: edgeInset === undefined ? 340 : undefined,
           maxHeight: '100%',
           overflowY: 'auto',
           boxSizing: 'border-box',
@@ -87,6 +90,7 @@ export interface MessageDialogProps {
   messageStyle?: CSSProperties;
   /** The accent gradient unless a screen gives its own. */
   buttonColors?: ButtonColors | undefined;
+  edgeInset?: number | undefined;
 }
 
 export function MessageDialog({
@@ -95,10 +99,11 @@ export function MessageDialog({
   onButton,
   messageStyle,
   buttonColors,
+  edgeInset,
 }: MessageDialogProps) {
   const messageId = useId();
   return (
-    <DialogFrame labelId={messageId}>
+    <DialogFrame labelId={messageId} edgeInset={edgeInset}>
       <div id={messageId} style={{ ...defaultMessageStyle, ...messageStyle }}>
         {message}
       </div>
@@ -159,6 +164,8 @@ export interface MessageDialogOptions {
   barrierDismissible?: boolean;
   /** The back action closes the dialog; yes unless told otherwise. */
   closeOnBack?: boolean;
+  /** The distance of the box from the screen's sides, where a screen gives one. */
+  edgeInset?: number;
 }
 
 /** Opens a message dialog; settles when it has closed, however it closed. */
@@ -174,6 +181,7 @@ export async function showMessageDialog(
     buttonColors,
     barrierDismissible = true,
     closeOnBack = true,
+    edgeInset,
   } = options;
   await navigator.showModal<void>(
     'dialog',
@@ -183,6 +191,7 @@ export async function showMessageDialog(
         buttonLabel={buttonLabel}
         messageStyle={messageStyle}
         buttonColors={buttonColors}
+        edgeInset={edgeInset}
         onButton={() => {
           close();
           onButton?.();

@@ -6,27 +6,38 @@ import { type ButtonColors, showMessageDialog } from './dialogs';
 
 const messageStyle = { color: black, fontSize: 18, textAlign: 'center' } as const;
 
+export interface PictureDialogLook {
+  buttonColors?: ButtonColors;
+  /** The box's distance from the screen's sides. */
+  edgeInset?: number;
+}
+
 /** A tap outside does not close it. */
 export function showPictureErrorDialog(
   navigator: AppNavigator,
   message: string,
-  buttonColors?: ButtonColors,
+  look: PictureDialogLook = {},
 ): void {
   void showMessageDialog(navigator, {
     message,
     buttonLabel: 'Ok',
     messageStyle,
-    ...(buttonColors ? { buttonColors } : {}),
+    ...look,
     barrierDismissible: false,
   });
 }
 
 /** A tap outside closes it; "Store" closes it and opens the store above the screen. */
-export function showNoGemsDialog(navigator: AppNavigator, message: string): void {
+export function showNoGemsDialog(
+  navigator: AppNavigator,
+  message: string,
+  look: PictureDialogLook = {},
+): void {
   void showMessageDialog(navigator, {
     message,
     buttonLabel: 'Store',
     messageStyle,
+    ...look,
     onButton: () => void navigator.push('/store'),
   });
 }

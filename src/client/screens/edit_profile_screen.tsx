@@ -37,6 +37,7 @@ const PICTURE_SIZE = 325;
 const STYLE_GRID_MAX_WIDTH = 500;
 /** The buttons are drawn this much higher than their place, over the bottom of the description box. */
 const BUTTONS_OVERLAP = 25;
+const DIALOG_EDGE_INSET = 20;
 
 /** The services the screen works with; a test hands in fakes. */
 export interface EditProfileAdapters {
@@ -61,8 +62,9 @@ export function createEditProfileFlow(
   return new EditProfileFlow({
     ...adapters,
     cells,
-    showErrorDialog: (message) => showPictureErrorDialog(navigator, message),
-    showNoGemsDialog: () => showNoGemsDialog(navigator, profileNoGemsText),
+    showErrorDialog: (message) =>
+      showPictureErrorDialog(navigator, message, { edgeInset: DIALOG_EDGE_INSET }),
+    showNoGemsDialog: () => showNoGemsDialog(navigator, profileNoGemsText, { edgeInset: DIALOG_EDGE_INSET }),
     go: (location) => void navigator.go(location),
   });
 }

@@ -413,5 +413,5 @@ function showTaskMessage(
   message: string,
   { accentA, accentB }: Pick<TaskState, 'accentA' | 'accentB'>,
 ): void {
-  showPictureErrorDialog(navigator, message, { start: accentA, end: accentB });
+  showPictureErrorDialog(navigator, message, { buttonColors: { start: accentA, end: accentB } });
 }
