@@ -6,6 +6,7 @@ import { OverlayLayer } from './components/overlay_layer';
 import { SnackBarHost } from './components/snack_bar';
 import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
+import { receiveLaunchAddress } from './platform/push';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';
 import { appNavigator, openAt } from './router/app_router';
@@ -17,8 +18,9 @@ import './styles/global.css';
 import './styles/app_frame.css';
 
 // Built once, when the module loads: the root lives as long as the page. The address the app was
-// opened at is its first location, so a reload keeps the screen it was on.
-openAt(`${window.location.pathname}${window.location.search}`);
+// opened at is its first location, so a reload keeps the screen it was on; a push message that
+// opened the app rides on that address and is taken off it here.
+openAt(receiveLaunchAddress(`${window.location.pathname}${window.location.search}`));
 
 const didChangeAppLifecycleState = createLifecycleHandler({
   now: () => Date.now(),
@@ -30,9 +32,10 @@ export function MyApp() {
   useEffect(() => {
     const unbindHistory = bindBrowserHistory(appNavigator);
     void initDynamicLinks();
-    void setupInteractedMessage();
+    const stopPush = setupInteractedMessage();
     const unwatch = watchAppLifecycle(didChangeAppLifecycleState);
     return () => {
+      void stopPush.then((stop) => stop());
       unwatch();
       unbindHistory();
     };

@@ -10,6 +10,8 @@ export interface AppConfig {
   filesBaseUrl: string;
   filesOldBaseUrl: string;
   brandingImageUrl: string;
+  /** The server's Web Push public key (base64url); absent or '' where the server sends no Web Push. */
+  vapidPublicKey?: string;
 }
 
 let config: AppConfig | null = null;

@@ -1,12 +1,12 @@
 // The first screen of every launch: the splash while the login is checked, then either the app or
 // phone verification, name and birthday, and username. The steps live in SigninFlow.
-import { Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { phoneAuth } from '../platform/auth';
 import { useCellScope } from '../providers/cell_hooks';
 import { takeEntryLocation } from '../router/launch_location';
-import { useBackGuard, useNavigator } from '../router/navigation';
+import { PageContext, useBackGuard, useNavigator } from '../router/navigation';
 import { prefetchFamily, screenFamily } from '../router/screen_family';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
@@ -27,6 +27,7 @@ const { SubPhone, SubCode, SubYou, SubUsername } = signupPages;
 export function SigninScreen() {
   const navigator = useNavigator();
   const cells = useCellScope();
+  const ownEntryKey = useContext(PageContext)?.entryKey;
   // The platform back action does nothing here.
   useBackGuard();
   const [flow] = useState(
@@ -35,7 +36,13 @@ export function SigninScreen() {
         auth: phoneAuth,
         api,
         cells,
-        goHome: () => navigator.go(takeEntryLocation(navigator)),
+        goHome: () => {
+          // NOTE: a sign-in screen that something else replaced while it checked the login (a tapped
+          // push message leads through a new one) leaves the way into the app to the one now shown.
+          if (ownEntryKey !== undefined && !navigator.entries.some((entry) => entry.key === ownEntryKey))
+            return;
+          navigator.go(takeEntryLocation(navigator));
+        },
         showErrorDialog: (message) =>
           void showMessageDialog(navigator, {
             message,

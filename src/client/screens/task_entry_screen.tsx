@@ -11,12 +11,13 @@ import { showSnackBar } from '../components/snack_bar';
 import { captureToPng } from '../platform/capture';
 import { fileStore } from '../platform/file_store';
 import { LocalSettings } from '../platform/local_settings';
-import { pushPermission, requestPushPermission } from '../platform/push';
+import { pushPermission, type requestPushPermission } from '../platform/push';
 import { type FileShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
 import { useCellScope } from '../providers/cell_hooks';
 import type { CellScope } from '../providers/state_cell';
 import { type AppNavigator, PageContext, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
+import { allowPushNotifications } from '../services/push_registration';
 import { accentPink, black, white } from '../styles/palette';
 import { screenPage } from '../styles/quillo_styles';
 import { CommentInput, CommentItem, commentKey } from './task_entry_comments';
@@ -55,7 +56,8 @@ const browserAdapters = (): TaskEntryAdapters => ({
   api,
   settings: LocalSettings,
   pushPermission,
-  requestPushPermission,
+  // A yes is recorded at once: the token reaches the server without waiting for the next start.
+  requestPushPermission: () => allowPushNotifications(),
   downloadAddress: (objectPath) => fileStore.downloadAddress(objectPath),
   urlToFile: (address) => urlToFile(address),
   capture: captureToPng,

@@ -1,0 +1,57 @@
+// The in-app banner of a push message over a stand-in screen, for looking at it in the dev server at
+// phone size (npx vite, then /gallery_banner.html?variant=entry, people, stack, long or empty). Not
+// part of the built app. Each banner comes back after it has left; "view" only logs.
+import { createRoot } from 'react-dom/client';
+import { showInAppBanner } from './components/in_app_banner';
+import { OverlayLayer } from './components/overlay_layer';
+import type { BannerRequest } from './services/push_messages';
+import './styles/global.css';
+import './styles/app_frame.css';
+
+const view = (what: string) => () => console.log('view', what);
+
+const variants: Record<string, BannerRequest[]> = {
+  entry: [{ body: 'ann_paints liked your artwork', peopleIcon: false, onView: view('entry') }],
+  people: [{ body: 'bob_draws accepted your friend request', peopleIcon: true, onView: view('profile') }],
+  stack: [
+    { body: 'ann_paints liked your artwork', peopleIcon: false, onView: view('entry') },
+    { body: 'You received 10 gems for inviting cara!', peopleIcon: true, onView: view('profile') },
+  ],
+  long: [
+    {
+      body: 'ann_paints commented on your artwork: "this is the best thing I have seen all week, how did you get the light like that?"',
+      peopleIcon: false,
+      onView: view('entry'),
+    },
+  ],
+  empty: [{ body: '', peopleIcon: false, onView: view('entry') }],
+};
+
+const chosen = variants[new URLSearchParams(window.location.search).get('variant') ?? 'entry'] ?? [];
+
+function showAll() {
+  chosen.forEach((banner, i) => {
+    setTimeout(() => showInAppBanner(banner), i * 400);
+  });
+}
+
+function StandInScreen() {
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: '#000', color: '#fff', padding: '80px 20px' }}>
+      <h1 style={{ margin: 0, fontSize: 22 }}>A screen of the app</h1>
+      <p style={{ color: '#999999' }}>The banner lies over whatever screen is shown.</p>
+    </div>
+  );
+}
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <div className="app-column">
+      <StandInScreen />
+      <OverlayLayer />
+    </div>,
+  );
+  showAll();
+  setInterval(showAll, 6500);
+}
