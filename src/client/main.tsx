@@ -67,7 +67,11 @@ export async function main(): Promise<void> {
     try {
       await loadAppConfig();
     } catch {
-      root.render(<NoConnectionScreen onRetry={start} />);
+      root.render(
+        <div className="app-column">
+          <NoConnectionScreen onRetry={start} />
+        </div>,
+      );
       return;
     }
     root.render(
