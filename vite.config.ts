@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { precompress } from './scripts/precompress.ts';
+import { serviceWorker } from './scripts/service_worker_build.ts';
 
 const root = fileURLToPath(new URL('./src/client', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -14,7 +15,15 @@ const apiTarget = process.env.DEV_API_TARGET ?? 'http://127.0.0.1:8080';
 export default defineConfig({
   root,
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
-  plugins: [react(), precompress()],
+  plugins: [
+    react(),
+    serviceWorker({
+      entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),
+      // The icons and the pictures of the launch screens (splash, sign-in, the tab shell's bars).
+      publicShell: /^(icons\/[^/]+|images\/[^/]+\.svg|images\/Splash_BACK\.jpg|manifest\.webmanifest)$/,
+    }),
+    precompress(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

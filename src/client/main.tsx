@@ -7,11 +7,13 @@ import { SnackBarHost } from './components/snack_bar';
 import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
 import { receiveLaunchAddress } from './platform/push';
+import { registerServiceWorker } from './platform/service_worker';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';
 import { appNavigator, openAt } from './router/app_router';
 import { bindBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
+import { NoConnectionScreen } from './screens/no_connection_screen';
 import { StartScreen } from './screens/start_screen';
 import { initDynamicLinks, setupInteractedMessage } from './services/startup_links';
 import './styles/global.css';
@@ -57,27 +59,35 @@ export function MyApp() {
  * Start-up as the web allows: the bar colours and the portrait lock come from the manifest and the
  * page's theme colour; the server is this origin, and the settings the app needs are read from it
  * and waited for before the first screen; there are no notification channels to create. Then the
- * root starts inside the scope of the state cells.
+ * root starts inside the scope of the state cells. Without the server (offline, from the stored
+ * shell) the start ends at "No connection", whose button tries again.
  */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('the page has no #root element');
   const root = createRoot(container);
-  try {
-    await loadAppConfig();
-  } catch {
+  const start = async (): Promise<void> => {
+    try {
+      await loadAppConfig();
+    } catch {
+      root.render(
+        <div className="app-column">
+          <NoConnectionScreen onRetry={start} />
+        </div>,
+      );
+      return;
+    }
     root.render(
-      <p className="start-failed">Lumora cannot reach its server. Check your connection, then reload.</p>,
+      <StrictMode>
+        <CellScopeProvider scope={appScope}>
+          <MyApp />
+        </CellScopeProvider>
+      </StrictMode>,
     );
-    return;
-  }
-  root.render(
-    <StrictMode>
-      <CellScopeProvider scope={appScope}>
-        <MyApp />
-      </CellScopeProvider>
-    </StrictMode>,
-  );
+  };
+  await start();
+  // The development server has no worker script; only a build registers one.
+  if (import.meta.env.PROD) void registerServiceWorker();
 }
 
 void main();

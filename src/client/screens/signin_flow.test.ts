@@ -95,6 +95,26 @@ describe('signing in', () => {
     expect(cells.read(myCredits)).toBe(15);
   });
 
+  it('a returning user is told there is no connection, and gets in once a retry reaches the server', async () => {
+    const { flow, deps, goHome, cells } = setup(
+      { uid: 'u1', phoneNumber: '+1', displayName: 'ann' },
+      record('u1'),
+    );
+    const getUser = deps.api.getUser;
+    deps.api.getUser = async () => {
+      throw new ApiError('internal', noConnectionText);
+    };
+    await flow.checkLoginStatus();
+    expect(flow.snapshot).toEqual({ page: { kind: 'offline' }, busy: false });
+    expect(goHome).not.toHaveBeenCalled();
+    expect(cells.read(myUserProvider)).toBeNull();
+
+    deps.api.getUser = getUser;
+    await flow.checkLoginStatus();
+    expect(goHome).toHaveBeenCalledTimes(1);
+    expect(cells.read(myUserProvider)?.id).toBe('u1');
+  });
+
   it.each([
     ['nobody signed in', null],
     ['a sign-up abandoned after the code', { uid: 'u1', phoneNumber: '+1', displayName: null }],

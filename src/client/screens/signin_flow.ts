@@ -10,14 +10,16 @@ import type { AuthUser, PhoneAuth } from '../platform/auth';
 import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
-import { failureCode, failureText, tooManyTriesText } from '../services/failure_text';
+import { failureCode, failureText, isNoConnection, tooManyTriesText } from '../services/failure_text';
 
 export type SigninPage =
   | { kind: 'splash' }
   | { kind: 'phone' }
   | { kind: 'code'; phoneNumber: string; verificationId: string }
   | { kind: 'you' }
-  | { kind: 'username'; fullName: string };
+  | { kind: 'username'; fullName: string }
+  /** The server could not be reached to load the signed-in user; a retry checks the login again. */
+  | { kind: 'offline' };
 
 export interface SigninState {
   page: SigninPage;
@@ -228,7 +230,17 @@ export class SigninFlow extends FlowStore<SigninState> {
 
   goStartScreen = async (): Promise<void> => {
     const uid = this.deps.auth.currentUser?.uid;
-    const user = uid ? await this.deps.api.getUser(uid).catch(() => null) : null;
+    let user: QuilloUser | null = null;
+    try {
+      user = uid ? await this.deps.api.getUser(uid) : null;
+    } catch (error) {
+      // Without a connection nothing is known about the record: asking for the name again would
+      // start a second sign-up of a person who has finished one.
+      if (isNoConnection(error)) {
+        this.show({ kind: 'offline' });
+        return;
+      }
+    }
     if (!user) {
       // Signed in but without a record (a sign-up that never finished storing it): ask for the
       // name again rather than for the phone number, which would lead straight back here.

@@ -10,6 +10,7 @@ import { PageContext, useBackGuard, useNavigator } from '../router/navigation';
 import { prefetchFamily, screenFamily } from '../router/screen_family';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
+import { NoConnectionScreen } from './no_connection_screen';
 import { SigninFlow, type SigninPage } from './signin_flow';
 import { SplashScreen } from './splash_screen';
 
@@ -103,5 +104,7 @@ function Page({ page, flow }: { page: SigninPage; flow: SigninFlow }) {
       return (
         <SubUsername fullName={page.fullName} setUsername={(username) => void flow.setUsername(username)} />
       );
+    case 'offline':
+      return <NoConnectionScreen onRetry={flow.checkLoginStatus} />;
   }
 }

@@ -13,6 +13,7 @@ import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
 import { endApp } from '../platform/app_exit';
 import { LocalSettings } from '../platform/local_settings';
 import { pushPermission, pushToken } from '../platform/push';
+import { activateUpdate } from '../platform/service_worker';
 import { useCell, useCellScope } from '../providers/cell_hooks';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { myUserProvider } from '../providers/user_provider';
@@ -81,7 +82,7 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
           replacement={
             <div className="start-update">
               <p>{state.updateMessage}</p>
-              <AccentButton label="Get Update!" onTap={() => window.location.reload()} />
+              <AccentButton label="Get Update!" onTap={() => void activateUpdate()} />
             </div>
           }
         />

@@ -13,6 +13,13 @@ export function failureCode(error: unknown): string | null {
   return error instanceof ApiError || error instanceof AuthFailure ? error.code : null;
 }
 
+/** Whether a call failed for want of a connection (the server never answered). */
+export function isNoConnection(error: unknown): boolean {
+  if (error instanceof AuthFailure) return error.code === 'network';
+  // The API client marks a lost connection by its text alone.
+  return error instanceof ApiError && error.code === 'internal' && error.message === noConnectionText;
+}
+
 /**
  * The sentence for a failed call. A routine's own failure text (`failed`) is written for people and
  * shown as it is; every other failure gets a fixed sentence by its kind.
@@ -28,10 +35,7 @@ export function failureText(error: unknown): string {
     case 'unauthenticated':
       return signedOutText;
     case 'internal':
-      // The API client's own texts for a lost connection and an unreadable answer are sentences already.
-      return error instanceof ApiError && error.message === noConnectionText
-        ? noConnectionText
-        : somethingWentWrongText;
+      return isNoConnection(error) ? noConnectionText : somethingWentWrongText;
     default:
       return somethingWentWrongText;
   }

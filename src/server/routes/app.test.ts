@@ -15,6 +15,7 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Lumora</title>');
   writeFileSync(join(appDir, 'assets', 'main-4f2a9c.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
+  writeFileSync(join(appDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
   server = await buildServer(
     loadSettings({ LUMORA_DATA_DIR: join(dir, 'data'), LUMORA_LOG_LEVEL: 'silent' }),
     {
@@ -45,6 +46,16 @@ describe('serving the app', () => {
     expect(manifest.headers['cache-control']).toBe('no-cache');
   });
 
+  it('serves the service worker for the whole origin as a script, revalidated on every use', async () => {
+    const response = await server.inject({ url: '/sw.js' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^(text|application)\/javascript/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    // Its own folder is the root, so the whole origin is its scope without a widening header.
+    expect(response.headers['service-worker-allowed']).toBeUndefined();
+    expect(response.body).toContain("addEventListener('fetch'");
+  });
+
   it.each(['/assets/missing.js', '/api/nothing', '/auth/nothing', '/files/nothing'])(
     '%s is a plain 404, not the app',
     async (url) => {
@@ -58,5 +69,25 @@ describe('serving the app', () => {
     const response = await server.inject({ url: '/healthz' });
     expect(response.statusCode).toBe(200);
     expect(response.json()).toEqual({ status: 'ok' });
+  });
+});
+
+describe('serving a build without a service worker', () => {
+  it('answers /sw.js with a plain 404, not the page', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-app-'));
+    const appDir = join(dir, 'app');
+    mkdirSync(appDir, { recursive: true });
+    writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Lumora</title>');
+    const bare = await buildServer(
+      loadSettings({ LUMORA_DATA_DIR: join(dir, 'data'), LUMORA_LOG_LEVEL: 'silent' }),
+      { appDir },
+    );
+    try {
+      const response = await bare.inject({ url: '/sw.js' });
+      expect(response.statusCode).toBe(404);
+      expect(response.headers['content-type']).toMatch(/^application\/json/);
+    } finally {
+      await bare.close();
+    }
   });
 });

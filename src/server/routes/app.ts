@@ -1,7 +1,8 @@
 // Serves the built app. Files under /assets carry a content hash in their name and are cached for
 // good; everything else (index.html, the manifest, icons, pictures) is revalidated on every use so a
 // new release shows at once. Every other GET outside the server's own prefixes is a location of the
-// app (a deep link, or one that shows the sign-in page) and gets index.html.
+// app (a deep link, or one that shows the sign-in page) and gets index.html. The service worker,
+// /sw.js, is revalidated like the page: the browser looks there for the next release.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
@@ -18,6 +19,8 @@ export const serverPrefixes = [
   '/l/',
   '/v1/',
   '/assets/',
+  // A worker script that is missing must not be answered with the page.
+  '/sw.js',
 ];
 
 export async function registerAppRoutes(app: FastifyInstance, appDir: string): Promise<void> {
