@@ -2,7 +2,9 @@
 // push token, the message the app was launched from, the messages the user opened from a system
 // notification while the app ran (handed over by the service worker), and the messages that arrive
 // while the app is open (the server's live event stream, for the signed-in session).
+
 import { type PushMessage, parsePushMessage } from '../../api/push_message';
+import { PUSH_OPENED } from '../service_worker/messages';
 import { appConfig } from './app_config';
 import { phoneAuth } from './auth';
 import { EventStream } from './event_stream';
@@ -125,14 +127,11 @@ export async function getInitialMessage(): Promise<PushMessage | null> {
 
 // ---- opened messages
 
-/** What the service worker posts to a window of the app when its notification is clicked. */
-export const OPENED_MESSAGE_KIND = 'lumora-push-opened';
-
 /** Reads a post of the service worker: the opened message, or null for anything else. */
 export function openedMessageOf(post: unknown): PushMessage | null {
   if (typeof post !== 'object' || post === null) return null;
   const { kind, message } = post as { kind?: unknown; message?: unknown };
-  return kind === OPENED_MESSAGE_KIND ? parsePushMessage(message) : null;
+  return kind === PUSH_OPENED ? parsePushMessage(message) : null;
 }
 
 /** Each message the user opens from a system notification while this window exists. */
