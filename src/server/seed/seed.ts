@@ -16,7 +16,10 @@ export type Paint = (prompt: string) => Promise<Uint8Array>;
 
 export async function seedIfEmpty(services: Services, paint: Paint | null): Promise<boolean> {
   const version = versions(services.store).doc(services.settings.versionDocId);
-  if ((await version.get()).exists) return false;
+  if ((await version.get()).exists) {
+    await mendSeededPackPrices(services);
+    return false;
+  }
 
   for (const name of ['spaceman.png', 'lumora.png']) {
     await services.files.upload(`branding/${name}`, await readFile(`${assets}${name}`), 'image/png');
@@ -70,4 +73,20 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
     'first start: seeded the daily challenges, gem packs and the version document',
   );
   return true;
+}
+
+/**
+ * Earlier first starts stored the seeded packs' prices with a "$" in front, which the store's label
+ * adds itself ("$$0.99"). Those three packs, while they still hold exactly that price, get it
+ * without the "$"; packs an operator prepared or changed are left as they are.
+ */
+export async function mendSeededPackPrices(services: Services): Promise<void> {
+  for (const pack of gemPacks) {
+    const ref = storeOptions(services.store).doc(pack.store_id);
+    const stored = (await ref.get()).data();
+    if (stored?.store_id === pack.store_id && stored.dollars === `$${pack.dollars}`) {
+      await ref.update({ dollars: pack.dollars });
+      services.log.info({ pack: pack.store_id }, 'mended the price of a seeded gem pack');
+    }
+  }
 }
