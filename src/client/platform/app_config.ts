@@ -10,6 +10,8 @@ export interface AppConfig {
   filesBaseUrl: string;
   filesOldBaseUrl: string;
   brandingImageUrl: string;
+  /** The store gems are bought in: the test store (also when absent), or Google Play. */
+  billing?: 'sandbox' | 'play';
 }
 
 let config: AppConfig | null = null;
