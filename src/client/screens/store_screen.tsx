@@ -1,7 +1,7 @@
 // The store: the invite-a-friend bonus and the gem packs. It buys nothing itself: a tap on a pack
 // hands it to the purchase flow of the tab shell beneath (through `pendingPurchase`) and covers the
 // screen until that flow has emptied the cell. The steps live in StoreFlow; this file draws them.
-import { type CSSProperties, useState, useSyncExternalStore } from 'react';
+import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Api } from '../../api/client';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import { CreditsCounter } from '../components/credits_counter';
@@ -48,6 +48,7 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
   const [given] = useState(() => adapters ?? browserAdapters());
   const [flow] = useState(() => new StoreFlow({ api: given.api, cells, delay: given.delay }));
   useOpenFlow(flow);
+  useShellBeneath();
   const state = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
 
   const shareInvite = async () => {
@@ -118,6 +119,23 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
       </div>
     </div>
   );
+}
+
+/**
+ * The purchase flow runs in the tab shell, so the store always stands above it. Entered without
+ * one (the app reloaded or opened at "/store"), the shell is put beneath and the store opened again
+ * above it.
+ */
+function useShellBeneath(): void {
+  const navigator = useNavigator();
+  const cells = useCellScope();
+  useEffect(() => {
+    if (!cells.read(myUserProvider) || navigator.match('/').route.navigator !== 'shell') return;
+    const shell = navigator.entries.some((entry) => entry.kind === 'page' && entry.shellKey !== null);
+    if (shell) return;
+    navigator.go('/');
+    void navigator.push('/store');
+  }, [navigator, cells]);
 }
 
 function PackPicture({
