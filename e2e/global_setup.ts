@@ -57,6 +57,8 @@ export default async function globalSetup() {
   });
   await waitForHealth(baseUrl, server);
   process.env.E2E_BASE_URL = baseUrl;
+  // For tests that read the store as an operator would (npm run admin).
+  process.env.E2E_DATA_DIR = dataDir;
   return async () => {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));

@@ -81,3 +81,44 @@ describe('npm run admin -- deletions', () => {
     expect(run.err).toContain('deletions apply <user id>');
   });
 });
+
+describe('npm run admin -- packs and receipts', () => {
+  it('stores a price without its "$", which the store label adds itself', () => {
+    for (const [id, price] of [
+      ['pack_a', '$0.99'],
+      ['pack_b', '4.99'],
+    ] as const) {
+      expect(admin('packs', 'add', '--id', id, '--price', price, '--gems', '10').status).toBe(0);
+    }
+    const listed = admin('packs', 'list').out;
+    expect(listed).toContain('pack_a  0.99  10 gems');
+    expect(listed).toContain('pack_b  4.99  10 gems');
+  });
+
+  it('lists the receipts, newest first', async () => {
+    const store = await openDocumentStore({ store: 'sqlite', dataDir, databaseUrl: '' });
+    const receipts = store.collection('g_store_receipts');
+    await receipts.add({
+      user_id: 'u1',
+      date: Timestamp.fromMillis(Date.UTC(2025, 0, 1)),
+      store_id: 'pack_a',
+      added_successfully: true,
+      credits: 10,
+      store: 'sandbox',
+    });
+    await receipts.add({
+      user_id: 'u2',
+      date: Timestamp.fromMillis(Date.UTC(2025, 0, 2)),
+      store_id: 'pack_b',
+      added_successfully: false,
+      credits: 50,
+      store: 'play',
+      order_id: 'GPA.1',
+    });
+    await store.close();
+    expect(admin('receipts').out.trim().split('\n')).toEqual([
+      '2025-01-02T00:00:00.000Z  u2  pack_b  NOT added  (play GPA.1)',
+      '2025-01-01T00:00:00.000Z  u1  pack_a  added 10 gems  (sandbox)',
+    ]);
+  });
+});

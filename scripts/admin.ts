@@ -5,7 +5,8 @@
 //                 --description "…" --caption "…" [--primary 0xFFFF10A8] [--secondary 0xFFEC1C68] [--picture file.png]
 //   challenge list [--date 20250101]
 //   packs list
-//   packs add --id lumora_gems_10 --price '$0.99' --gems 10 [--order 1] [--picture file.png]
+//   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png]
+//   receipts [--limit 20]
 //   version show
 //   version set [--min 1.2.0] [--active true|false] [--update-message "…"] [--service-message "…"] [--captions file.txt]
 //   errors [--limit 20]
@@ -28,7 +29,7 @@ import { parseColorText } from '../src/utils/colors';
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | deletions list|apply [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply [options]',
   );
   process.exit(2);
 };
@@ -118,7 +119,9 @@ try {
       picture: { type: 'string' },
     });
     if (!o.id || !/^[A-Za-z0-9_.-]{1,100}$/.test(o.id)) fail('--id is required (letters, digits, _ . -)');
-    if (!o.price) fail('--price is required');
+    // The store's label puts the "$" in front itself: "$0.99" is stored as "0.99".
+    const price = o.price?.trim().replace(/^\$/, '');
+    if (!price) fail('--price is required');
     const gems = Number(o.gems);
     if (!Number.isSafeInteger(gems) || gems < 1) fail('--gems must be a whole number above 0');
     await store
@@ -126,12 +129,12 @@ try {
       .doc(o.id.replaceAll('.', '_'))
       .set({
         store_id: o.id,
-        dollars: o.price,
+        dollars: price,
         credits: gems,
         image_path: (await uploadPicture(o.picture, `pack_${o.id.replaceAll('.', '_')}`)) ?? '',
         sort_order: Number(o.order ?? 0),
       });
-    console.log(`gem pack ${o.id}: ${gems} gems for ${o.price}`);
+    console.log(`gem pack ${o.id}: ${gems} gems for $${price}`);
   } else if (command === 'version' && action === 'show') {
     console.log(
       JSON.stringify(
@@ -182,6 +185,22 @@ try {
       console.log(`${(e.date as { toDate(): Date }).toDate().toISOString()}  ${e.user_id}  ${e.error}`);
     }
     if (found.empty) console.log('the error log is empty');
+  } else if (command === 'receipts') {
+    const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
+    const found = await store
+      .collection('g_store_receipts')
+      .orderBy('date', 'desc')
+      .limit(Number(o.limit ?? 20))
+      .get();
+    for (const doc of found.docs) {
+      const r = doc.data() ?? {};
+      const outcome = r.added_successfully === true ? `added ${r.credits ?? '?'} gems` : 'NOT added';
+      console.log(
+        `${(r.date as { toDate(): Date }).toDate().toISOString()}  ${r.user_id}  ${r.store_id}  ${outcome}` +
+          `  (${r.store ?? 'app'}${r.order_id ? ` ${r.order_id}` : ''}${r.store_completed === false ? ', not completed with the store' : ''})`,
+      );
+    }
+    if (found.empty) console.log('no purchase receipts');
   } else if (command === 'deletions' && action === 'list') {
     const o = parseArgs({ args: rest, options: { all: { type: 'boolean' } }, strict: true }).values;
     const requests = await listDeletionRequests(store, { all: o.all === true });

@@ -35,6 +35,9 @@ const renders: Render[] = [
   { source: 'intro_4_main.svg', width: 720, height: 1100, out: `${images}/intro_4_main.png` },
   { source: 'intro_5_main.svg', width: 720, height: 1100, out: `${images}/intro_5_main.png` },
   { source: 'splash_back.svg', width: 1080, height: 960, out: `${images}/Splash_BACK.jpg`, type: 'jpeg' },
+  // The store screen's lower area: its backdrop and the spaceman, 100 wide there.
+  { source: 'app_store_bg.svg', width: 1080, height: 1200, out: `${images}/app_store_bg.jpg`, type: 'jpeg' },
+  { source: 'spaceman_dab.svg', width: 300, height: 300, out: `${images}/spaceman_dab.png` },
   // The two share options of an entry.
   { source: 'justimage.svg', width: 400, height: 400, out: `${images}/justimage.png` },
   { source: 'withcaption.svg', width: 400, height: 400, out: `${images}/withcaption.png` },

@@ -51,6 +51,8 @@ export const textLimits = {
   /** A gem pack's product id and its price text. */
   storeId: 100,
   price: 20,
+  /** A store's purchase token (Play's are a few hundred characters). */
+  purchaseToken: 2000,
 } as const;
 
 /** The longest list of ids a record may hold: a friend list, the likes or reports of an entry. */
@@ -304,11 +306,27 @@ export const procedures = {
   // Gems and the store.
   minusUserCredit: procedure(t([documentId]), codecs.boolean, self(0), 30),
   getStoreOptions: procedure(t([]), listOf(codecs.storeOption), signedIn),
+  // Receipts are written by creditPurchase; the app's report is answered and not stored.
   savePurchaseReceipt: procedure(
     t([documentId, storeOptionRecord, z.boolean()]),
     codecs.boolean,
     self(0),
     20,
+  ),
+  // Verifies a purchase token with the store in use and credits the pack's own gems, once per
+  // token; answers the balance. Arguments: own id, the pack's store id, the purchase token.
+  creditPurchase: procedure(
+    t([documentId, text(textLimits.storeId).min(1), text(textLimits.purchaseToken).min(1)]),
+    codecs.number,
+    self(0),
+    30,
+  ),
+  // The test store's purchase: a signed token for one purchase of the pack by the caller.
+  issueSandboxPurchase: procedure(
+    t([documentId, text(textLimits.storeId).min(1)]),
+    codecs.string,
+    self(0),
+    30,
   ),
 
   // Support and start-up.

@@ -9,6 +9,8 @@ export type ApiErrorCode =
   | 'rate_limited'
   | 'failed'
   | 'internal'
+  // A service the routine depends on cannot answer now; the same call may succeed later.
+  | 'unavailable'
   // Sign-in's own refusals.
   | 'invalid_code'
   | 'code_expired'
@@ -23,6 +25,7 @@ export const statusOf: Record<ApiErrorCode, number> = {
   // A routine that fails with a text of its own (shown to the user as it is).
   failed: 422,
   internal: 500,
+  unavailable: 503,
   invalid_code: 400,
   code_expired: 400,
   sms_failed: 503,
@@ -55,3 +58,5 @@ export const badRequest = (message: string) => new ApiError('bad_request', messa
 export const forbidden = (message = 'not allowed') => new ApiError('forbidden', message);
 /** A routine's failure whose text the app shows as it is. */
 export const failure = (message: string) => new ApiError('failed', message);
+/** A failure that asking again later may mend (a store that cannot be reached). */
+export const unavailable = (message: string) => new ApiError('unavailable', message);

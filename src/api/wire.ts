@@ -78,6 +78,7 @@ function plain<T>(): Codec<T> {
 export const codecs = {
   nothing: { encode: () => null, decode: () => undefined } as Codec<void>,
   boolean: plain<boolean>(),
+  number: plain<number>(),
   string: plain<string>(),
   strings: plain<string[]>(),
   stringsOrNull: plain<string[] | null>(),

@@ -10,6 +10,7 @@ import {
   registerAuthRoutes,
   tokenOfAuthorization,
 } from './auth';
+import { createBilling } from './billing/billing';
 import { type FileStore, LocalFileStore } from './files/file_store';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
@@ -80,6 +81,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     settings: { ...settings, imageApiKey },
     log: app.log,
     numberKey: phoneNumberKeyer(secret),
+    billing: createBilling(settings, secret),
     ...(options.now ? { now: options.now } : {}),
   });
   const painter = new PaintPool();
@@ -164,6 +166,7 @@ export async function main(): Promise<void> {
     });
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {
+    if (error instanceof SettingsError) cannotStart(error.message);
     const failure = storeStartFailure(error, settings);
     if (failure) cannotStart(failure.message);
     throw error;

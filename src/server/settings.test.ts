@@ -57,6 +57,8 @@ describe('settings', () => {
     ],
     [{ LUMORA_SMS_GATEWAY_URL: 'sms.example' }, /^LUMORA_SMS_GATEWAY_URL: /],
     [{ LUMORA_SESSION_SECRET: 'short' }, /^LUMORA_SESSION_SECRET: .*at least 32/],
+    [{ LUMORA_BILLING: 'appstore' }, /^LUMORA_BILLING: /],
+    [{ LUMORA_BILLING: 'play' }, /^LUMORA_PLAY_SERVICE_ACCOUNT: is required/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

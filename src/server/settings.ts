@@ -36,7 +36,12 @@ const optionalUrl = z.literal('').or(url);
 // Empty means "make one and keep it in the data folder" (see server/auth/session_secret.ts).
 const secret = z.string().refine((s) => s === '' || s.length >= 32, 'must be at least 32 characters');
 
-const secretSettings = new Set(['LUMORA_SESSION_SECRET', 'LUMORA_SMS_GATEWAY_KEY', 'LUMORA_IMAGE_API_KEY']);
+const secretSettings = new Set([
+  'LUMORA_SESSION_SECRET',
+  'LUMORA_SMS_GATEWAY_KEY',
+  'LUMORA_IMAGE_API_KEY',
+  'LUMORA_PLAY_SERVICE_ACCOUNT',
+]);
 
 // The defaults of settings that follow from others are computed after those are read.
 const derived: Record<string, (read: Record<string, string>) => string> = {
@@ -49,6 +54,7 @@ const derived: Record<string, (read: Record<string, string>) => string> = {
   LUMORA_LINK_PREFIX: (read) => `${read.LUMORA_PUBLIC_URL}/l`,
   LUMORA_TERMS_URL: (read) => `${read.LUMORA_PUBLIC_URL}/terms`,
   LUMORA_PRIVACY_URL: (read) => `${read.LUMORA_PUBLIC_URL}/privacy`,
+  LUMORA_PLAY_PACKAGE_NAME: (read) => read.LUMORA_APP_ID ?? '',
 };
 
 const fixed: Record<string, string> = {
@@ -71,6 +77,10 @@ const fixed: Record<string, string> = {
   LUMORA_SUPPORT_EMAIL: 'support@lumora.app',
   // 60 MB: some thirty entries' pictures an hour.
   LUMORA_UPLOAD_BYTES_PER_HOUR: String(60 * 1024 * 1024),
+  LUMORA_BILLING: 'sandbox',
+  LUMORA_PLAY_API_BASE: 'https://androidpublisher.googleapis.com',
+  LUMORA_PLAY_TOKEN_URL: 'https://oauth2.googleapis.com/token',
+  LUMORA_PLAY_SERVICE_ACCOUNT: '',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -106,6 +116,11 @@ const schema = z.object({
   LUMORA_TERMS_URL: url,
   LUMORA_PRIVACY_URL: url,
   LUMORA_UPLOAD_BYTES_PER_HOUR: z.coerce.number().int().positive(),
+  LUMORA_BILLING: z.enum(['sandbox', 'play']),
+  LUMORA_PLAY_PACKAGE_NAME: z.string().regex(/^[A-Za-z0-9_.]*$/, 'a package name, like app.lumora'),
+  LUMORA_PLAY_API_BASE: url,
+  LUMORA_PLAY_TOKEN_URL: url,
+  LUMORA_PLAY_SERVICE_ACCOUNT: z.string(),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -145,6 +160,15 @@ export interface Settings {
   privacyUrl: string;
   /** Picture bytes one user may upload in an hour (per server process). */
   uploadBytesPerHour: number;
+  /** Which store purchases are bought in and verified with: the test store, or Google Play. */
+  billing: Parsed['LUMORA_BILLING'];
+  playPackageName: string;
+  /** The Play Developer API's address (a stand-in in tests). */
+  playApiBase: string;
+  /** Where the service account's signed assertion is traded for an access token. */
+  playTokenUrl: string;
+  /** The service account key as JSON text, or the path of a file holding it. */
+  playServiceAccount: string;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -177,6 +201,11 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
       if (!s[name]) throw new SettingsError(name, 'is required when LUMORA_SMS is http');
     }
   }
+  if (s.LUMORA_BILLING === 'play') {
+    for (const name of ['LUMORA_PLAY_PACKAGE_NAME', 'LUMORA_PLAY_SERVICE_ACCOUNT'] as const) {
+      if (!s[name]) throw new SettingsError(name, 'is required when LUMORA_BILLING is play');
+    }
+  }
   return {
     port: s.LUMORA_PORT,
     host: s.LUMORA_HOST,
@@ -205,5 +234,10 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     termsUrl: s.LUMORA_TERMS_URL,
     privacyUrl: s.LUMORA_PRIVACY_URL,
     uploadBytesPerHour: s.LUMORA_UPLOAD_BYTES_PER_HOUR,
+    billing: s.LUMORA_BILLING,
+    playPackageName: s.LUMORA_PLAY_PACKAGE_NAME,
+    playApiBase: s.LUMORA_PLAY_API_BASE,
+    playTokenUrl: s.LUMORA_PLAY_TOKEN_URL,
+    playServiceAccount: s.LUMORA_PLAY_SERVICE_ACCOUNT,
   };
 }

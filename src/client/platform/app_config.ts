@@ -12,6 +12,8 @@ export interface AppConfig {
   brandingImageUrl: string;
   /** The server's Web Push public key (base64url); absent or '' where the server sends no Web Push. */
   vapidPublicKey?: string;
+  /** The store gems are bought in: the test store (also when absent), or Google Play. */
+  billing?: 'sandbox' | 'play';
 }
 
 let config: AppConfig | null = null;

@@ -21,6 +21,7 @@ import {
   type FriendsContext,
   ignoreRequest,
 } from '../services/friends';
+import { shareInviteLink } from '../services/invite_link';
 
 export const acceptedFriendText = 'accepted friend';
 export const requestRemovedText = 'friend request removed';
@@ -211,20 +212,7 @@ export class FriendsFlow extends FriendActionsFlow<FriendsState> {
   shareInviteLink = async (): Promise<void> => {
     const me = this.me();
     if (!me) return;
-    try {
-      const path = await this.deps.api.generateProfileShareLink(
-        me.thumbnail_path || me.profile_path || null,
-        me.username,
-        true,
-      );
-      const outcome = await this.deps.shareText(`${this.deps.linkPrefix()}${path}`);
-      if (outcome === 'copied' && this.isAttached) this.deps.showSnackBar({ text: linkCopiedText });
-    } catch (error) {
-      this.log(`error generating dynamic link: ${messageOf(error)}`);
-    }
+    const outcome = await shareInviteLink({ ...this.deps, log: this.log }, me);
+    if (outcome === 'copied' && this.isAttached) this.deps.showSnackBar({ text: linkCopiedText });
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

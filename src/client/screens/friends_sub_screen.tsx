@@ -2,10 +2,10 @@
 // invite banner) and REQUESTS (the users who have asked me, to accept or ignore). The steps live in
 // FriendsFlow; this file draws it and opens its dialog.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { showMessageDialog } from '../components/dialogs';
 import { EmptyList } from '../components/empty_list';
 import { FriendRowItem, friendRowKey } from '../components/friend_row_item';
 import { Icon } from '../components/icons';
+import { InviteBlock, inviteMessageText, showInviteMessage } from '../components/invite_block';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
 import { showSnackBar } from '../components/snack_bar';
@@ -23,16 +23,15 @@ import { myUserProvider } from '../providers/user_provider';
 import { type AppNavigator, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { relationOf } from '../services/friends';
-import { accentGradient, accentPink, accentRed, black, horizontalGradient, white } from '../styles/palette';
-import { condensedFontFamily, defaultFontFamily, screenPage, TextStyles } from '../styles/quillo_styles';
+import { accentGradient, accentPink, black, white } from '../styles/palette';
+import { screenPage, TextStyles } from '../styles/quillo_styles';
 import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 export const noRequestsText = "You don't have any new friend requests";
 // NOTE: two spaces after "the", as the text has always read.
 export const noFriendsText =
   'Once you add Lumora friends they show up here. Search for friends by clicking the  "Find friends" button above. Or, invite your friends to join and earn 10 free Gems for each friend that joins using your link.';
-export const inviteMessageText =
-  'Click the Invite friends button to generate a custom Lumora referral link. Share that link on social media, text, email, etc.\n\nYou get 10 free Lumora Gems for everyone that signs up for Lumora by clicking your link.';
+export { inviteMessageText };
 
 /** The services the tab works with; a gallery page or a test hands in fakes. */
 export interface FriendsAdapters {
@@ -52,13 +51,7 @@ export function createFriendsFlow(navigator: AppNavigator, cells: CellScope, ada
     ...adapters,
     cells,
     showSnackBar,
-    showMessageDialog: () =>
-      void showMessageDialog(navigator, {
-        message: inviteMessageText,
-        buttonLabel: 'ok',
-        messageStyle: { color: black },
-        barrierDismissible: false,
-      }),
+    showMessageDialog: () => showInviteMessage(navigator),
   });
 }
 
@@ -97,7 +90,7 @@ export function FriendsView({ flow }: { flow: FriendsFlow }) {
             icon={<Icon name="add" color={white} style={{ marginRight: 16 }} />}
             onTap={() => void navigator.push('/add_friends')}
           />
-          <InviteBanner onMessage={flow.showInviteMessage} onShare={() => void flow.shareInviteLink()} />
+          <InviteBlock onMessage={flow.showInviteMessage} onShare={() => void flow.shareInviteLink()} />
         </div>
       ) : null}
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -225,59 +218,6 @@ function TabSelector({
           </span>
         </span>
       </button>
-    </div>
-  );
-}
-
-function InviteBanner({ onMessage, onShare }: { onMessage: () => void; onShare: () => void }) {
-  return (
-    <div style={{ position: 'relative' }}>
-      <button
-        type="button"
-        aria-label="10 friend invite bonus: how it works"
-        onClick={onMessage}
-        style={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          width: '100%',
-          height: 90,
-          boxSizing: 'border-box',
-          margin: 0,
-          padding: '0 14px 8px',
-          border: 'none',
-          borderRadius: 20,
-          backgroundImage: horizontalGradient(accentPink, accentRed, 80),
-          fontFamily: defaultFontFamily,
-          cursor: 'pointer',
-        }}
-      >
-        <span style={{ display: 'flex', alignItems: 'center', flex: 1, minWidth: 0 }}>
-          <span style={{ color: white, fontFamily: condensedFontFamily, fontSize: 30, lineHeight: 1 }}>
-            10
-          </span>
-          <img
-            src="/images/gem_icon.svg"
-            alt=""
-            height={25}
-            draggable={false}
-            style={{ display: 'block', margin: '0 2px' }}
-          />
-          <span style={{ color: white, fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
-            {' FRIEND INVITE BONUS!'}
-          </span>
-        </span>
-        <Icon name="info" color={white} style={{ marginBottom: 3 }} />
-      </button>
-      <div style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>
-        <RoundedOutlinedButton
-          outlineColor={accentPink}
-          labelColor={white}
-          label="Invite friends and earn gems"
-          icon={<Icon name="share" color={white} size={20} style={{ marginRight: 16 }} />}
-          fillColor={black}
-          onTap={onShare}
-        />
-      </div>
     </div>
   );
 }

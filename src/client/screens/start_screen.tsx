@@ -23,6 +23,7 @@ import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
 import { AgreeScreen } from './agree_screen';
 import { IntroScreen } from './intro_screen';
+import { usePurchaseFlow } from './purchase_dialogs';
 import { SplashScreen } from './splash_screen';
 import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
 
@@ -32,6 +33,8 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
   const cells = useCellScope();
   // The platform back action does nothing while the tab shell is shown.
   useBackGuard();
+  // Buys the packs the store screen hands over, and credits gems a purchase left pending.
+  usePurchaseFlow();
   const [checks] = useState(
     () =>
       new StartChecks({

@@ -65,6 +65,8 @@ export const handlers: Handlers = {
   minusUserCredit: image.reportImageCharge,
   getStoreOptions: storeOption.getStoreOptions,
   savePurchaseReceipt: storeOption.savePurchaseReceipt,
+  creditPurchase: storeOption.creditPurchase,
+  issueSandboxPurchase: storeOption.issueSandboxPurchase,
 
   recordError: support.recordError,
   updateUserOnStartup: support.updateUserOnStartup,

@@ -102,6 +102,8 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   minusUserCredit: () => [[ann.id], 403],
   getStoreOptions: () => [[], 401],
   savePurchaseReceipt: () => [[ann.id, { store_id: 'x' }, true], 403],
+  creditPurchase: () => [[ann.id, 'lumora_gems_10', 'sbx1.x.y'], 403],
+  issueSandboxPurchase: () => [[ann.id, 'lumora_gems_10'], 403],
   recordError: () => [[ann.id, 'boom'], 403],
   updateUserOnStartup: () => [[ann.id, '', '1.0.0', false], 403],
   getVersionDocument: () => [[], 401],

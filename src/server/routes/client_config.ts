@@ -12,6 +12,7 @@ export function registerClientConfig(app: FastifyInstance, settings: Settings): 
     filesBaseUrl: settings.filesBaseUrl,
     filesOldBaseUrl: settings.filesOldBaseUrl,
     brandingImageUrl: settings.brandingImageUrl,
+    billing: settings.billing,
   };
   app.get('/client-config.json', async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send(body),

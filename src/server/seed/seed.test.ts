@@ -26,3 +26,45 @@ describe('the first start', () => {
     expect(await server.services.files.read('branding/spaceman.png')).not.toBeNull();
   });
 });
+
+describe('a later start', () => {
+  it('mends the gem packs an earlier seed stored with "$" prices and painted pictures, and only those', async () => {
+    const packs = server.store.collection('g_store_options');
+    const picture = (id: string) => `http://localhost/files/v0/b/lumora/o/branding%2F${id}.png?alt=media&v=1`;
+    await packs.doc('lumora_gems_10').set({
+      store_id: 'lumora_gems_10',
+      dollars: '$0.99',
+      credits: 10,
+      image_path: picture('lumora_gems_10'),
+      sort_order: 1,
+    });
+    // Changed by an operator since: kept.
+    await packs.doc('lumora_gems_50').set({
+      store_id: 'lumora_gems_50',
+      dollars: '$2.99',
+      credits: 50,
+      image_path: picture('lumora_gems_50'),
+      sort_order: 2,
+    });
+    await packs.doc('lumora_gems_120').set({
+      store_id: 'lumora_gems_120',
+      dollars: '$7.99',
+      credits: 120,
+      image_path: 'https://cdn.example/pack.png',
+      sort_order: 3,
+    });
+    await server.store.collection('g_version').doc(server.settings.versionDocId).set({ min: null });
+
+    expect(await seedIfEmpty(server.services, null)).toBe(false);
+    const stored = async (id: string) => (await packs.doc(id).get()).data();
+    expect(await stored('lumora_gems_10')).toMatchObject({ dollars: '0.99', image_path: '' });
+    expect(await stored('lumora_gems_50')).toMatchObject({
+      dollars: '$2.99',
+      image_path: picture('lumora_gems_50'),
+    });
+    expect(await stored('lumora_gems_120')).toMatchObject({
+      dollars: '$7.99',
+      image_path: 'https://cdn.example/pack.png',
+    });
+  });
+});

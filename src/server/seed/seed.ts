@@ -16,7 +16,10 @@ export type Paint = (prompt: string) => Promise<Uint8Array>;
 
 export async function seedIfEmpty(services: Services, paint: Paint | null): Promise<boolean> {
   const version = versions(services.store).doc(services.settings.versionDocId);
-  if ((await version.get()).exists) return false;
+  if ((await version.get()).exists) {
+    await mendSeededPackPrices(services);
+    return false;
+  }
 
   for (const name of ['spaceman.png', 'lumora.png']) {
     await services.files.upload(`branding/${name}`, await readFile(`${assets}${name}`), 'image/png');
@@ -47,15 +50,12 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
     }),
   );
 
+  // Without pictures: the store draws them as buttons that name the price and the gems, which a
+  // painted picture would not show.
   for (const pack of gemPacks) {
     await storeOptions(services.store)
       .doc(pack.store_id)
-      .set({
-        ...pack,
-        image_path:
-          (await picture(`branding/${pack.store_id}.png`, `a pile of ${pack.credits} shining pink gems`)) ??
-          '',
-      });
+      .set({ ...pack, image_path: '' });
   }
 
   await version.set({
@@ -70,4 +70,28 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
     'first start: seeded the daily challenges, gem packs and the version document',
   );
   return true;
+}
+
+/**
+ * Earlier first starts stored the seeded packs with a "$" in front of the price, which the store's
+ * label adds itself ("$$0.99"), and with a painted picture that shows neither price nor gems, so
+ * the store showed no price at all. Each of those three packs, while it still holds exactly what
+ * the seed gave it, gets the price without the "$" and no picture; packs an operator prepared or
+ * changed are left as they are.
+ */
+export async function mendSeededPackPrices(services: Services): Promise<void> {
+  for (const pack of gemPacks) {
+    const ref = storeOptions(services.store).doc(pack.store_id);
+    const stored = (await ref.get()).data();
+    const seededPicture = `branding%2F${pack.store_id}.png?alt=media`;
+    if (
+      stored?.store_id === pack.store_id &&
+      stored.dollars === `$${pack.dollars}` &&
+      stored.credits === pack.credits &&
+      (stored.image_path === '' || String(stored.image_path).includes(seededPicture))
+    ) {
+      await ref.update({ dollars: pack.dollars, image_path: '' });
+      services.log.info({ pack: pack.store_id }, 'mended a seeded gem pack');
+    }
+  }
 }

@@ -109,13 +109,14 @@ export const dailyChallenges: readonly ChallengeSeed[] = [
 
 export interface GemPackSeed {
   store_id: string;
+  /** The price without its "$": the store's label puts that in front. */
   dollars: string;
   credits: number;
   sort_order: number;
 }
 
 export const gemPacks: readonly GemPackSeed[] = [
-  { store_id: 'lumora_gems_10', dollars: '$0.99', credits: 10, sort_order: 1 },
-  { store_id: 'lumora_gems_50', dollars: '$3.99', credits: 50, sort_order: 2 },
-  { store_id: 'lumora_gems_120', dollars: '$7.99', credits: 120, sort_order: 3 },
+  { store_id: 'lumora_gems_10', dollars: '0.99', credits: 10, sort_order: 1 },
+  { store_id: 'lumora_gems_50', dollars: '3.99', credits: 50, sort_order: 2 },
+  { store_id: 'lumora_gems_120', dollars: '7.99', credits: 120, sort_order: 3 },
 ];

@@ -1,7 +1,11 @@
 // What every server routine works with: the stores, the settings, the log and the clock, and a way
 // to start work that must not hold up the answer.
+
+import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
+import type { Billing } from '../billing/billing';
+import { SandboxStore } from '../billing/sandbox_store';
 import type { FileStore } from '../files/file_store';
 import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
@@ -11,6 +15,8 @@ export interface Services {
   readonly files: FileStore;
   readonly settings: Settings;
   readonly log: FastifyBaseLogger;
+  /** The store purchases are verified with (the settings choose it). */
+  readonly billing: Billing;
   /** The server's clock, in milliseconds; every date the routines write comes from it. */
   readonly now: () => number;
   /**
@@ -36,11 +42,17 @@ export interface CallContext extends Services {
 }
 
 export function createServices(
-  parts: Omit<Services, 'background' | 'idle' | 'now'> & { now?: () => number },
+  parts: Omit<Services, 'background' | 'idle' | 'now' | 'billing'> & {
+    now?: () => number;
+    billing?: Billing;
+  },
 ): Services {
   const pending = new Set<Promise<unknown>>();
+  // Without a store named, test purchases signed with a key of this run.
+  const sandbox = parts.billing ? null : new SandboxStore(randomBytes(32));
   return {
     ...parts,
+    billing: parts.billing ?? { verifier: sandbox as SandboxStore, sandbox },
     now: parts.now ?? (() => Date.now()),
     background(label, work) {
       const running = Promise.resolve()

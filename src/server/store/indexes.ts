@@ -77,6 +77,8 @@ export const indexes: readonly IndexDeclaration[] = [
   },
   // Small collections read whole: gem packs; the operator's logs, newest first.
   { name: 'store_options_all', collection: 'g_store_options', fields: [] },
+  // The pack a purchase is credited for, by its product id.
+  { name: 'store_options_by_store_id', collection: 'g_store_options', fields: [eq('store_id')] },
   { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },
   { name: 'receipts_by_date', collection: 'g_store_receipts', fields: [], order: byDate },
   // Account deletion: the open requests (and all, newest last) for the operator; then every place

@@ -1,0 +1,21 @@
+// The store of this deployment, made once for the app: Google Play where the server's settings say
+// so, else the sandbox store, whose sheet is shown by `showSheet`.
+import type { Api } from '../../../api/client';
+import { appConfig } from '../app_config';
+import type { InAppPurchase } from './billing';
+import { PlayBilling, type PlayPlatform } from './play_billing';
+import { SandboxBilling, type SandboxDeps } from './sandbox_billing';
+
+let billing: InAppPurchase | null = null;
+
+export function appBilling(deps: {
+  api: Pick<Api, 'getStoreOptions' | 'issueSandboxPurchase'>;
+  uid: SandboxDeps['uid'];
+  showSheet: SandboxDeps['showSheet'];
+}): InAppPurchase {
+  billing ??=
+    appConfig().billing === 'play'
+      ? new PlayBilling(globalThis as unknown as PlayPlatform)
+      : new SandboxBilling(deps);
+  return billing;
+}
