@@ -2,8 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../api/push_message';
 import { Timestamp } from '../../models/timestamp';
 import { pushDeliveries } from '../services/records';
-import type { DocumentStore } from '../store/document_store';
+import { DocumentStore } from '../store/document_store';
+import { indexes } from '../store/indexes';
 import { openMemoryStore } from '../store/open_store';
+import { PostgresBackend } from '../store/postgres_backend';
+import { freshSchema, postgresUnavailable } from '../store/testing/postgres_test_store';
 import { type PushServiceStandIn, startPushService } from '../testing/push_service';
 import { type SeededUser, seeder } from '../testing/seed';
 import {
@@ -588,6 +591,44 @@ describe('after a restart', () => {
     expect(pushService.messages(device.id)).toHaveLength(1);
     await closeAll();
     await store.close();
+  });
+});
+
+describe.skipIf(postgresUnavailable !== null)('two server processes on one PostgreSQL', () => {
+  it('send a message neither of them claimed once, and each claim is won by one', async () => {
+    const { url, drop } = await freshSchema();
+    const open = async () => new DocumentStore(await PostgresBackend.open(url, indexes), indexes);
+    const [storeA, storeB] = [await open(), await open()];
+    try {
+      const a = await server({ store: storeA });
+      const bob = await seeder(a).user('Bob', 'bob');
+      const device = await subscribed(bob);
+      await closeAll();
+
+      const date = Timestamp.fromMillis(a.clock.now);
+      const ref = storeA.collection(`g_push_notifications/${bob.id}/notifications`).doc();
+      const batch = storeA.batch();
+      batch.set(ref, friendRequest(bob.id, date));
+      queueDelivery(storeA, batch, ref, { user_id: bob.id, date });
+      await batch.commit();
+
+      // Both start at once and sweep the outbox.
+      const [one, two] = await Promise.all([server({ store: storeA }), server({ store: storeB })]);
+      await Promise.all([one.services.idle(), two.services.idle()]);
+      expect(pushService.received(device.id)).toHaveLength(1);
+
+      const claims = await Promise.all(
+        [storeA, storeB, storeA, storeB].map((store) =>
+          claimDelivery(store, 'pgclaim0000000000000', { user_id: bob.id, date }, date),
+        ),
+      );
+      expect(claims.filter(Boolean)).toHaveLength(1);
+      await closeAll();
+    } finally {
+      await storeA.close();
+      await storeB.close();
+      await drop();
+    }
   });
 });
 

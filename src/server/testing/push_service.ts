@@ -7,6 +7,7 @@
 //   POST /subscriptions                  -> {"id", "token"}   (token: the subscription's JSON text)
 //   GET  /subscriptions/<id>/messages    -> [{"status", "message"}]   (each push received, decrypted)
 //   POST /subscriptions/<id>/answers     {"statuses": [410, ...]}: the next answers of that endpoint
+/// <reference path="./http_ece.d.ts" />
 import { createECDH, createPublicKey, type ECDH, randomBytes, verify } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
