@@ -526,10 +526,42 @@ describe('Web Push', () => {
     await s.store
       .collection('g_users')
       .doc(bob.id)
-      .update({ push_tokens: ['', 'not json', '{"endpoint":"x"}', device.token] });
+      .update({ push_tokens: ['', 'not json', '{"endpoint":"x"}', offCurve(device.token), device.token] });
     expect(await seed.like(ann, await seed.entry(bob), true)).toBe(true);
     await s.services.idle();
     expect(pushService.messages(device.id)).toHaveLength(1);
+    const deliveries = await pushDeliveries(s.store).where('user_id', '==', bob.id).orderBy('date').get();
+    expect(deliveries.docs.map((d) => d.data()?.state)).toEqual(['done']);
+  });
+});
+
+describe('the stand-in push service', () => {
+  it('lets a test in another process subscribe, program answers and read the decrypted pushes', async () => {
+    const s = await server();
+    const seed = seeder(s);
+    const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
+    const made = (await (await fetch(`${pushService.origin}/subscriptions`, { method: 'POST' })).json()) as {
+      id: string;
+      token: string;
+    };
+    await bob.api.updateUserOnStartup(bob.id, made.token, '1.0.0', true);
+    const answers = await fetch(`${pushService.origin}/subscriptions/${made.id}/answers`, {
+      method: 'POST',
+      body: JSON.stringify({ statuses: [500] }),
+    });
+    expect(answers.status).toBe(200);
+
+    await seed.like(ann, await seed.entry(bob), true);
+    await s.services.idle();
+
+    const read = await fetch(`${pushService.origin}/subscriptions/${made.id}/messages`);
+    expect(await read.json()).toEqual([
+      { status: 500, message: null },
+      {
+        status: 201,
+        message: expect.objectContaining({ notification: { title: 'Lumora', body: 'ann liked your image' } }),
+      },
+    ]);
   });
 });
 
@@ -631,6 +663,13 @@ describe.skipIf(postgresUnavailable !== null)('two server processes on one Postg
     }
   });
 });
+
+/** The subscription with a p256dh key of the right form that is no point on the curve. */
+function offCurve(token: string): string {
+  const subscription = JSON.parse(token) as { keys: { p256dh: string } };
+  subscription.keys.p256dh = Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 0xff)]).toString('base64url');
+  return JSON.stringify(subscription);
+}
 
 function friendRequest(uid: string, date: Timestamp) {
   return {

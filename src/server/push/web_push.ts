@@ -116,15 +116,22 @@ export class WebPushSender {
       );
       return 'skipped';
     }
-    const details = webpush.generateRequestDetails(subscription, payload, {
-      vapidDetails: {
-        subject: this.parts.subject,
-        publicKey: this.parts.keys.publicKey,
-        privateKey: this.parts.keys.privateKey,
-      },
-      TTL: this.ttlSeconds,
-      contentEncoding: 'aes128gcm',
-    });
+    let details: webpush.RequestDetails;
+    try {
+      details = webpush.generateRequestDetails(subscription, payload, {
+        vapidDetails: {
+          subject: this.parts.subject,
+          publicKey: this.parts.keys.publicKey,
+          privateKey: this.parts.keys.privateKey,
+        },
+        TTL: this.ttlSeconds,
+        contentEncoding: 'aes128gcm',
+      });
+    } catch {
+      // Keys of the right length that are no point on the curve: nothing can be encrypted for them.
+      this.parts.log.debug('a push subscription whose keys cannot be used was skipped');
+      return 'skipped';
+    }
     // fetch sets the length itself.
     const { 'Content-Length': _length, ...headers } = details.headers;
     for (let attempt = 0; ; attempt++) {
