@@ -1,11 +1,15 @@
 // Starts the real server on a free port with a fresh data folder for the browser tests, and stops
-// it afterwards. Tests find it at process.env.E2E_BASE_URL.
+// it afterwards. Tests find it at process.env.E2E_BASE_URL. Beside it runs a stand-in Web Push
+// service, the one push service the server may send to besides the real ones; tests reach its small
+// API at process.env.E2E_PUSH_SERVICE_URL (see e2e/helpers.ts).
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultPushServiceHosts } from '../src/server/push/push_service_hosts';
+import { startPushService } from '../src/server/testing/push_service';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -39,6 +43,7 @@ export default async function globalSetup() {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
+  const pushService = await startPushService();
   const server = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
     cwd: root,
     env: {
@@ -48,6 +53,7 @@ export default async function globalSetup() {
       LUMORA_DATA_DIR: dataDir,
       LUMORA_PUBLIC_URL: baseUrl,
       LUMORA_LOG_LEVEL: 'warn',
+      LUMORA_PUSH_SERVICE_HOSTS: `${defaultPushServiceHosts},${pushService.origin}`,
       // +1 650 555 1230 to 1329, each with the fixed code 123456: one number per test that signs up.
       LUMORA_TEST_PHONE_NUMBERS: Array.from({ length: 100 }, (_, i) => `+1${6505551230 + i}=123456`).join(
         ',',
@@ -59,9 +65,11 @@ export default async function globalSetup() {
   process.env.E2E_BASE_URL = baseUrl;
   // For tests that read the store as an operator would (npm run admin).
   process.env.E2E_DATA_DIR = dataDir;
+  process.env.E2E_PUSH_SERVICE_URL = pushService.origin;
   return async () => {
     server.kill('SIGTERM');
     await new Promise((resolve) => server.once('exit', resolve));
+    await pushService.close();
     rmSync(dataDir, { recursive: true, force: true });
   };
 }

@@ -1,5 +1,6 @@
 // Steps the browser tests share.
 import { type BrowserContext, expect, type Page } from '@playwright/test';
+import type { PushMessage } from '../src/api/push_message';
 
 export const base = () => process.env.E2E_BASE_URL as string;
 
@@ -158,4 +159,31 @@ export async function signInContext(context: BrowserContext, person: ApiPerson):
     localStorage.setItem('lumora.has_accepted_terms', 'true');
     localStorage.setItem('lumora.has_seen_intro', 'true');
   }, JSON.stringify(session));
+}
+
+/** The stand-in Web Push service that global_setup starts beside the server. */
+const pushServiceUrl = () => process.env.E2E_PUSH_SERVICE_URL as string;
+
+/**
+ * A device subscription at the stand-in push service: `token` is what a device records as its push
+ * token (the subscription as JSON text), e.g. with apiCall(person, 'updateUserOnStartup', [uid,
+ * token, '1.0.0', true]).
+ */
+export async function standInSubscription(): Promise<{ id: string; token: string }> {
+  const response = await fetch(`${pushServiceUrl()}/subscriptions`, { method: 'POST' });
+  return (await response.json()) as { id: string; token: string };
+}
+
+/** What the stand-in received for the subscription, in order, each push decrypted (null when refused). */
+export async function standInPushes(id: string): Promise<{ status: number; message: PushMessage | null }[]> {
+  return (await (await fetch(`${pushServiceUrl()}/subscriptions/${id}/messages`)).json()) as never;
+}
+
+/** Makes the subscription's endpoint answer these statuses next (410: the device is gone). */
+export async function standInAnswers(id: string, ...statuses: number[]): Promise<void> {
+  await fetch(`${pushServiceUrl()}/subscriptions/${id}/answers`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ statuses }),
+  });
 }

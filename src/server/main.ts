@@ -14,6 +14,7 @@ import { createBilling } from './billing/billing';
 import { type FileStore, LocalFileStore } from './files/file_store';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
+import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { registerClientConfig } from './routes/client_config';
@@ -42,6 +43,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Who holds a bearer token; tests may stand in for phone sign-in. */
   authenticate?: Authenticate;
+  /** Timings of push delivery (tests shorten the heartbeat and the waits between tries). */
+  push?: PushOptions;
 }
 
 export interface Server {
@@ -51,6 +54,8 @@ export interface Server {
   services: Services;
   /** The paint threads of the offline painter and the first-start seed; closed with the server. */
   painter: PaintPool;
+  /** Push delivery: the outbox watcher, the open event streams, the VAPID keys. */
+  push: Push;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -75,6 +80,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   const paintsItself = settings.imageApiBase === `${settings.publicUrl}/v1`;
   const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
   const secret = await loadSessionSecret(settings);
+  const vapidKeys = await loadVapidKeys(settings);
   const services = createServices({
     store,
     files,
@@ -98,7 +104,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
-  registerClientConfig(app, settings);
+  registerClientConfig(app, { ...settings, vapidPublicKey: vapidKeys.publicKey });
   registerLegalPages(app, settings);
   const auth = await createAuth(settings, store, app.log, {
     secret,
@@ -119,7 +125,9 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   if (paintsItself) registerPainter(app, { key: imageApiKey, painter });
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir);
-  return { app, store, files, services, painter };
+  // Last: from here on the outbox is watched, and only closing the server stops it.
+  const push = startPush(app, { settings, services, authenticate, keys: vapidKeys, options: options.push });
+  return { app, store, files, services, painter, push };
 }
 
 /** Stops the start with one line for the operator, as for a malformed setting: no stack trace. */

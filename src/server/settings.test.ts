@@ -59,13 +59,31 @@ describe('settings', () => {
     [{ LUMORA_SESSION_SECRET: 'short' }, /^LUMORA_SESSION_SECRET: .*at least 32/],
     [{ LUMORA_BILLING: 'appstore' }, /^LUMORA_BILLING: /],
     [{ LUMORA_BILLING: 'play' }, /^LUMORA_PLAY_SERVICE_ACCOUNT: is required/],
+    [{ LUMORA_PUSH_SERVICE_HOSTS: 'fcm.googleapis.com,ftp://x' }, /^LUMORA_PUSH_SERVICE_HOSTS: .*ftp:\/\/x/],
+    [{ LUMORA_VAPID_PUBLIC_KEY: 'abc' }, /^LUMORA_VAPID_PUBLIC_KEY: .*P-256 public key/],
+    [{ LUMORA_VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}` }, /^LUMORA_VAPID_PRIVATE_KEY: .*both or neither/],
+    [{ LUMORA_VAPID_SUBJECT: 'support@lumora.app' }, /^LUMORA_VAPID_SUBJECT: /],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
 
-  it('does not repeat a secret it refuses', () => {
-    expect(() => loadSettings({ LUMORA_SESSION_SECRET: 'hunter2-but-short' })).toThrow(
+  it.each([
+    ['LUMORA_SESSION_SECRET', 'hunter2-but-short'],
+    ['LUMORA_VAPID_PRIVATE_KEY', 'hunter2-but-short'],
+  ])('does not repeat a secret it refuses (%s)', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
     );
+  });
+
+  it('sends Web Push to the real push services by default, signed for the support address', () => {
+    const s = loadSettings({ LUMORA_SUPPORT_EMAIL: 'help@lumora.example' });
+    expect(s.vapidSubject).toBe('mailto:help@lumora.example');
+    expect(s.pushServiceHosts.map((h) => `${h.scheme}://${h.subdomains ? '*.' : ''}${h.host}`)).toEqual([
+      'https://fcm.googleapis.com',
+      'https://updates.push.services.mozilla.com',
+      'https://*.push.apple.com',
+      'https://*.notify.windows.com',
+    ]);
   });
 });

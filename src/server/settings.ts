@@ -3,6 +3,11 @@
 // the setting that is wrong. An unknown LUMORA_* name is an error too: it is almost always a typo.
 import { isAbsolute, resolve } from 'node:path';
 import { z } from 'zod';
+import {
+  defaultPushServiceHosts,
+  type PushServiceHost,
+  parsePushServiceHosts,
+} from './push/push_service_hosts';
 
 export class SettingsError extends Error {
   constructor(
@@ -36,11 +41,29 @@ const optionalUrl = z.literal('').or(url);
 // Empty means "make one and keep it in the data folder" (see server/auth/session_secret.ts).
 const secret = z.string().refine((s) => s === '' || s.length >= 32, 'must be at least 32 characters');
 
+// VAPID keys as Web Push writes them: base64url of a P-256 point (65 bytes) and of a scalar (32).
+const base64urlBytes = (bytes: number, what: string) =>
+  z
+    .string()
+    .refine(
+      (s) => s === '' || (/^[A-Za-z0-9_-]+$/.test(s) && Buffer.from(s, 'base64url').length === bytes),
+      `must be ${what} (${bytes} bytes, base64url)`,
+    );
+const pushServiceHosts = z.string().transform((raw, ctx) => {
+  try {
+    return parsePushServiceHosts(raw);
+  } catch (error) {
+    ctx.addIssue({ code: 'custom', message: (error as Error).message });
+    return z.NEVER;
+  }
+});
+
 const secretSettings = new Set([
   'LUMORA_SESSION_SECRET',
   'LUMORA_SMS_GATEWAY_KEY',
   'LUMORA_IMAGE_API_KEY',
   'LUMORA_PLAY_SERVICE_ACCOUNT',
+  'LUMORA_VAPID_PRIVATE_KEY',
 ]);
 
 // The defaults of settings that follow from others are computed after those are read.
@@ -55,6 +78,7 @@ const derived: Record<string, (read: Record<string, string>) => string> = {
   LUMORA_TERMS_URL: (read) => `${read.LUMORA_PUBLIC_URL}/terms`,
   LUMORA_PRIVACY_URL: (read) => `${read.LUMORA_PUBLIC_URL}/privacy`,
   LUMORA_PLAY_PACKAGE_NAME: (read) => read.LUMORA_APP_ID ?? '',
+  LUMORA_VAPID_SUBJECT: (read) => `mailto:${read.LUMORA_SUPPORT_EMAIL}`,
 };
 
 const fixed: Record<string, string> = {
@@ -81,6 +105,9 @@ const fixed: Record<string, string> = {
   LUMORA_PLAY_API_BASE: 'https://androidpublisher.googleapis.com',
   LUMORA_PLAY_TOKEN_URL: 'https://oauth2.googleapis.com/token',
   LUMORA_PLAY_SERVICE_ACCOUNT: '',
+  LUMORA_VAPID_PUBLIC_KEY: '',
+  LUMORA_VAPID_PRIVATE_KEY: '',
+  LUMORA_PUSH_SERVICE_HOSTS: defaultPushServiceHosts,
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -121,6 +148,13 @@ const schema = z.object({
   LUMORA_PLAY_API_BASE: url,
   LUMORA_PLAY_TOKEN_URL: url,
   LUMORA_PLAY_SERVICE_ACCOUNT: z.string(),
+  // Empty: a key pair made on the first start and kept in the data folder (server/push/vapid_keys.ts).
+  LUMORA_VAPID_PUBLIC_KEY: base64urlBytes(65, 'a P-256 public key'),
+  LUMORA_VAPID_PRIVATE_KEY: base64urlBytes(32, 'a P-256 private key'),
+  LUMORA_VAPID_SUBJECT: z
+    .string()
+    .regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be mailto:<address> or an https address'),
+  LUMORA_PUSH_SERVICE_HOSTS: pushServiceHosts,
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -169,6 +203,13 @@ export interface Settings {
   playTokenUrl: string;
   /** The service account key as JSON text, or the path of a file holding it. */
   playServiceAccount: string;
+  /** The VAPID key pair of Web Push; both empty: the pair kept in the data folder. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Who the push services may contact about this server's messages. */
+  vapidSubject: string;
+  /** The push services whose endpoints the server sends to; no other address is contacted. */
+  pushServiceHosts: readonly PushServiceHost[];
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -206,6 +247,10 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
       if (!s[name]) throw new SettingsError(name, 'is required when LUMORA_BILLING is play');
     }
   }
+  if (!s.LUMORA_VAPID_PUBLIC_KEY !== !s.LUMORA_VAPID_PRIVATE_KEY) {
+    const missing = s.LUMORA_VAPID_PUBLIC_KEY ? 'LUMORA_VAPID_PRIVATE_KEY' : 'LUMORA_VAPID_PUBLIC_KEY';
+    throw new SettingsError(missing, 'the VAPID keys are given both or neither');
+  }
   return {
     port: s.LUMORA_PORT,
     host: s.LUMORA_HOST,
@@ -239,5 +284,9 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     playApiBase: s.LUMORA_PLAY_API_BASE,
     playTokenUrl: s.LUMORA_PLAY_TOKEN_URL,
     playServiceAccount: s.LUMORA_PLAY_SERVICE_ACCOUNT,
+    vapidPublicKey: s.LUMORA_VAPID_PUBLIC_KEY,
+    vapidPrivateKey: s.LUMORA_VAPID_PRIVATE_KEY,
+    vapidSubject: s.LUMORA_VAPID_SUBJECT,
+    pushServiceHosts: s.LUMORA_PUSH_SERVICE_HOSTS,
   };
 }

@@ -4,6 +4,7 @@
 import type { Api } from '../../api/client';
 import { NotificationType, type QuilloNotification } from '../../models/quillo_notification';
 import type { QuilloUser } from '../../models/quillo_user';
+import { notificationBody } from '../../utils/notification_text';
 import { QuilloDates } from '../../utils/quillo_dates';
 import type { AppConfig } from '../platform/app_config';
 import { legacyThumbnailAddress, profileImageAddress } from '../platform/file_addresses';
@@ -11,6 +12,9 @@ import { FlowStore } from '../providers/flow_store';
 import { myFriendsList, myRequestingList } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
+
+// The row texts have one owner, shared with the server's push messages.
+export { notificationBody };
 
 export const noNotificationsText = 'No recent notifications';
 export const alreadyCompletedText = 'You have already completed this challenge';
@@ -101,28 +105,6 @@ const kindsWithSenderRecord: readonly number[] = [
   NotificationType.reply,
   NotificationType.like,
 ];
-
-/** The body text of a notification by its kind; a kind the app does not know reads as a friend request. */
-export function notificationBody(n: QuilloNotification): string {
-  switch (n.type) {
-    case NotificationType.comment:
-      return 'commented on your image';
-    case NotificationType.reply:
-      return 'replied to your comment';
-    case NotificationType.like:
-      return 'liked your image';
-    case NotificationType.friendAccepted:
-      return `${n.sender_username} has accepted your friend request`;
-    case NotificationType.referralReward:
-      return `You Earned 10 Gems! ${n.sender_username} joined Lumora using your referral link. `;
-    case NotificationType.captionChallenge:
-      return 'sent you a caption challenge';
-    case NotificationType.captionChallengeCompleted:
-      return 'completed your caption challenge';
-    default:
-      return `${n.sender_username} wants to be friends`;
-  }
-}
 
 function senderRecord(n: QuilloNotification, me: QuilloUser, knownUsers: readonly QuilloUser[]) {
   if (!kindsWithSenderRecord.includes(n.type) || !n.sender_id) return null;

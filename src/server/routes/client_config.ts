@@ -13,6 +13,8 @@ export function registerClientConfig(app: FastifyInstance, settings: Settings): 
     filesOldBaseUrl: settings.filesOldBaseUrl,
     brandingImageUrl: settings.brandingImageUrl,
     billing: settings.billing,
+    // What the app subscribes to Web Push with (the settings' key, or the one made for this server).
+    vapidPublicKey: settings.vapidPublicKey,
   };
   app.get('/client-config.json', async (_request, reply) =>
     reply.header('Cache-Control', 'no-cache').send(body),

@@ -8,9 +8,9 @@
 // gone is shown nowhere yet would still be counted); the user's id in other people's friend, request,
 // block and report lists, in the `friends` of their recent entries and in their `refer_id`; the
 // user's caption challenges (and their picture on the entries answering them), and the user in the
-// recipients of challenges sent to them; notifications to and from the user, the user's push outbox,
-// profile pictures, the like and comment index documents, and the user's image charges and referral
-// record. Claims keyed by a phone number's hash are not touched: they must outlive the account.
+// recipients of challenges sent to them; notifications to and from the user, the user's push outbox
+// and its delivery records, profile pictures, the like and comment index documents, and the user's
+// image charges and referral record. Claims keyed by a phone number's hash are not touched: they must outlive the account.
 //
 // Every step finds what it changes by the user's id through a declared index and works a page at a
 // time, so no batch grows with the account. Each step's writes take what they handled out of what
@@ -36,6 +36,7 @@ import {
   imageCharges,
   notifications,
   outbox,
+  pushDeliveries,
   referrals,
   tasks,
   userComments,
@@ -176,6 +177,11 @@ class AccountDeletion {
     );
     await this.drain('notifications', notifications(store).where('sender_id', '==', uid), deleteIt);
     await this.drain('notifications', outbox(store, uid), deleteIt);
+    await this.drain(
+      'notifications',
+      pushDeliveries(store).where('user_id', '==', uid).orderBy('date', 'desc'),
+      deleteIt,
+    );
 
     for (const path of [`profile_images/${uid}.jpeg`, `profile_thumbnails/${uid}.jpeg`])
       await this.deletePicture(path);

@@ -3,6 +3,7 @@
 // reads of a user's list.
 import { QuilloNotification } from '../../models/quillo_notification';
 import type { Timestamp } from '../../models/timestamp';
+import { queueDelivery } from '../push/deliveries';
 import type { WriteBatch } from '../store/document_store';
 import type { WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
@@ -49,14 +50,28 @@ export function addNotification(
   push: boolean,
 ): void {
   batch.set(notifications(ctx.store).doc(), stored(notification));
-  if (push) batch.set(outbox(ctx.store, notification.user_id).doc(), stored(notification));
+  if (push) addToOutbox(ctx, batch, notification, notification.user_id);
+}
+
+/** The outbox document and, in the same batch, its delivery record (see server/push/deliveries.ts). */
+function addToOutbox(
+  ctx: Pick<Services, 'store'>,
+  batch: WriteBatch,
+  notification: QuilloNotification,
+  recipientId: string,
+) {
+  const ref = outbox(ctx.store, recipientId).doc();
+  batch.set(ref, stored(notification));
+  queueDelivery(ctx.store, batch, ref, { user_id: recipientId, date: notification.date });
 }
 
 /** Adds the notification to the recipient's push outbox; false on any failure (callers go on regardless). */
 export function createPushNotification(ctx: Services, notification: QuilloNotification, recipientId: string) {
-  return commitOrFalse(ctx, 'error writing a push notification', () =>
-    outbox(ctx.store, recipientId).add(stored(notification)),
-  );
+  return commitOrFalse(ctx, 'error writing a push notification', () => {
+    const batch = ctx.store.batch();
+    addToOutbox(ctx, batch, notification, recipientId);
+    return batch.commit();
+  });
 }
 
 /** Adds the notification to the in-app list; false on any failure. */

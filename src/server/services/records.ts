@@ -45,6 +45,13 @@ export const drawnEntryIds = collection('g_drawn_entry_ids');
  * show, whose profile they name (`user_id`) and who made them (`creator_id`).
  */
 export const shareLinks = collection('g_share_links');
+/**
+ * One record per push outbox document, keyed by its id, written in the same batch as it: the
+ * recipient (`user_id`), the notification's `date` and the Web Push delivery's `state` ("pending",
+ * then "sending" once a server process has claimed it, then "done"). It is the log that a
+ * reconnecting event stream replays and that a starting server sweeps for unclaimed messages.
+ */
+export const pushDeliveries = collection('g_push_deliveries');
 export const outbox = (store: DocumentStore, userId: string) =>
   store.collection('g_push_notifications').doc(userId).collection('notifications');
 

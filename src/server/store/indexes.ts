@@ -110,6 +110,20 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'tasks_by_recipient', collection: 'g_tasks', fields: [contains('recipients')] },
   // A user's whole push outbox (any user's: the pattern stands for the user id).
   { name: 'outbox_all', collection: 'g_push_notifications/*/notifications', fields: [] },
+  // Push deliveries: the unclaimed ones (swept at start), a user's recent ones (replayed to a
+  // reconnecting event stream; removed with the account).
+  {
+    name: 'push_deliveries_pending',
+    collection: 'g_push_deliveries',
+    fields: [eq('state')],
+    order: byDate,
+  },
+  {
+    name: 'push_deliveries_of_user',
+    collection: 'g_push_deliveries',
+    fields: [eq('user_id')],
+    order: byDate,
+  },
   // Phone sign-in: the auth user of a number; a user's sessions (revoked together); the oldest
   // verifications, swept once expired.
   { name: 'auth_users_by_phone', collection: 'g_auth_users', fields: [eq('phone')] },

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Api, createApiClient } from '../../api/client';
 import { buildServerParts } from '../main';
+import type { Push, PushOptions } from '../push/push';
 import type { Services } from '../services/context';
 import { loadSettings, type Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
@@ -18,7 +19,13 @@ export interface TestServer {
   services: Services;
   store: DocumentStore;
   settings: Settings;
+  /** Push delivery: the outbox watcher, the open event streams, the VAPID keys. */
+  push: Push;
   clock: { now: number };
+  /** The Authorization header value of the user with this id. */
+  bearer(uid: string): string;
+  /** Listens on a free local port (for streamed answers, which injected requests cannot read); gives the base address. */
+  listen(): Promise<string>;
   /** The API as the user with this id (and phone number) would call it. */
   as(uid: string, phoneNumber?: string): Api;
   /** Raw call, for malformed arguments. */
@@ -28,20 +35,38 @@ export interface TestServer {
 
 const TOKEN_PREFIX = 'test-token:';
 
-export async function startTestServer(
-  options: { postgres?: boolean; now?: number; env?: Record<string, string> } = {},
-): Promise<TestServer> {
+export interface TestServerOptions {
+  postgres?: boolean;
+  now?: number;
+  env?: Record<string, string>;
+  /** A store shared with another test server (two server processes on one database); not closed. */
+  store?: DocumentStore;
+  /** Push service origins allowed besides none (LUMORA_PUSH_SERVICE_HOSTS), e.g. a stand-in's. */
+  pushServiceHosts?: string;
+  /** Timings of push delivery. */
+  push?: PushOptions;
+}
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-api-'));
-  const settings = loadSettings({ LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent', ...options.env });
+  const settings = loadSettings({
+    LUMORA_DATA_DIR: dataDir,
+    LUMORA_LOG_LEVEL: 'silent',
+    ...(options.pushServiceHosts ? { LUMORA_PUSH_SERVICE_HOSTS: options.pushServiceHosts } : {}),
+    ...options.env,
+  });
   const clock = { now: options.now ?? Date.UTC(2024, 2, 10, 12) };
   const pg =
-    (options.postgres ?? process.env.TEST_STORE === 'postgres') ? await postgresTestStore(indexes) : null;
-  const store = pg?.store ?? openMemoryStore();
+    !options.store && (options.postgres ?? process.env.TEST_STORE === 'postgres')
+      ? await postgresTestStore(indexes)
+      : null;
+  const store = options.store ?? pg?.store ?? openMemoryStore();
   // Tokens of the form "test-token:<uid>:<phone>" stand in for phone sign-in.
-  const { app, services } = await buildServerParts(settings, {
+  const { app, services, push } = await buildServerParts(settings, {
     appDir: null,
     store,
     now: () => clock.now,
+    ...(options.push ? { push: options.push } : {}),
     authenticate: async (header) => {
       const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
       if (!token.startsWith(TOKEN_PREFIX)) return null;
@@ -69,7 +94,15 @@ export async function startTestServer(
     store,
     // The settings the routines run with (tests may change them, e.g. the image address).
     settings: services.settings,
+    push,
     clock,
+    bearer: (uid) => `Bearer ${TOKEN_PREFIX}${uid}:+16505550000`,
+    async listen() {
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const address = app.server.address();
+      if (typeof address !== 'object' || !address) throw new Error('not listening');
+      return `http://127.0.0.1:${address.port}`;
+    },
     as: (uid, phoneNumber = '+16505550000') =>
       createApiClient({ token: () => null, fetch: injectFetch(`${TOKEN_PREFIX}${uid}:${phoneNumber}`) }),
     async post(name, body, uid) {
@@ -87,7 +120,7 @@ export async function startTestServer(
     async close() {
       await app.close();
       if (pg) await pg.close();
-      else await store.close();
+      else if (!options.store) await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

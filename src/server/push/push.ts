@@ -1,0 +1,58 @@
+// Push delivery as the server builds it: the VAPID keys, the live event streams with their route,
+// the Web Push sender and the outbox watcher that feeds both, started with the server and stopped
+// when it closes.
+import type { FastifyInstance } from 'fastify';
+import type { Authenticate } from '../routes/api';
+import type { Services } from '../services/context';
+import type { Settings } from '../settings';
+import { type EventStreamOptions, EventStreams, registerEventRoutes } from './event_stream';
+import { OutboxWatcher, type OutboxWatcherOptions } from './outbox_watcher';
+import { loadVapidKeys, type VapidKeys } from './vapid_keys';
+import { type WebPushOptions, WebPushSender } from './web_push';
+
+/** Timings tests shorten. */
+export type PushOptions = EventStreamOptions & WebPushOptions & OutboxWatcherOptions;
+
+export interface Push {
+  readonly keys: VapidKeys;
+  readonly streams: EventStreams;
+  readonly watcher: OutboxWatcher;
+}
+
+export { loadVapidKeys };
+
+export function startPush(
+  app: FastifyInstance,
+  parts: {
+    readonly settings: Settings;
+    readonly services: Services;
+    readonly authenticate: Authenticate;
+    readonly keys: VapidKeys;
+    readonly options?: PushOptions;
+  },
+): Push {
+  const { settings, services, keys, options = {} } = parts;
+  const streams = new EventStreams(options);
+  const sender = new WebPushSender(
+    {
+      store: services.store,
+      log: services.log,
+      keys,
+      subject: settings.vapidSubject,
+      hosts: settings.pushServiceHosts,
+    },
+    options,
+  );
+  const watcher = new OutboxWatcher(services, streams, sender, options);
+  registerEventRoutes(app, {
+    streams,
+    authenticate: parts.authenticate,
+    missedSince: (uid, after) => watcher.missedSince(uid, after),
+    log: services.log,
+  });
+  // Stopped before the background work is waited for: sends still waiting to try again hand their
+  // claims back instead of holding up the close.
+  app.addHook('preClose', async () => watcher.stop());
+  watcher.start();
+  return { keys, streams, watcher };
+}

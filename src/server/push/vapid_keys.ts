@@ -1,0 +1,89 @@
+// The VAPID key pair that signs this server's Web Push requests. It is the pair of settings when
+// given; otherwise one is made on the first start and kept in <data dir>/vapid.json (readable by the
+// server's user only) and reused after, since every browser subscription is bound to the public key:
+// a new pair would silence every subscribed device until its app subscribes again.
+import { createECDH, randomBytes } from 'node:crypto';
+import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import * as webpush from 'web-push';
+import { type Settings, SettingsError } from '../settings';
+
+export const VAPID_FILE = 'vapid.json';
+
+export interface VapidKeys {
+  /** base64url of the uncompressed P-256 point: what the app subscribes with. */
+  readonly publicKey: string;
+  /** base64url of the private scalar; never leaves the server. */
+  readonly privateKey: string;
+}
+
+export async function loadVapidKeys(
+  settings: Pick<Settings, 'vapidPublicKey' | 'vapidPrivateKey' | 'dataDir'>,
+): Promise<VapidKeys> {
+  if (settings.vapidPublicKey) {
+    const keys = { publicKey: settings.vapidPublicKey, privateKey: settings.vapidPrivateKey };
+    if (!isPair(keys)) {
+      throw new SettingsError('LUMORA_VAPID_PUBLIC_KEY', 'is not the public key of LUMORA_VAPID_PRIVATE_KEY');
+    }
+    return keys;
+  }
+  await mkdir(settings.dataDir, { recursive: true });
+  const path = join(settings.dataDir, VAPID_FILE);
+  const text = (await readIfExists(path)) ?? (await makeKeyFile(path)) ?? (await readFile(path, 'utf8'));
+  let keys: VapidKeys | null = null;
+  try {
+    const parsed = JSON.parse(text) as Partial<VapidKeys>;
+    if (typeof parsed.publicKey === 'string' && typeof parsed.privateKey === 'string') {
+      keys = { publicKey: parsed.publicKey, privateKey: parsed.privateKey };
+    }
+  } catch {
+    keys = null;
+  }
+  if (!keys || !isPair(keys)) {
+    throw new SettingsError(
+      'LUMORA_VAPID_PRIVATE_KEY',
+      `${path} does not hold a VAPID key pair; remove it to have a new one made (subscribed devices then subscribe again)`,
+    );
+  }
+  return keys;
+}
+
+/** Whether the public key is the private key's: a mismatched pair signs requests no service accepts. */
+function isPair(keys: VapidKeys): boolean {
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(Buffer.from(keys.privateKey, 'base64url'));
+    return ecdh.getPublicKey().equals(Buffer.from(keys.publicKey, 'base64url'));
+  } catch {
+    return false;
+  }
+}
+
+async function readIfExists(path: string): Promise<string | null> {
+  try {
+    return await readFile(path, 'utf8');
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
+  }
+}
+
+/**
+ * Writes a new pair unless the file exists by now (then: null): into a private draft first, linked
+ * into place, so the file is never half written and servers starting at once share one pair.
+ */
+async function makeKeyFile(path: string): Promise<string | null> {
+  const { publicKey, privateKey } = webpush.generateVAPIDKeys();
+  const text = `${JSON.stringify({ publicKey, privateKey })}\n`;
+  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
+  await writeFile(draft, text, { mode: 0o600, flag: 'wx' });
+  try {
+    await link(draft, path);
+    return text;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
+    throw error;
+  } finally {
+    await unlink(draft);
+  }
+}
