@@ -3,6 +3,8 @@
 // opened the app. The service worker is kept out of these pages, so that what the app fetches is
 // what the test sees; the real server's stream is exercised by the last test.
 import { type Browser, expect, type Page, type Route, test } from '@playwright/test';
+import type { PushMessage } from '../src/api/push_message';
+import { pushOpenedAddress } from '../src/client/service_worker/messages';
 import {
   type ApiPerson,
   apiCall,
@@ -10,6 +12,8 @@ import {
   postEntryThroughApi,
   signInContext,
   signUpThroughApi,
+  standInPushes,
+  standInSubscription,
 } from './helpers';
 
 const phone = {
@@ -66,7 +70,7 @@ test('a message from the event stream shows a banner over the shell, and "view" 
     await sendNow;
     const message = {
       data: { entryId, userId: 'someone', type: '1' },
-      notification: { title: 'Lumora', body: 'ann liked your artwork' },
+      notification: { title: 'Lumora', body: 'ann liked your image' },
     };
     await route.fulfill({
       status: 200,
@@ -81,7 +85,7 @@ test('a message from the event stream shows a banner over the shell, and "view" 
   release();
 
   const banner = page.getByTestId('in-app-banner');
-  await expect(banner).toContainText('ann liked your artwork', { timeout: 2000 });
+  await expect(banner).toContainText('ann liked your image', { timeout: 2000 });
   await expect(page.getByTestId('bell-dot')).toBeVisible();
   // Nothing navigates until "view".
   await expect(page).toHaveURL(`${base()}/`);
@@ -138,8 +142,7 @@ test('a notification that opened the app leads to the entry after sign-in, off t
   await expectEntryScreen(page, entryId, caption);
 });
 
-// NOTE: needs the server's live event stream and its push delivery of likes.
-test.fixme('a like by a friend reaches the open app as a banner within 2 seconds', async ({ browser }) => {
+test('a like reaches the open app of the poster as a banner within 2 seconds', async ({ browser }) => {
   const caption = 'Two owls sharing one umbrella';
   const { person: eve, entryId } = await personWithEntry(browser, 30, 'push_eve', caption);
   const fin = await signUpThroughApi(31, 'push_fin');
@@ -152,8 +155,36 @@ test.fixme('a like by a friend reaches the open app as a banner within 2 seconds
   ).toBe(true);
 
   const banner = page.getByTestId('in-app-banner');
-  await expect(banner).toBeVisible({ timeout: 2000 });
+  await expect(banner).toContainText('push_fin liked your image', { timeout: 2000 });
   await expect(page.getByTestId('bell-dot')).toBeVisible();
   await banner.getByRole('button', { name: 'view' }).click();
+  await expectEntryScreen(page, entryId, caption);
+});
+
+test('a like reaches a closed app as a Web Push message, whose notification opens the entry', async ({
+  browser,
+}) => {
+  const caption = 'A fox reading the clouds';
+  const { person: gus, entryId } = await personWithEntry(browser, 24, 'push_gus', caption);
+  const hal = await signUpThroughApi(25, 'push_hal');
+  // Gus's device subscribed at the stand-in push service; no page of Gus is open.
+  const subscription = await standInSubscription();
+  expect(await apiCall(gus, 'updateUserOnStartup', [gus.uid, subscription.token, '1.0.0', true])).toBe(true);
+
+  expect(
+    await apiCall<boolean>(hal, 'addLikeToTaskEntry', [hal.uid, true, hal.username, entryId, gus.uid, null]),
+  ).toBe(true);
+
+  await expect.poll(async () => (await standInPushes(subscription.id)).length, { timeout: 10_000 }).toBe(1);
+  const [received] = await standInPushes(subscription.id);
+  expect(received?.status).toBe(201);
+  const message = received?.message;
+  expect(message?.data).toMatchObject({ entryId, type: '2', userId: hal.uid });
+  expect(message?.notification?.body).toBe('push_hal liked your image');
+
+  // A click on the notification with no window of the app open opens this address (the worker's
+  // own handler is tested beside it); the app takes Gus to the entry after signing in.
+  const page = await openAs(browser, gus);
+  await page.goto(`${base()}${pushOpenedAddress(message as PushMessage)}`);
   await expectEntryScreen(page, entryId, caption);
 });

@@ -11,15 +11,19 @@ import './styles/app_frame.css';
 const view = (what: string) => () => console.log('view', what);
 
 const variants: Record<string, BannerRequest[]> = {
-  entry: [{ body: 'ann_paints liked your artwork', peopleIcon: false, onView: view('entry') }],
-  people: [{ body: 'bob_draws accepted your friend request', peopleIcon: true, onView: view('profile') }],
+  entry: [{ body: 'ann_paints liked your image', peopleIcon: false, onView: view('entry') }],
+  people: [{ body: 'bob_draws has accepted your friend request', peopleIcon: true, onView: view('profile') }],
   stack: [
-    { body: 'ann_paints liked your artwork', peopleIcon: false, onView: view('entry') },
-    { body: 'You received 10 gems for inviting cara!', peopleIcon: true, onView: view('profile') },
+    { body: 'ann_paints liked your image', peopleIcon: false, onView: view('entry') },
+    {
+      body: 'You Earned 10 Gems! cara joined Lumora using your referral link. ',
+      peopleIcon: true,
+      onView: view('profile'),
+    },
   ],
   long: [
     {
-      body: 'ann_paints commented on your artwork: "this is the best thing I have seen all week, how did you get the light like that?"',
+      body: 'You Earned 10 Gems! a_username_of_twenty joined Lumora using your referral link. ',
       peopleIcon: false,
       onView: view('entry'),
     },

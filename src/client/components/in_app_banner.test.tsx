@@ -22,16 +22,16 @@ afterEach(() => {
 
 describe('the in-app banner', () => {
   it('slides in for 300 ms, stays 5 s, slides out for 300 ms, then is gone', () => {
-    act(() => void showInAppBanner({ body: 'ann liked your artwork', peopleIcon: false, onView: () => {} }));
-    expect(phases()).toEqual(['ann liked your artwork:entering']);
+    act(() => void showInAppBanner({ body: 'ann liked your image', peopleIcon: false, onView: () => {} }));
+    expect(phases()).toEqual(['ann liked your image:entering']);
     advance(BANNER_SLIDE_MS - 1);
-    expect(phases()).toEqual(['ann liked your artwork:entering']);
+    expect(phases()).toEqual(['ann liked your image:entering']);
     advance(1);
-    expect(phases()).toEqual(['ann liked your artwork:shown']);
+    expect(phases()).toEqual(['ann liked your image:shown']);
     advance(BANNER_SHOWN_MS - 1);
-    expect(phases()).toEqual(['ann liked your artwork:shown']);
+    expect(phases()).toEqual(['ann liked your image:shown']);
     advance(1);
-    expect(phases()).toEqual(['ann liked your artwork:leaving']);
+    expect(phases()).toEqual(['ann liked your image:leaving']);
     advance(BANNER_SLIDE_MS - 1);
     expect(banners()).toHaveLength(1);
     advance(1);

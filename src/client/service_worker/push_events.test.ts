@@ -14,7 +14,7 @@ function appWindow(visibilityState: DocumentVisibilityState, focused = false) {
 
 const liked: PushMessage = {
   data: { entryId: 'e1', type: '0', userId: 'u2' },
-  notification: { title: 'New like', body: 'ann liked your artwork' },
+  notification: { title: 'New like', body: 'ann liked your image' },
 };
 
 function pushDeps(windows: AppWindow[]) {
@@ -35,7 +35,7 @@ describe('a push message', () => {
     const deps = pushDeps(windows);
     await handlePush(deps, liked);
     expect(deps.showNotification).toHaveBeenCalledWith('New like', {
-      body: 'ann liked your artwork',
+      body: 'ann liked your image',
       data: liked,
       icon: notificationIcon,
       badge: notificationIcon,
