@@ -9,7 +9,13 @@ if (postgresUnavailable) {
 }
 const run = spawnSync(
   process.execPath,
-  ['node_modules/vitest/vitest.mjs', 'run', 'src/server/services', 'src/server/routes/api.test.ts'],
+  [
+    'node_modules/vitest/vitest.mjs',
+    'run',
+    'src/server/services',
+    'src/server/push',
+    'src/server/routes/api.test.ts',
+  ],
   { stdio: 'inherit', env: { ...process.env, TEST_STORE: 'postgres' } },
 );
 process.exit(run.status ?? 1);

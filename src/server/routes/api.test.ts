@@ -23,8 +23,9 @@ beforeAll(async () => {
   await seed.friends(ann, bob);
   const entry = await seed.entry(ann);
   annEntry = { id: entry.id as string, data: JSON.parse(JSON.stringify(entry)) };
-  server.store.onCommit(() => {
-    writes += 1;
+  // The push delivery's bookkeeping runs in the background after the routines' own writes.
+  server.store.onCommit((write) => {
+    if (write.collection !== 'g_push_deliveries') writes += 1;
   });
 });
 afterAll(() => server.close());

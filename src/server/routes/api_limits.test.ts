@@ -32,8 +32,9 @@ beforeAll(async () => {
   answer = await seed.entry(ann, challenge.id);
   // The image service is this server's own painter: it has to be listening.
   server.settings.imageApiBase = `${await server.app.listen({ port: 0, host: '127.0.0.1' })}/v1`;
-  server.store.onCommit(() => {
-    writes += 1;
+  // The push delivery's bookkeeping runs in the background after the routines' own writes.
+  server.store.onCommit((write) => {
+    if (write.collection !== 'g_push_deliveries') writes += 1;
   });
 });
 afterAll(() => server.close());

@@ -10,8 +10,9 @@ beforeEach(async () => {
   server = await startTestServer();
   seed = seeder(server);
   writes = 0;
-  server.store.onCommit(() => {
-    writes += 1;
+  // The routines' own writes; the push delivery's bookkeeping runs in the background after them.
+  server.store.onCommit((write) => {
+    if (write.collection !== 'g_push_deliveries') writes += 1;
   });
 });
 afterEach(() => server.close());

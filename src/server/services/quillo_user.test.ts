@@ -287,8 +287,9 @@ describe('blocks', () => {
   let writes = 0;
   beforeEach(() => {
     writes = 0;
-    server.store.onCommit(() => {
-      writes += 1;
+    // The push delivery's bookkeeping runs in the background after the routines' own writes.
+    server.store.onCommit((write) => {
+      if (write.collection !== 'g_push_deliveries') writes += 1;
     });
   });
 

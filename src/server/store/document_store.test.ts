@@ -257,6 +257,22 @@ describe.each(backends)('the document store on %s', (kind, open) => {
     expect((await purse.get()).data()).toEqual({ coins: 0 });
   });
 
+  it.skipIf(skip)('lets one of many simultaneous batches create a document that must not exist', async () => {
+    const claim = things().doc('claim');
+    const purse = things().doc('purse');
+    await purse.set({ coins: 0 });
+    const create = (n: number) =>
+      store
+        .batch()
+        .check(claim, { exists: false })
+        .set(claim, { by: n })
+        .update(purse, { coins: increment(10) })
+        .commit();
+    const results = await Promise.allSettled(Array.from({ length: 40 }, (_, n) => create(n)));
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect((await purse.get()).data()).toEqual({ coins: 10 });
+  });
+
   it.skipIf(skip)('answers queries in order, with limits, ties broken by id', async () => {
     const batch = store.batch();
     batch.set(things().doc('d'), {

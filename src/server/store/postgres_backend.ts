@@ -56,6 +56,8 @@ interface IndexTable {
 // Deadlocks and serialization failures are retried: the batch is applied again from the start.
 const RETRYABLE = new Set(['40P01', '40001']);
 const ATTEMPTS = 5;
+/** The class of the advisory locks that checks take on document paths (see `check`). */
+const CHECK_LOCKS = 7231518;
 const CONNECT_TIMEOUT_MS = 10_000;
 
 /** No PostgreSQL server answered at the address: refused, unknown host, timed out or cut off. */
@@ -224,8 +226,18 @@ export class PostgresBackend implements StoreBackend {
     }
   }
 
-  /** Reads the document with a row lock, so it stays as checked until the transaction ends. */
+  /**
+   * Reads the document with a row lock, so it stays as checked until the transaction ends. A row
+   * lock holds nothing where the document does not exist yet, so every check first takes a lock on
+   * the document's path: two batches that check one path run one after the other, and the second
+   * reads what the first wrote (a new statement sees what committed before it began).
+   */
   private async check(client: pg.PoolClient, write: PreparedWrite): Promise<void> {
+    await client.query({
+      name: 'lock-document-path',
+      text: "SELECT pg_advisory_xact_lock($1, hashtext($2 || '/' || $3))",
+      values: [CHECK_LOCKS, write.collection, write.id],
+    });
     const result = await client.query({
       name: 'lock-document',
       text: 'SELECT data FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
