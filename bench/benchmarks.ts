@@ -1,6 +1,7 @@
 // The benchmarks: each returns one line of ratios. Add new ones to this list.
 import { runPainterBenchmark } from './painter';
 import { runServerBenchmark } from './server';
+import { runStartBenchmark } from './start';
 import { runStoreBenchmark } from './store';
 import { runWebBenchmark } from './web';
 
@@ -16,6 +17,9 @@ export const benchmarks: Benchmark[] = [
   { name: 'painter', run: () => runPainterBenchmark() },
   // /healthz while the offline painter paints eight pictures at once, against /healthz idle.
   { name: 'server', run: () => runServerBenchmark() },
+  // From spawn to the first /healthz answer, and the idle memory, against a bare Fastify server;
+  // `--server source` times the TypeScript under tsx instead of the compiled server.
+  { name: 'start', run: () => runStartBenchmark() },
   // The signed-in app's first screen on a phone (Lighthouse), against a bare React page; `--runs N`.
   { name: 'web', run: () => runWebBenchmark() },
 ];

@@ -1,5 +1,6 @@
 // Starts the real server on a free port with a fresh data folder for the browser tests, and stops
-// it afterwards. Tests find it at process.env.E2E_BASE_URL. Beside it runs a stand-in Web Push
+// it afterwards: the compiled server under plain node, as npm start runs it, built afresh here (the
+// app is the one npm run build made). Tests find it at process.env.E2E_BASE_URL. Beside it runs a stand-in Web Push
 // service, the one push service the server may send to besides the real ones; tests reach its small
 // API at process.env.E2E_PUSH_SERVICE_URL (see e2e/helpers.ts).
 import { type ChildProcess, spawn } from 'node:child_process';
@@ -8,6 +9,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildServer, serverEntry } from '../scripts/build_server';
 import { defaultPushServiceHosts } from '../src/server/push/push_service_hosts';
 import { startPushService } from '../src/server/testing/push_service';
 
@@ -44,7 +46,8 @@ export default async function globalSetup() {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-'));
   const baseUrl = `http://127.0.0.1:${port}`;
   const pushService = await startPushService();
-  const server = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts'], {
+  await buildServer();
+  const server = spawn(process.execPath, [serverEntry], {
     cwd: root,
     env: {
       ...process.env,

@@ -14,6 +14,7 @@ import { createBilling } from './billing/billing';
 import { type FileStore, LocalFileStore } from './files/file_store';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
+import { builtAppDir } from './paths';
 import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
@@ -31,7 +32,7 @@ import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
 import { openDocumentStore, storeStartFailure } from './store/open_store';
 
-export const defaultAppDir = fileURLToPath(new URL('../../dist/app', import.meta.url));
+export const defaultAppDir = builtAppDir;
 
 export interface ServerOptions {
   /** The built app to serve (tests point it at a fixture), or null to serve only the API (npm run dev). */

@@ -1,11 +1,13 @@
 // Paints in worker threads, so that a picture (about a tenth of a second of work) never holds up
 // the requests the server answers meanwhile. Threads start when the first picture is asked for and
-// stay a minute for the next ones, so a server that never paints starts none. Same prompt, same
+// stay a minute for the next ones, so a server that never paints starts none (nor loads the pool's
+// library). Same prompt, same
 // bytes as paintPicture: the threads run exactly that.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
-import { Piscina } from 'piscina';
+import type { Piscina } from 'piscina';
+import { isCompiled, paintWorkerUrl } from '../paths';
 import type { PaintTask } from './paint_worker';
 
 /** Both reject with PainterBusyError when too many pictures wait already. */
@@ -24,11 +26,15 @@ export class PainterBusyError extends Error {
   }
 }
 
-const workerFile = new URL('./paint_worker.ts', import.meta.url).href;
-// NOTE: the server runs its TypeScript through tsx, and the tests through vitest's own transform,
-// which does not reach a worker thread; so every thread loads tsx itself, and takes nothing else
-// of the process's options: Node refuses a thread that is given V8's (--max-old-space-size, say).
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+/**
+ * A thread takes none of the process's options: Node refuses a thread that is given V8's
+ * (--max-old-space-size, say). NOTE: the compiled server's thread is JavaScript; run from its
+ * TypeScript (tsx, or the tests through vitest's own transform, which does not reach a worker
+ * thread), every thread loads tsx itself.
+ */
+function threadOptions(): string[] {
+  return isCompiled ? [] : ['--import', pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href];
+}
 
 /** One thread per core but one, left for the event loop. */
 export const defaultPaintThreads = (): number => Math.max(1, availableParallelism() - 1);
@@ -39,8 +45,11 @@ export interface PaintPoolOptions {
   maxWaiting?: number;
 }
 
+type Pool = Piscina<PaintTask, Uint8Array>;
+
 export class PaintPool implements Painter {
-  private pool: Piscina<PaintTask, Uint8Array> | null = null;
+  // A promise, so that the first pictures asked for at once share one pool; piscina loads with it.
+  private pool: Promise<Pool> | null = null;
   private closed = false;
   private readonly threads: number;
   private readonly maxWaiting: number;
@@ -60,17 +69,24 @@ export class PaintPool implements Painter {
 
   private async run(task: PaintTask): Promise<Buffer> {
     if (this.closed) throw new Error('the painter is closed');
-    this.pool ??= new Piscina<PaintTask, Uint8Array>({
-      filename: workerFile,
+    this.pool ??= this.startPool();
+    const pool = await this.pool;
+    if (this.closed) throw new Error('the painter is closed');
+    if (pool.queueSize >= this.maxWaiting) throw new PainterBusyError();
+    const bytes = await pool.run(task);
+    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  private async startPool(): Promise<Pool> {
+    const { Piscina } = await import('piscina');
+    return new Piscina<PaintTask, Uint8Array>({
+      filename: paintWorkerUrl,
       minThreads: 0,
       maxThreads: this.threads,
       idleTimeout: 60_000,
       maxQueue: this.maxWaiting,
-      execArgv: ['--import', tsxLoader],
+      execArgv: threadOptions(),
     });
-    if (this.pool.queueSize >= this.maxWaiting) throw new PainterBusyError();
-    const bytes = await this.pool.run(task);
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
   /** Stops the threads; pictures still being painted are given up. */
@@ -78,6 +94,6 @@ export class PaintPool implements Painter {
     this.closed = true;
     const pool = this.pool;
     this.pool = null;
-    await pool?.destroy();
+    await (await pool)?.destroy();
   }
 }

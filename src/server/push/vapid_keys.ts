@@ -5,7 +5,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
 import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import * as webpush from 'web-push';
 import { type Settings, SettingsError } from '../settings';
 
 export const VAPID_FILE = 'vapid.json';
@@ -73,6 +72,8 @@ async function readIfExists(path: string): Promise<string | null> {
  * into place, so the file is never half written and servers starting at once share one pair.
  */
 async function makeKeyFile(path: string): Promise<string | null> {
+  // Loaded here, on a first start only: a start that finds its pair needs nothing of web-push.
+  const webpush = await import('web-push');
   const { publicKey, privateKey } = webpush.generateVAPIDKeys();
   const text = `${JSON.stringify({ publicKey, privateKey })}\n`;
   const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;

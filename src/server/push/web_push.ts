@@ -5,7 +5,7 @@
 // the allowed push services are contacted (push_service_hosts.ts), redirects are not followed, and
 // logs name the push service's host only: an endpoint's path is the device's address.
 import type { FastifyBaseLogger } from 'fastify';
-import * as webpush from 'web-push';
+import type * as WebPush from 'web-push';
 import type { PushMessage } from '../../api/push_message';
 import { users } from '../services/records';
 import { DocumentNotFoundError, type DocumentStore } from '../store/document_store';
@@ -53,6 +53,13 @@ export function parseSubscription(token: string): Subscription | null {
   if (point?.length !== 65 || point[0] !== 4 || decoded(auth)?.length !== 16) return null;
   return { endpoint, keys: { p256dh, auth } };
 }
+
+// Loaded with the first message sent: a server whose users allowed no notifications never needs it.
+let loadingWebPush: Promise<typeof WebPush> | null = null;
+const loadWebPush = (): Promise<typeof WebPush> => {
+  loadingWebPush ??= import('web-push');
+  return loadingWebPush;
+};
 
 function decoded(text: string): Buffer | null {
   return /^[A-Za-z0-9_-]+=*$/.test(text) ? Buffer.from(text, 'base64url') : null;
@@ -116,7 +123,8 @@ export class WebPushSender {
       );
       return 'skipped';
     }
-    let details: webpush.RequestDetails;
+    const webpush = await loadWebPush();
+    let details: WebPush.RequestDetails;
     try {
       details = webpush.generateRequestDetails(subscription, payload, {
         vapidDetails: {

@@ -2,13 +2,12 @@
 // what the app needs to be played at once — today's and the next six days' challenges with pictures,
 // three gem packs, the version document with a caption pool — and the branding pictures.
 import { readFile } from 'node:fs/promises';
-import { fileURLToPath } from 'node:url';
 import { dateTimeToTaskDate } from '../../utils/task_date';
+import { brandingDir } from '../paths';
 import type { Services } from '../services/context';
 import { storeOptions, tasks, versions } from '../services/records';
 import { captionPool, dailyChallenges, gemPacks } from './seed_data';
 
-const assets = fileURLToPath(new URL('../assets/branding/', import.meta.url));
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Paints a picture for a prompt (the offline painter); PNG bytes. */
@@ -22,7 +21,7 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
   }
 
   for (const name of ['spaceman.png', 'lumora.png']) {
-    await services.files.upload(`branding/${name}`, await readFile(`${assets}${name}`), 'image/png');
+    await services.files.upload(`branding/${name}`, await readFile(`${brandingDir}${name}`), 'image/png');
   }
   const picture = async (path: string, prompt: string): Promise<string | null> => {
     if (!paint) return null;
