@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer, serverEntry } from './build_server';
+import { buildServer, serverOutDir } from './build_server';
 
 function freePort(): Promise<number> {
   return new Promise((resolve) => {
@@ -17,13 +17,18 @@ function freePort(): Promise<number> {
 
 describe('the compiled server', () => {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-compiled-'));
-  beforeAll(() => buildServer());
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+  // Beside dist/server, which a running server may be using.
+  const outDir = `${serverOutDir}-test-${process.pid}`;
+  beforeAll(() => buildServer(outDir));
+  afterAll(() => {
+    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(outDir, { recursive: true, force: true });
+  });
 
   it('runs under plain node: its first start seeds the branding and paints in its own threads', async () => {
     const port = await freePort();
     // No loader of any kind: what it cannot run as JavaScript fails here.
-    const child = spawn(process.execPath, [serverEntry, '--api-only'], {
+    const child = spawn(process.execPath, [join(outDir, 'main.js'), '--api-only'], {
       env: {
         ...process.env,
         NODE_OPTIONS: '',

@@ -4,7 +4,7 @@
 // (the PostgreSQL store). Every output file sits directly in dist/server: src/server/paths.ts finds
 // the files the server ships with from there.
 import { readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
@@ -26,13 +26,15 @@ function externalPackages(): string[] {
   return names.filter((name) => !BUNDLED.includes(name)).flatMap((name) => [name, `${name}/*`]);
 }
 
-export async function buildServer(): Promise<void> {
+/** Into dist/server, or another folder directly in dist (tests build their own). */
+export async function buildServer(outDir = serverOutDir): Promise<void> {
+  if (dirname(outDir) !== join(root, 'dist')) throw new Error(`not a folder directly in dist: ${outDir}`);
   // Afresh: chunks are named by their content, and old ones would pile up.
-  rmSync(serverOutDir, { recursive: true, force: true });
+  rmSync(outDir, { recursive: true, force: true });
   await build({
     absWorkingDir: root,
     entryPoints: { main: 'src/server/main.ts', paint_worker: 'src/server/painter/paint_worker.ts' },
-    outdir: serverOutDir,
+    outdir: outDir,
     entryNames: '[name]',
     chunkNames: '[name]-[hash]',
     bundle: true,

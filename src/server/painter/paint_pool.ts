@@ -1,8 +1,7 @@
 // Paints in worker threads, so that a picture (about a tenth of a second of work) never holds up
 // the requests the server answers meanwhile. Threads start when the first picture is asked for and
-// stay a minute for the next ones, so a server that never paints starts none (nor loads the pool's
-// library). Same prompt, same
-// bytes as paintPicture: the threads run exactly that.
+// stay a minute for the next ones, so a server that never paints starts none (nor loads piscina).
+// Same prompt, same bytes as paintPicture: the threads run exactly that.
 import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
