@@ -2,11 +2,12 @@
 // record in between. The store keeps a Timestamp as {"$timestamp": microseconds}, which is its wire
 // form too, so a plain document needs only its fields picked, checked and defaulted.
 //
-// Contract: for every stored map M that a record's fromJson takes, the function gives exactly
-// `codecs.<record>.encode(fromJson(M))` as JSON (the same keys in the same order, the same values),
-// or null where M is not plain: a field of the wrong type (fromJson would refuse it), a missing
-// required field, a Timestamp beyond 2^53 microseconds (whose wire number fromJson rounds). On null
-// the caller takes the record path, which answers such a document as it always did.
+// Contract: for every document the store can hold (its values are checked when written), the
+// function gives exactly the JSON of `codecs.<record>.encode(fromJson(decoded document))` (the same
+// keys in the same order, the same values), or null where the document is not plain: a field the
+// record reads holds a value of the wrong type (fromJson would refuse it) or lacks a required one,
+// or a Timestamp lies beyond 2^53 microseconds (whose wire number the record path may round). On
+// null the caller takes the record path, which answers such a document as it always did.
 import type { QuilloTaskEntry } from '../models/quillo_task_entry';
 import type { QuilloUser } from '../models/quillo_user';
 import type { TimestampJson } from '../models/timestamp';
