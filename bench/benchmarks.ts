@@ -1,4 +1,5 @@
 // The benchmarks: each returns one line of ratios. Add new ones to this list.
+import { runApiBenchmark } from './api';
 import { runPainterBenchmark } from './painter';
 import { runServerBenchmark } from './server';
 import { runStartBenchmark } from './start';
@@ -22,4 +23,6 @@ export const benchmarks: Benchmark[] = [
   { name: 'start', run: () => runStartBenchmark() },
   // The signed-in app's first screen on a phone (Lighthouse), against a bare React page; `--runs N`.
   { name: 'web', run: () => runWebBenchmark() },
+  // The friends feed, the public feed and getUser against a bare route with hand-written SQL.
+  { name: 'api', run: () => runApiBenchmark() },
 ];

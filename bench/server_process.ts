@@ -22,6 +22,8 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   /** "http://127.0.0.1:<port>" */
   readonly base: string;
+  /** The scratch data folder (the SQLite store is `lumora.sqlite` in it). */
+  readonly dataDir: string;
   /** Stops the server (in-flight requests finish first) and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -74,7 +76,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       await stop();
       throw error;
     });
-    if (up) return { base, stop };
+    if (up) return { base, dataDir, stop };
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGKILL');

@@ -12,6 +12,13 @@ describe('settings', () => {
     expect(s.testPhoneNumbers.size).toBe(0);
     expect(s.sms).toBe('console');
     expect(s.sessionSecret).toBe('');
+    expect(s.rateLimits).toBe(true);
+  });
+
+  it('turns the API call limits off only for the exact word "off"', () => {
+    expect(loadSettings({ LUMORA_RATE_LIMITS: 'off' }).rateLimits).toBe(false);
+    expect(loadSettings({ LUMORA_RATE_LIMITS: 'on' }).rateLimits).toBe(true);
+    expect(loadSettings({ LUMORA_RATE_LIMITS: '' }).rateLimits).toBe(true);
   });
 
   it('takes an SMS gateway with its address and key', () => {
@@ -63,6 +70,8 @@ describe('settings', () => {
     [{ LUMORA_VAPID_PUBLIC_KEY: 'abc' }, /^LUMORA_VAPID_PUBLIC_KEY: .*P-256 public key/],
     [{ LUMORA_VAPID_PUBLIC_KEY: `B${'A'.repeat(86)}` }, /^LUMORA_VAPID_PRIVATE_KEY: .*both or neither/],
     [{ LUMORA_VAPID_SUBJECT: 'support@lumora.app' }, /^LUMORA_VAPID_SUBJECT: /],
+    [{ LUMORA_RATE_LIMITS: 'false' }, /^LUMORA_RATE_LIMITS: /],
+    [{ LUMORA_RATE_LIMITS: 'OFF' }, /^LUMORA_RATE_LIMITS: /],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

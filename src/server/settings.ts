@@ -108,6 +108,7 @@ const fixed: Record<string, string> = {
   LUMORA_VAPID_PUBLIC_KEY: '',
   LUMORA_VAPID_PRIVATE_KEY: '',
   LUMORA_PUSH_SERVICE_HOSTS: defaultPushServiceHosts,
+  LUMORA_RATE_LIMITS: 'on',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -155,6 +156,8 @@ const schema = z.object({
     .string()
     .regex(/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/, 'must be mailto:<address> or an https address'),
   LUMORA_PUSH_SERVICE_HOSTS: pushServiceHosts,
+  // Only the exact word "off" turns the limits off; anything but "on" or "off" stops the start.
+  LUMORA_RATE_LIMITS: z.enum(['on', 'off']),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -210,6 +213,11 @@ export interface Settings {
   vapidSubject: string;
   /** The push services whose endpoints the server sends to; no other address is contacted. */
   pushServiceHosts: readonly PushServiceHost[];
+  /**
+   * Whether the per-user call limits of the API hold (false only with LUMORA_RATE_LIMITS=off, for
+   * benchmarks). Sign-in's limits and the upload quota hold either way.
+   */
+  rateLimits: boolean;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -288,5 +296,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     vapidPrivateKey: s.LUMORA_VAPID_PRIVATE_KEY,
     vapidSubject: s.LUMORA_VAPID_SUBJECT,
     pushServiceHosts: s.LUMORA_PUSH_SERVICE_HOSTS,
+    rateLimits: s.LUMORA_RATE_LIMITS === 'on',
   };
 }

@@ -20,6 +20,7 @@ import {
 import { randomId } from '../store/ids';
 import { FieldTransform } from '../store/values';
 import { SlidingWindowLimiter } from './rate_limit';
+import { SessionCache } from './session_cache';
 import type { SmsSender } from './sms_sender';
 import { verificationText } from './sms_sender';
 
@@ -38,6 +39,12 @@ const PER_ADDRESS = [{ count: 20, windowMs: HOUR }];
 const LAST_USED_STEP_MS = HOUR;
 const SWEEP_EVERY_MS = MINUTE;
 const SWEEP_BATCH = 50;
+/**
+ * Sessions whose user this process remembers, and for how long. Short, because a sign-out made by
+ * another process reaches this one only when the entry ages out (session_cache.ts).
+ */
+const CACHED_SESSIONS = 10_000;
+const CACHED_SESSION_MS = 30_000;
 
 const USERS = 'g_auth_users';
 const SESSIONS = 'g_auth_sessions';
@@ -128,6 +135,7 @@ export class AuthService {
   private readonly perNumber = new SlidingWindowLimiter(PER_NUMBER);
   private readonly perAddress = new SlidingWindowLimiter(PER_ADDRESS);
   private readonly pendingUsers = new Map<string, Promise<AuthUser>>();
+  private readonly sessions: SessionCache;
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: AuthServiceOptions) {
@@ -139,6 +147,13 @@ export class AuthService {
     this.testPhoneNumbers = options.testPhoneNumbers ?? new Map();
     this.log = options.log;
     this.now = options.now ?? Date.now;
+    this.sessions = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, this.now);
+    // Every write this process commits to a session or a sign-in, by whatever routine (sign-out,
+    // deleting a sign-in, an account's deletion, a new display name), ends what is remembered of it.
+    this.store.onCommit((write) => {
+      if (write.collection === SESSIONS) this.sessions.forgetSession(write.id);
+      else if (write.collection === USERS) this.sessions.forgetUser(write.id);
+    });
   }
 
   /** Sends a new code to the number (an E.164 number, checked by the caller). */
@@ -223,6 +238,9 @@ export class AuthService {
   async userForToken(token: string): Promise<AuthUser | null> {
     if (!token) return null;
     const ref = this.sessionRef(token);
+    const remembered = this.sessions.get(ref.id);
+    if (remembered) return remembered;
+    const mark = this.sessions.mark();
     const session = (await ref.get()).data();
     if (!session) return null;
     const user = await this.store
@@ -238,7 +256,9 @@ export class AuthService {
         if (!(error instanceof DocumentNotFoundError)) this.log.warn({ err: error }, 'session not touched');
       });
     }
-    return toAuthUser(user);
+    const signedIn = toAuthUser(user);
+    this.sessions.set(ref.id, signedIn, mark);
+    return signedIn;
   }
 
   /** Sets (or, with null, clears) the display name; the name is checked by the caller. */

@@ -196,4 +196,16 @@ describe('rate limits', () => {
     server.clock.now += 61_000;
     expect((await call()).status).toBe(200);
   });
+
+  it('lets every call through with LUMORA_RATE_LIMITS=off (the setting benchmarks pass)', async () => {
+    const unlimited = await startTestServer({ env: { LUMORA_RATE_LIMITS: 'off' } });
+    try {
+      const user = await seeder(unlimited).user('Dee', 'dee');
+      for (let i = 0; i < 25; i++) {
+        expect((await unlimited.post('recordError', [user.id, 'boom'], user.id)).status).toBe(200);
+      }
+    } finally {
+      await unlimited.close();
+    }
+  });
 });

@@ -2,12 +2,14 @@
 // procedure is a route of its own, so its request-size limit holds while the body is read, before
 // any JSON is parsed. The caller is known before the body is read; then the arguments are checked
 // against the contract, the caller against its rule, the rate against its limit, and the routine
-// runs. Its result goes back as {"result": …}; every refusal is an ApiError (see errors.ts).
+// runs. Its result goes back as {"result": …}, sent as a JSON text made here (the busiest reads make
+// theirs from the stored JSON: prepared_reads.ts); every refusal is an ApiError (see errors.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
 import type { CallContext, Services } from '../services/context';
+import { preparedReads } from '../services/prepared_reads';
 import { RateLimiter } from './rate_limiter';
 
 export interface Caller {
@@ -51,12 +53,18 @@ export function registerApiRoutes(
   authenticate: Authenticate,
 ): void {
   const limiter = new RateLimiter(services.now);
+  const { rateLimits } = services.settings;
+  // NOTE: off only for benchmarks (LUMORA_RATE_LIMITS=off), and said at every start.
+  if (!rateLimits) services.log.warn('the per-user call limits of the API are off (LUMORA_RATE_LIMITS=off)');
   const { onRequest, callerOf } = callerCheck(authenticate);
 
   for (const name of Object.keys(procedures) as ProcedureName[]) {
     const procedure = procedures[name] as Procedure;
     const handler = handlers[name] as (ctx: CallContext, ...args: unknown[]) => Promise<unknown>;
-    app.post(`/api/${name}`, { bodyLimit: procedure.maxBytes, onRequest }, async (request) => {
+    const prepared = preparedReads[name] as
+      | ((ctx: CallContext, ...args: unknown[]) => Promise<string | null>)
+      | undefined;
+    app.post(`/api/${name}`, { bodyLimit: procedure.maxBytes, onRequest }, async (request, reply) => {
       const caller = callerOf(request);
       if (!Array.isArray(request.body)) throw badRequest('arguments: must be a JSON array');
       const parsed = procedure.args.safeParse(request.body);
@@ -65,13 +73,15 @@ export function registerApiRoutes(
       if (procedure.caller.kind === 'self' && callerValue(args[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
       }
-      if (!limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
+      if (rateLimits && !limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
         throw new ApiError('rate_limited', 'too many requests; try again in a minute');
       }
       const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
       // A routine that "does not catch" fails as a 500 whose text tells nothing (errors.ts).
-      const result = await handler(ctx, ...args);
-      return { result: procedure.result.encode(result) ?? null };
+      const text =
+        (await prepared?.(ctx, ...args)) ??
+        JSON.stringify(procedure.result.encode(await handler(ctx, ...args)) ?? null);
+      return reply.type('application/json; charset=utf-8').send(`{"result":${text}}`);
     });
   }
 

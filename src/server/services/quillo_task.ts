@@ -190,28 +190,30 @@ async function feed(ctx: CallContext, query: Query) {
   return viewerOf(ctx.store, ctx.uid).visibleEntries(found);
 }
 
-export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) =>
-  feed(
-    ctx,
-    entries(ctx.store)
-      .where('user_id', '==', uid)
-      .where('is_recent', '==', true)
-      .orderBy('date', 'desc')
-      .limit(3),
-  );
+// The feeds' queries, shared with their answers read straight from the stored JSON (prepared_reads.ts).
+export const myRecentEntries = (ctx: CallContext, uid: string) =>
+  entries(ctx.store)
+    .where('user_id', '==', uid)
+    .where('is_recent', '==', true)
+    .orderBy('date', 'desc')
+    .limit(3);
+
+export const friendsRecentEntries = (ctx: CallContext, uid: string) =>
+  entries(ctx.store)
+    .where('friends', 'array-contains', uid)
+    .where('is_recent', '==', true)
+    .orderBy('date', 'desc')
+    .limit(300);
+
+export const publicEntries = (ctx: CallContext) =>
+  entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200);
+
+export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) => feed(ctx, myRecentEntries(ctx, uid));
 
 export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
-  feed(
-    ctx,
-    entries(ctx.store)
-      .where('friends', 'array-contains', uid)
-      .where('is_recent', '==', true)
-      .orderBy('date', 'desc')
-      .limit(300),
-  );
+  feed(ctx, friendsRecentEntries(ctx, uid));
 
-export const getPublicTaskEntries = (ctx: CallContext) =>
-  feed(ctx, entries(ctx.store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200));
+export const getPublicTaskEntries = (ctx: CallContext) => feed(ctx, publicEntries(ctx));
 
 /** Why the sender may not challenge these recipients, or null: no one blocked either way, friends only. */
 function challengeRefusal(sender: QuilloUser, recipients: readonly string[]): ApiError | null {

@@ -197,9 +197,13 @@ async function storeUserRecord(
   return 'stored';
 }
 
+/** A user's entries, newest first (shared with the answer read straight from the stored JSON). */
+export const userEntries = (ctx: CallContext, uid: string) =>
+  entries(ctx.store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250);
+
 /** The user's entries, newest first, without the caption-challenge answers the caller may not see. */
 export async function getUserTasks(ctx: CallContext, uid: string): Promise<QuilloTaskEntry[]> {
-  const found = await entries(ctx.store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250).get();
+  const found = await userEntries(ctx, uid).get();
   return viewerOf(ctx.store, ctx.uid).visibleEntries(
     found.docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {})),
   );

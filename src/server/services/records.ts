@@ -1,5 +1,7 @@
 // Reading records from the store, and what of them may reach a caller: the public form of another
 // user's record, an entry's reports, and who may see caption challenges.
+import type { WireUser } from '../../api/stored_wire';
+import { codecs } from '../../api/wire';
 import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
@@ -104,8 +106,21 @@ export function asSeenBy(viewerId: string, user: QuilloUser): QuilloUser {
   };
 }
 
+/**
+ * A user in wire form (read straight from the stored JSON) as it may leave the server, laid out as
+ * the wire carries a user. The rule above only moves values and puts the empty defaults in place of
+ * the private ones, so it runs on the wire form as it is: the public fields are texts and lists,
+ * the same in both forms.
+ */
+export function wireUserAsSeenBy(viewerId: string, user: WireUser): unknown {
+  return codecs.user.encode(asSeenBy(viewerId, user as unknown as QuilloUser));
+}
+
+/** What the rules below read of an entry: the same in the record and in its wire form. */
+type EntryView = Pick<QuilloTaskEntry, 'is_custom' | 'user_id' | 'task_id' | 'reported_by'>;
+
 /** An entry as it may leave the server: of its reports, only whether the caller made one. */
-export function entryAsSeenBy(viewerId: string, entry: QuilloTaskEntry): QuilloTaskEntry {
+export function entryAsSeenBy<E extends EntryView>(viewerId: string, entry: E): E {
   return { ...entry, reported_by: entry.reported_by.includes(viewerId) ? [viewerId] : [] };
 }
 
@@ -119,9 +134,9 @@ export function entryAsSeenBy(viewerId: string, entry: QuilloTaskEntry): QuilloT
 export interface Viewer {
   readonly id: string;
   maySeeTask(task: QuilloTask): Promise<boolean>;
-  maySeeEntry(entry: QuilloTaskEntry): Promise<boolean>;
+  maySeeEntry(entry: EntryView): Promise<boolean>;
   /** The entries the caller may see, in their order, as they may leave the server. */
-  visibleEntries(list: readonly QuilloTaskEntry[]): Promise<QuilloTaskEntry[]>;
+  visibleEntries<E extends EntryView>(list: readonly E[]): Promise<E[]>;
   /** The entry, when it exists and the caller may see it, as it may leave the server. */
   readEntry(id: string): Promise<QuilloTaskEntry | null>;
 }

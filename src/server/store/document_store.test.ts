@@ -439,6 +439,38 @@ describe.each(backends)('the document store on %s', (kind, open) => {
     );
   });
 
+  it.skipIf(skip)(
+    'reads documents as stored, Timestamps in their stored form, a fresh copy each time',
+    async () => {
+      const at = Timestamp.fromMicros(1_797_000_000_123_456);
+      await things()
+        .doc('r1')
+        .set({ owner: 'u1', at, tags: ['x'], map: { when: at, n: 2 }, big: 2 ** 53 - 1, none: null });
+      await things()
+        .doc('r2')
+        .set({ owner: 'u1', at: ts(5) });
+      const stored = {
+        owner: 'u1',
+        at: { $timestamp: 1_797_000_000_123_456 },
+        tags: ['x'],
+        map: { when: { $timestamp: 1_797_000_000_123_456 }, n: 2 },
+        big: 2 ** 53 - 1,
+        none: null,
+      };
+      const raw = await things().doc('r1').getRaw();
+      expect(raw).toEqual(stored);
+      (raw as { tags: string[] }).tags.push('changed');
+      expect(await things().doc('r1').getRaw()).toEqual(stored);
+      expect(await things().doc('missing').getRaw()).toBeNull();
+      const found = await things().where('owner', '==', 'u1').orderBy('at', 'desc').getRaw();
+      expect(found).toEqual([
+        { id: 'r1', data: stored },
+        { id: 'r2', data: { owner: 'u1', at: { $timestamp: 5000 } } },
+      ]);
+      await expect(things().where('nothing', '==', 1).getRaw()).rejects.toThrow(MissingIndexError);
+    },
+  );
+
   it.skipIf(skip)('tells subscribers of committed writes only', async () => {
     const seen: CommittedWrite[] = [];
     const stop = store.onCommit((write) => seen.push(write));

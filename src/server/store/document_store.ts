@@ -17,6 +17,7 @@ import {
   type DocumentData,
   type FieldTransform,
   type Precondition,
+  type RawFields,
   type StoreValue,
   splitWrite,
   type WriteData,
@@ -47,12 +48,22 @@ export interface FoundDocument {
   readonly data: DocumentData;
 }
 
+/** A document as stored, not decoded (see `RawFields`). */
+export interface RawDocument {
+  readonly id: string;
+  readonly data: RawFields;
+}
+
 /** What an adapter does; the document store does the checking around it. */
 export interface StoreBackend {
   readonly kind: 'sqlite' | 'postgres';
   get(collection: string, id: string): Promise<DocumentData | null>;
   /** Runs a query over its index; a plan whose index has no fields and no order reads the whole collection. */
   query(plan: QueryPlan): Promise<FoundDocument[]>;
+  /** As `get`, with the fields as stored (parsed JSON, Timestamps not decoded). */
+  getRaw(collection: string, id: string): Promise<RawFields | null>;
+  /** As `query`, with the fields as stored. */
+  queryRaw(plan: QueryPlan): Promise<RawDocument[]>;
   /**
    * Applies the writes in order in one transaction; gives the resulting documents (none for a
    * check). A check reads the document inside the transaction, holding it against other writers
@@ -173,6 +184,16 @@ export class DocumentStore {
   }
 
   /** @internal */
+  readRaw(ref: DocumentRef): Promise<RawFields | null> {
+    return this.backend.getRaw(ref.collectionPath, ref.id);
+  }
+
+  /** @internal */
+  async runQueryRaw(spec: QuerySpec): Promise<RawDocument[]> {
+    return this.backend.queryRaw(planQuery(spec, this.indexes));
+  }
+
+  /** @internal */
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
     const plan = planQuery(spec, this.indexes);
     const found = await this.backend.query(plan);
@@ -249,6 +270,14 @@ export class DocumentRef {
 
   get(): Promise<DocumentSnapshot> {
     return this.store.read(this);
+  }
+
+  /**
+   * The document's fields as stored, not decoded (Timestamps stay {"$timestamp": µs}); null when it
+   * does not exist. For reads that hand stored values on as they are.
+   */
+  getRaw(): Promise<RawFields | null> {
+    return this.store.readRaw(this);
   }
 
   /** Replaces the document (or creates it); with `merge`, keeps the fields not named. */
@@ -340,6 +369,11 @@ export class Query {
 
   async get(): Promise<QuerySnapshot> {
     return this.store.runQuery(this.spec);
+  }
+
+  /** The documents found, with their fields as stored (see `DocumentRef.getRaw`). */
+  getRaw(): Promise<RawDocument[]> {
+    return this.store.runQueryRaw(this.spec);
   }
 }
 

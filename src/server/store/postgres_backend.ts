@@ -5,11 +5,24 @@
 // Field transforms run in SQL against the row as it stands when the statement locks it, so
 // increments and array changes from several server processes at once all count.
 import pg from 'pg';
-import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
+import type {
+  CommittedWrite,
+  FoundDocument,
+  PreparedWrite,
+  RawDocument,
+  StoreBackend,
+} from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
-import { applyWrite, type DocumentData, encodeDocument, meetsPrecondition, reviveDocument } from './values';
+import {
+  applyWrite,
+  type DocumentData,
+  encodeDocument,
+  meetsPrecondition,
+  type RawFields,
+  reviveDocument,
+} from './values';
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -164,16 +177,26 @@ export class PostgresBackend implements StoreBackend {
   }
 
   async get(collection: string, id: string): Promise<DocumentData | null> {
+    const data = await this.getRaw(collection, id);
+    return data ? reviveDocument(data) : null;
+  }
+
+  // The pg client parses JSONB with JSON.parse: rows arrive in the stored form, a new object each.
+  async getRaw(collection: string, id: string): Promise<RawFields | null> {
     const result = await this.pool.query({
       name: 'get-document',
       text: 'SELECT data FROM documents WHERE collection = $1 AND id = $2',
       values: [collection, id],
     });
-    const row = result.rows[0] as { data: unknown } | undefined;
-    return row ? reviveDocument(row.data) : null;
+    const row = result.rows[0] as { data: RawFields } | undefined;
+    return row ? row.data : null;
   }
 
   async query(plan: QueryPlan): Promise<FoundDocument[]> {
+    return (await this.queryRaw(plan)).map((row) => ({ id: row.id, data: reviveDocument(row.data) }));
+  }
+
+  async queryRaw(plan: QueryPlan): Promise<RawDocument[]> {
     const { index } = plan;
     const params: unknown[] = [];
     const param = (value: unknown) => {
@@ -198,10 +221,7 @@ export class PostgresBackend implements StoreBackend {
     }
     if (plan.limit !== undefined) sql += ` LIMIT ${param(plan.limit)}`;
     const result = await this.pool.query(sql, params);
-    return (result.rows as { id: string; data: unknown }[]).map((row) => ({
-      id: row.id,
-      data: reviveDocument(row.data),
-    }));
+    return result.rows as RawDocument[];
   }
 
   async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {

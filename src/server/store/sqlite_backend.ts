@@ -6,11 +6,24 @@
 // machine. Each batch is one IMMEDIATE transaction: it takes the write lock before it reads, so the
 // transforms it applies see the latest committed data even with several processes on one file.
 import Database from 'better-sqlite3';
-import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
+import type {
+  CommittedWrite,
+  FoundDocument,
+  PreparedWrite,
+  RawDocument,
+  StoreBackend,
+} from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
-import { applyWrite, type DocumentData, decodeDocument, encodeDocument, meetsPrecondition } from './values';
+import {
+  applyWrite,
+  type DocumentData,
+  decodeDocument,
+  encodeDocument,
+  meetsPrecondition,
+  type RawFields,
+} from './values';
 
 type Statement = Database.Statement<unknown[], unknown>;
 
@@ -139,6 +152,22 @@ export class SqliteBackend implements StoreBackend {
     }
     const rows = statement.all(...params) as { id: string; data: string }[];
     return rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
+  }
+
+  async getRaw(collection: string, id: string): Promise<RawFields | null> {
+    const row = this.selectDoc.get(collection, id) as { data: string } | undefined;
+    return row ? (JSON.parse(row.data) as RawFields) : null;
+  }
+
+  async queryRaw(plan: QueryPlan): Promise<RawDocument[]> {
+    const { sql, params } = this.querySql(plan);
+    let statement = this.queries.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.queries.set(sql, statement);
+    }
+    const rows = statement.all(...params) as { id: string; data: string }[];
+    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as RawFields }));
   }
 
   private querySql(plan: QueryPlan): { sql: string; params: unknown[] } {

@@ -122,6 +122,13 @@ function checkValue(field: string, value: unknown): StoreValue {
   return checkScalar(field, value);
 }
 
+/**
+ * A document's fields as they are stored, parsed but not decoded: plain JSON, each Timestamp still in
+ * its stored form {"$timestamp": microseconds} (the form the API's wire uses too). For reads that
+ * answer the stored values as they are; the reader owns the object.
+ */
+export type RawFields = Record<string, unknown>;
+
 /** The stored text of a document: JSON, with each Timestamp as {"$timestamp": microseconds}. */
 export function encodeDocument(data: DocumentData): string {
   return JSON.stringify(data);
