@@ -4,6 +4,8 @@
 // against the contract, the caller against its rule, the rate against its limit, and the routine
 // runs. Its result goes back as {"result": …}; every refusal is an ApiError (see errors.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodType } from 'zod';
+import { argumentsOf } from '../../api/arguments';
 import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
@@ -55,14 +57,14 @@ export function registerApiRoutes(
 
   for (const name of Object.keys(procedures) as ProcedureName[]) {
     const procedure = procedures[name] as Procedure;
+    const args = argumentsOf[name] as ZodType<unknown[]>;
     const handler = handlers[name] as (ctx: CallContext, ...args: unknown[]) => Promise<unknown>;
     app.post(`/api/${name}`, { bodyLimit: procedure.maxBytes, onRequest }, async (request) => {
       const caller = callerOf(request);
       if (!Array.isArray(request.body)) throw badRequest('arguments: must be a JSON array');
-      const parsed = procedure.args.safeParse(request.body);
+      const parsed = args.safeParse(request.body);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0] as never));
-      const args = parsed.data as unknown[];
-      if (procedure.caller.kind === 'self' && callerValue(args[procedure.caller.arg]) !== caller.uid) {
+      if (procedure.caller.kind === 'self' && callerValue(parsed.data[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
       }
       if (!limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
@@ -70,7 +72,7 @@ export function registerApiRoutes(
       }
       const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
       // A routine that "does not catch" fails as a 500 whose text tells nothing (errors.ts).
-      const result = await handler(ctx, ...args);
+      const result = await handler(ctx, ...parsed.data);
       return { result: procedure.result.encode(result) ?? null };
     });
   }
