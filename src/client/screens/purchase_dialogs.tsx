@@ -37,7 +37,9 @@ export function shellPurchaseFlow(navigator: AppNavigator, cells: CellScope): Pu
       api,
       uid: () => cells.read(myUserProvider)?.id ?? null,
       showSheet: (product) =>
-        navigator.showModal<SheetChoice>('sheet', (close) => <SandboxSheet product={product} onChoice={close} />),
+        navigator.showModal<SheetChoice>('sheet', (close) => (
+          <SandboxSheet product={product} onChoice={close} />
+        )),
     }),
     api,
     settings: LocalSettings,
