@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
+import type { QuilloUser } from '../../models/quillo_user';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import { CellScope } from '../providers/state_cell';
 import { testUser } from '../services/test_users';
@@ -33,8 +34,8 @@ function setup(options: { pending?: boolean } = {}) {
     open: vi.fn(() =>
       cells.listen(pendingPurchase, (_previous, next) => next && flow.purchaseGems(next.store_id)),
     ),
-    purchaseGems: vi.fn(async () => {}),
-    checkPendingGemsPurchase: vi.fn(async () => {}),
+    purchaseGems: vi.fn(async (_storeId: string) => {}),
+    checkPendingGemsPurchase: vi.fn(async (_user: QuilloUser) => {}),
   } satisfies ShellPurchases;
   const arrivals: ReturnType<typeof later<ShellPurchases>>[] = [];
   const load = vi.fn(() => {
