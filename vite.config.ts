@@ -34,6 +34,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     sourcemap: true,
+    // The polyfill would weigh on the first file for browsers without module preloading (Safari before
+    // 17), which still load every file, only without the head start.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -5,7 +5,7 @@
 // follows the library's updates without a file of ours to keep, and the metadata itself (its
 // numbering patterns and formats, over a hundred kilobytes) never reaches the app.
 import { type CountryCode, getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/core';
-import metadata from 'libphonenumber-js/metadata.max.json';
+import metadata from 'libphonenumber-js/max/metadata';
 import type { Plugin } from 'vite';
 
 /** [ISO 3166-1 alpha-2 code, dial code without "+", shortest national number, longest]. */
