@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 import { describe, expect, it } from 'vitest';
 
-const client = dirname(fileURLToPath(import.meta.url));
+const client = fileURLToPath(new URL('../src/client', import.meta.url));
 
 /** The specifiers a file imports for their values, statically or on demand; type imports do not count. */
 function valueImports(file: string): string[] {
