@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { phoneCountriesPlugin } from './scripts/phone_countries.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_build.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   plugins: [
     react(),
+    phoneCountriesPlugin(),
     serviceWorker({
       entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),
       // The icons and the pictures of the launch screens (splash, sign-in, the tab shell's bars).
@@ -32,6 +34,9 @@ export default defineConfig({
     emptyOutDir: true,
     assetsDir: 'assets',
     sourcemap: true,
+    // The polyfill would weigh on the first file for browsers without module preloading (Safari before
+    // 17), which still load every file, only without the head start.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: {

@@ -5,6 +5,9 @@
 export const RENDITION_WIDTHS = [200, 384, 768, 1024] as const;
 export type RenditionWidth = (typeof RENDITION_WIDTHS)[number];
 
+/** The width of the thumbnail the app uploads beside each picture; asked at it, it comes as it is. */
+export const THUMBNAIL_WIDTH = 200;
+
 /** The query parameter that asks for a rendition. */
 export const RENDITION_PARAM = 'w';
 

@@ -1,6 +1,7 @@
 // The drawing work of the image codec, shared by its worker and its main-thread fallback: Base64 text
 // to a decoded bitmap, and a bitmap to JPEG text at full size and as a 200-pixel-wide thumbnail.
 // Nothing here touches the DOM, so it runs in a worker as it does on the page.
+import { THUMBNAIL_WIDTH } from '../../api/renditions';
 
 /** Both pictures of a pair, each as the Base64 text of a JPEG file. */
 export interface JpegPair {
@@ -16,7 +17,6 @@ export interface EncodingCanvas {
 
 export type CanvasFactory = (width: number, height: number) => EncodingCanvas;
 
-export const THUMBNAIL_WIDTH = 200;
 /** The platform's 1.0 is the top of the scale, the "quality 100" of other encoders. */
 const JPEG_QUALITY = 1;
 

@@ -2,8 +2,7 @@
 // store no larger than its place on the screen needs. The stored download address stays as it is;
 // the smaller renditions are asked for beside it, with "&w=<width>" (see api/renditions.ts), and the
 // browser picks one from the srcset by the shown width and the screen's pixel density.
-import { RENDITION_PARAM, RENDITION_WIDTHS } from '../../api/renditions';
-import { THUMBNAIL_WIDTH } from './image_encoding';
+import { RENDITION_PARAM, RENDITION_WIDTHS, THUMBNAIL_WIDTH } from '../../api/renditions';
 
 export interface PictureSource {
   readonly src: string;

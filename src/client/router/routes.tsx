@@ -17,6 +17,10 @@ const tabs = screenFamily({
   HomeSubScreen: () => import('../screens/home_sub_screen'),
   PublicSubScreen: () => import('../screens/public_sub_screen'),
   NotificationsScreen: () => import('../screens/notifications_screen'),
+});
+
+// Reached only by its address, so no start fetches it beside the tabs.
+const settings = screenFamily({
   SettingsSubScreen: () => import('../screens/settings_sub_screen'),
 });
 
@@ -97,7 +101,7 @@ export const routeTable: readonly AppRoute[] = [
     <people.ProfileSubScreen userId={param(p, 'userId')} />
   )),
   route('/friends', 'FriendsSubScreen', 'shell', () => <people.FriendsSubScreen />),
-  route('/settings', 'SettingsSubScreen', 'shell', () => <tabs.SettingsSubScreen />),
+  route('/settings', 'SettingsSubScreen', 'shell', () => <settings.SettingsSubScreen />),
 ];
 
 /** A location that matches no route shows the sign-in screen full-screen. */

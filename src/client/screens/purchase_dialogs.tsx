@@ -1,15 +1,13 @@
-// The purchase flow as the tab shell runs it: the store of this deployment, the two dialogs, and the
-// subscription that lives as long as the shell.
-import { useEffect, useState } from 'react';
+// The purchase flow as the tab shell runs it: the store of this deployment and the two dialogs.
 import { showMessageDialog } from '../components/dialogs';
 import { appConfig } from '../platform/app_config';
 import { appBilling } from '../platform/billing/app_billing';
 import type { SheetChoice } from '../platform/billing/sandbox_billing';
 import { SandboxSheet } from '../platform/billing/sandbox_sheet';
 import { LocalSettings } from '../platform/local_settings';
-import { useCellScope } from '../providers/cell_hooks';
+import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
-import { type AppNavigator, useNavigator } from '../router/navigation';
+import type { AppNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { black } from '../styles/palette';
 import { PurchaseFlow, successText } from './purchase_flow';
@@ -32,40 +30,22 @@ export function showErrorDialog(navigator: AppNavigator, message: string): void 
   });
 }
 
-/**
- * Runs the purchase flow while the tab shell is shown: it listens to the store's updates and to the
- * packs handed over, and credits a purchase left pending once, when the shell first opens.
- */
-export function usePurchaseFlow(): void {
-  const navigator = useNavigator();
-  const cells = useCellScope();
-  const [flow] = useState(
-    () =>
-      new PurchaseFlow({
-        billing: appBilling({
-          api,
-          uid: () => cells.read(myUserProvider)?.id ?? null,
-          showSheet: (product) =>
-            navigator.showModal<SheetChoice>('sheet', (close) => (
-              <SandboxSheet product={product} onChoice={close} />
-            )),
-        }),
-        api,
-        settings: LocalSettings,
-        cells,
-        supportEmail: () => appConfig().supportEmail,
-        showSimpleDialog: () => showSimpleDialog(navigator),
-        showErrorDialog: (message) => showErrorDialog(navigator, message),
-      }),
-  );
-  const [checked] = useState(() => ({ done: false }));
-  useEffect(() => {
-    const close = flow.open();
-    const user = cells.read(myUserProvider);
-    if (user && !checked.done) {
-      checked.done = true;
-      void flow.checkPendingGemsPurchase(user);
-    }
-    return close;
-  }, [flow, cells, checked]);
+/** The tab shell's purchase flow: the store of this deployment, whose sheet and dialogs it shows. */
+export function shellPurchaseFlow(navigator: AppNavigator, cells: CellScope): PurchaseFlow {
+  return new PurchaseFlow({
+    billing: appBilling({
+      api,
+      uid: () => cells.read(myUserProvider)?.id ?? null,
+      showSheet: (product) =>
+        navigator.showModal<SheetChoice>('sheet', (close) => (
+          <SandboxSheet product={product} onChoice={close} />
+        )),
+    }),
+    api,
+    settings: LocalSettings,
+    cells,
+    supportEmail: () => appConfig().supportEmail,
+    showSimpleDialog: () => showSimpleDialog(navigator),
+    showErrorDialog: (message) => showErrorDialog(navigator, message),
+  });
 }

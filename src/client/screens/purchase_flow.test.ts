@@ -3,7 +3,7 @@ import { ApiError } from '../../api/errors';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import { type InAppPurchase, type PurchaseDetails, PurchaseFeed, update } from '../platform/billing/billing';
 import type { SettingValue } from '../platform/local_settings';
-import { pendingPurchase } from '../providers/purchase_provider';
+import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
 import { testUser } from '../services/test_users';
@@ -12,7 +12,6 @@ import {
   creditFailedLogText,
   creditFailedText,
   itemNotFoundText,
-  PENDING_CREDITS,
   PurchaseFlow,
   restoredText,
   storeUnavailableText,

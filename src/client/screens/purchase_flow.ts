@@ -11,7 +11,7 @@ import type { Api } from '../../api/client';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import type { QuilloUser } from '../../models/quillo_user';
 import type { InAppPurchase, PurchaseDetails } from '../platform/billing/billing';
-import { pendingPurchase } from '../providers/purchase_provider';
+import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import type { CellScope } from '../providers/state_cell';
 import { myCredits, myUserProvider } from '../providers/user_provider';
 import type { Settings } from './start_checks';
@@ -28,7 +28,6 @@ export const creditFailedLogText = (credits: number) =>
 export const untokenedLogText = (credits: number) =>
   `Pending gems without a purchase token were dropped - ${credits}`;
 
-export const PENDING_CREDITS = 'pending_credits';
 /** Above this balance, gems left pending at a start are dropped rather than credited. */
 const PENDING_LIMIT = 1000;
 

@@ -21,11 +21,10 @@ import { pathOf } from '../router/location';
 import { useBackGuard, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink } from '../styles/palette';
-import { AgreeScreen } from './agree_screen';
-import { IntroScreen } from './intro_screen';
-import { usePurchaseFlow } from './purchase_dialogs';
+import { AgreeScreen, IntroScreen } from './onboarding_screens';
 import { SplashScreen } from './splash_screen';
 import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
+import { usePurchaseFlow } from './use_purchase_flow';
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
 export function StartScreen({ body, location }: { body: ReactNode; location: string }) {

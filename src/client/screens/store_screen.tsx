@@ -22,6 +22,7 @@ import { screenPage } from '../styles/quillo_styles';
 import { linkCopiedText } from './friends_flow';
 import { hasPicture, isCovered, isOffered, packLabel, StoreFlow } from './store_flow';
 import { useOpenFlow } from './use_open_flow';
+import { prefetchPurchaseFlow } from './use_purchase_flow';
 
 export const keepDreamingText = 'KEEP THE DREAM ALIVE';
 export const purchaseLines = ['Purchase creation gems', 'and they will be added', 'to your current amount'];
@@ -49,6 +50,7 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
   const [flow] = useState(() => new StoreFlow({ api: given.api, cells, delay: given.delay }));
   useOpenFlow(flow);
   useShellBeneath();
+  useEffect(prefetchPurchaseFlow, []);
   const state = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
 
   const shareInvite = async () => {

@@ -1,21 +1,25 @@
 // The root's two background start-up tasks: share links (once that service exists, this finishes at
 // once) and push messages.
-import { showInAppBanner } from '../components/in_app_banner';
 import * as push from '../platform/push';
 import { appScope } from '../providers/app_scope';
 import { navToDeepLink, pushToDeepLink } from '../router/app_router';
-import { setupInteractedMessage as setupPushMessages } from './push_messages';
+import { type BannerRequest, setupInteractedMessage as setupPushMessages } from './push_messages';
 
 /** Listens for share links: the one the app was launched with and those opened while it runs. */
 export async function initDynamicLinks(): Promise<void> {}
+
+/** The banner of a message that arrives while the app is open; its file is fetched for the first one. */
+function showBanner(banner: BannerRequest): void {
+  import('../components/in_app_banner').then(
+    ({ showInAppBanner }) => showInAppBanner(banner),
+    (error: unknown) => console.debug('the banner could not be loaded', error),
+  );
+}
 
 /**
  * Handles the push message the app was launched from and those opened or received while it runs;
  * gives the function that stops listening.
  */
 export function setupInteractedMessage(): Promise<() => void> {
-  return setupPushMessages(
-    { cells: appScope, go: navToDeepLink, push: pushToDeepLink, showBanner: showInAppBanner },
-    push,
-  );
+  return setupPushMessages({ cells: appScope, go: navToDeepLink, push: pushToDeepLink, showBanner }, push);
 }

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { argumentsOf } from '../../api/arguments';
 import { type ProcedureName, procedures } from '../../api/contract';
 import { Timestamp } from '../../models/timestamp';
 import { type SeededUser, seeder } from '../testing/seed';
@@ -161,7 +162,7 @@ describe('malformed arguments', () => {
         fc.constantFrom(...names),
         fc.oneof(fc.array(fc.jsonValue(), { maxLength: 8 }), fc.jsonValue()),
         async (name, body) => {
-          fc.pre(!procedures[name].args.safeParse(body).success);
+          fc.pre(!argumentsOf[name].safeParse(body).success);
           const before = writes;
           const answer = await server.post(name, body, ann.id);
           expect(answer.status).toBe(400);

@@ -5,6 +5,8 @@
 // runs. Its result goes back as {"result": …}, sent as a JSON text made here (the busiest reads make
 // theirs from the stored JSON: prepared_reads.ts); every refusal is an ApiError (see errors.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ZodType } from 'zod';
+import { argumentsOf } from '../../api/arguments';
 import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
@@ -60,6 +62,7 @@ export function registerApiRoutes(
 
   for (const name of Object.keys(procedures) as ProcedureName[]) {
     const procedure = procedures[name] as Procedure;
+    const args = argumentsOf[name] as ZodType<unknown[]>;
     const handler = handlers[name] as (ctx: CallContext, ...args: unknown[]) => Promise<unknown>;
     const prepared = preparedReads[name] as
       | ((ctx: CallContext, ...args: unknown[]) => Promise<string | null>)
@@ -67,10 +70,9 @@ export function registerApiRoutes(
     app.post(`/api/${name}`, { bodyLimit: procedure.maxBytes, onRequest }, async (request, reply) => {
       const caller = callerOf(request);
       if (!Array.isArray(request.body)) throw badRequest('arguments: must be a JSON array');
-      const parsed = procedure.args.safeParse(request.body);
+      const parsed = args.safeParse(request.body);
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0] as never));
-      const args = parsed.data as unknown[];
-      if (procedure.caller.kind === 'self' && callerValue(args[procedure.caller.arg]) !== caller.uid) {
+      if (procedure.caller.kind === 'self' && callerValue(parsed.data[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
       }
       if (rateLimits && !limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
@@ -79,8 +81,8 @@ export function registerApiRoutes(
       const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
       // A routine that "does not catch" fails as a 500 whose text tells nothing (errors.ts).
       const text =
-        (await prepared?.(ctx, ...args)) ??
-        JSON.stringify(procedure.result.encode(await handler(ctx, ...args)) ?? null);
+        (await prepared?.(ctx, ...parsed.data)) ??
+        JSON.stringify(procedure.result.encode(await handler(ctx, ...parsed.data)) ?? null);
       return reply.type('application/json; charset=utf-8').send(`{"result":${text}}`);
     });
   }

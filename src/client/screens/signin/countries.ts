@@ -1,7 +1,9 @@
 // The phone page's country list: every country of the phone metadata with its English name, dial code
-// and the shortest and longest national number it takes.
-import { type CountryCode, getCountries, getCountryCallingCode, Metadata } from 'libphonenumber-js/core';
-import metadata from 'libphonenumber-js/metadata.max.json';
+// and the shortest and longest national number it takes. The build takes the codes and lengths out of
+// the metadata (scripts/phone_countries.ts); the names come from the browser.
+
+import phoneCountries from 'virtual:phone-countries';
+import type { CountryCode } from 'libphonenumber-js/core';
 
 export interface Country {
   /** ISO 3166-1 alpha-2, e.g. "US". */
@@ -16,47 +18,22 @@ export interface Country {
 
 export const defaultCountryCode: CountryCode = 'US';
 
-interface LengthsOf {
-  possibleLengths(): number[];
-}
-
-// NOTE: `type()` is missing from the library's typings; it is what the library's own length checks use.
-interface NumberingPlanWithTypes extends LengthsOf {
-  type?(kind: 'MOBILE' | 'FIXED_LINE'): LengthsOf | undefined;
-}
-
-/**
- * National number lengths of mobile and fixed-line numbers, the kinds a person signs up with. Toll-free,
- * premium and other service numbers would widen the range (Germany's general range starts at 4 digits).
- */
-function nationalLengths(plan: NumberingPlanWithTypes): number[] {
-  const lengths = [plan.type?.('MOBILE'), plan.type?.('FIXED_LINE')].flatMap(
-    (type) => type?.possibleLengths() ?? [],
-  );
-  // The metadata marks a kind that a country does not have with the length -1.
-  const real = lengths.filter((length) => length > 0);
-  return real.length > 0 ? real : plan.possibleLengths().filter((length) => length > 0);
-}
-
 let cached: readonly Country[] | null = null;
 
 /** All countries, sorted by English name. Built on first use. */
 export function countryList(): readonly Country[] {
   if (cached) return cached;
   const names = new Intl.DisplayNames(['en-US'], { type: 'region' });
-  const plans = new Metadata(metadata);
-  cached = getCountries(metadata)
-    .map((code): Country => {
-      plans.selectNumberingPlan(code);
-      const lengths = plans.numberingPlan ? nationalLengths(plans.numberingPlan) : [];
-      return {
+  cached = phoneCountries
+    .map(
+      ([code, dialCode, minLength, maxLength]): Country => ({
         code,
         name: names.of(code) ?? code,
-        dialCode: getCountryCallingCode(code, metadata),
-        minLength: Math.min(...lengths),
-        maxLength: Math.max(...lengths),
-      };
-    })
+        dialCode,
+        minLength,
+        maxLength,
+      }),
+    )
     .sort((a, b) => a.name.localeCompare(b.name, 'en-US'));
   return cached;
 }
