@@ -6,7 +6,7 @@ import { OverlayLayer } from './components/overlay_layer';
 import { SnackBarHost } from './components/snack_bar';
 import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
-import { receiveLaunchAddress } from './platform/push';
+import { receiveLaunchAddress } from './platform/push_launch';
 import { registerServiceWorker } from './platform/service_worker';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';

@@ -12,7 +12,6 @@ import { AccentButton } from '../components/rounded_gradient_button';
 import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
 import { endApp } from '../platform/app_exit';
 import { LocalSettings } from '../platform/local_settings';
-import { pushPermission, pushToken } from '../platform/push';
 import { activateUpdate } from '../platform/service_worker';
 import { useCell, useCellScope } from '../providers/cell_hooks';
 import { hasNewNotifications } from '../providers/notifications_provider';
@@ -25,6 +24,9 @@ import { AgreeScreen, IntroScreen } from './onboarding_screens';
 import { SplashScreen } from './splash_screen';
 import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
 import { usePurchaseFlow } from './use_purchase_flow';
+
+// Push is fetched beside the shell's first screen rather than in its file.
+const loadPush = () => import('../platform/push');
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
 export function StartScreen({ body, location }: { body: ReactNode; location: string }) {
@@ -40,8 +42,8 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
         api,
         settings: LocalSettings,
         cells,
-        pushPermission,
-        pushToken,
+        pushPermission: () => loadPush().then((push) => push.pushPermission()),
+        pushToken: () => loadPush().then((push) => push.pushToken()),
         appVersion: __APP_VERSION__,
         checkSavedDeepLinks: (user, state) =>
           checkSavedDeepLinks({ api, settings: LocalSettings, navigator }, user, state),

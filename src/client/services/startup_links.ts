@@ -1,9 +1,8 @@
 // The root's two background start-up tasks: share links (once that service exists, this finishes at
 // once) and push messages.
-import * as push from '../platform/push';
 import { appScope } from '../providers/app_scope';
 import { navToDeepLink, pushToDeepLink } from '../router/app_router';
-import { type BannerRequest, setupInteractedMessage as setupPushMessages } from './push_messages';
+import type { BannerRequest } from './push_messages';
 
 /** Listens for share links: the one the app was launched with and those opened while it runs. */
 export async function initDynamicLinks(): Promise<void> {}
@@ -20,6 +19,11 @@ function showBanner(banner: BannerRequest): void {
  * Handles the push message the app was launched from and those opened or received while it runs;
  * gives the function that stops listening.
  */
-export function setupInteractedMessage(): Promise<() => void> {
+export async function setupInteractedMessage(): Promise<() => void> {
+  // Fetched beside the first screen rather than in its file: nothing of it is drawn at start.
+  const [push, { setupInteractedMessage: setupPushMessages }] = await Promise.all([
+    import('../platform/push'),
+    import('./push_messages'),
+  ]);
   return setupPushMessages({ cells: appScope, go: navToDeepLink, push: pushToDeepLink, showBanner }, push);
 }
