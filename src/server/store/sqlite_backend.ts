@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import type { CommittedWrite, FoundDocument, PreparedWrite, StoreBackend } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
-import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import { applyWrite, type DocumentData, decodeDocument, encodeDocument, meetsPrecondition } from './values';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -69,11 +69,7 @@ export class SqliteBackend implements StoreBackend {
   private openIndex(index: IndexDeclaration): void {
     const table = `ix_${index.name}`;
     const keyColumns = index.fields.map((_, i) => `k${i}`);
-    const definition = JSON.stringify({
-      collection: index.collection,
-      fields: index.fields,
-      order: index.order,
-    });
+    const definition = indexDefinition(index);
     const wholeCollection = index.fields.length === 0 && !index.order;
     if (!wholeCollection) {
       const known = this.db
@@ -131,46 +127,39 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async query(plan: QueryPlan): Promise<FoundDocument[]> {
-    const { sql, params } = this.querySql(plan);
-    let statement = this.queries.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.queries.set(sql, statement);
+    const params: unknown[] = [];
+    if (plan.index.fields.length === 0 && !plan.index.order) params.push(plan.collection);
+    for (const key of plan.keys) {
+      if (typeof key === 'string') params.push(key);
+      else params.push(...key);
     }
-    const rows = statement.all(...params) as { id: string; data: string }[];
-    return rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
+    if (plan.after !== undefined) params.push(plan.after);
+    if (plan.limit !== undefined) params.push(plan.limit);
+    const rows = this.statementFor(plan).all(...params) as [id: string, data: string][];
+    const found: FoundDocument[] = new Array(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const [id, data] = rows[i] as [string, string];
+      found[i] = { id, data: decodeDocument(data) };
+    }
+    return found;
   }
 
-  private querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
-    const { index } = plan;
-    const params: unknown[] = [];
-    const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
-    if (index.fields.length === 0 && !index.order) {
-      params.push(plan.collection);
-      if (plan.limit !== undefined) params.push(plan.limit);
-      return { sql: `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`, params };
+  /**
+   * The prepared statement of a plan, one per index and form of its query (how many values each
+   * "in" holds, a ">" bound, the direction, a limit): a query reads its rows with no SQL to build.
+   * Rows come as [id, data] arrays.
+   */
+  private statementFor(plan: QueryPlan): Statement {
+    let form = `${plan.index.name}:${plan.direction}`;
+    for (const key of plan.keys) form += typeof key === 'string' ? ',=' : `,${key.length}`;
+    if (plan.after !== undefined) form += ',>';
+    if (plan.limit !== undefined) form += ',limit';
+    let statement = this.queries.get(form);
+    if (!statement) {
+      statement = this.db.prepare(querySql(plan)).raw(true);
+      this.queries.set(form, statement);
     }
-    const where: string[] = [];
-    plan.keys.forEach((key, i) => {
-      if (Array.isArray(key)) {
-        where.push(`x.k${i} IN (${key.map(() => '?').join(', ')})`);
-        params.push(...key);
-      } else {
-        where.push(`x.k${i} = ?`);
-        params.push(key);
-      }
-    });
-    if (plan.after !== undefined) {
-      where.push('x.ord > ?');
-      params.push(plan.after);
-    }
-    const direction = plan.direction === 'desc' ? 'DESC' : 'ASC';
-    const order = index.order ? `x.ord ${direction}, x.doc_id ${direction}` : `x.doc_id ${direction}`;
-    if (plan.limit !== undefined) params.push(plan.limit);
-    const sql =
-      `SELECT d.id, d.data FROM ix_${index.name} x JOIN documents d ON d.rid = x.rid` +
-      `${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}${limit}`;
-    return { sql, params };
+    return statement;
   }
 
   async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {
@@ -234,6 +223,25 @@ export class SqliteBackend implements StoreBackend {
   async close(): Promise<void> {
     this.db.close();
   }
+}
+
+/** The SQL of a plan's form; the values come as parameters, in the order they appear. */
+function querySql(plan: QueryPlan): string {
+  const { index } = plan;
+  const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
+  if (index.fields.length === 0 && !index.order) {
+    return `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`;
+  }
+  const where = plan.keys.map((key, i) =>
+    typeof key === 'string' ? `x.k${i} = ?` : `x.k${i} IN (${key.map(() => '?').join(', ')})`,
+  );
+  if (plan.after !== undefined) where.push('x.ord > ?');
+  const direction = plan.direction === 'desc' ? 'DESC' : 'ASC';
+  const order = index.order ? `x.ord ${direction}, x.doc_id ${direction}` : `x.doc_id ${direction}`;
+  return (
+    `SELECT d.id, d.data FROM ix_${index.name} x JOIN documents d ON d.rid = x.rid` +
+    `${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}${limit}`
+  );
 }
 
 function rowValues(row: IndexRow, docId: string, rid: number): unknown[] {
