@@ -179,10 +179,9 @@ export class DocumentStore {
     const plan = planQuery(spec, this.indexesOf(spec.collection));
     const found = await this.backend.query(plan);
     // The path was checked when the query was made, and stored ids are valid ones.
-    const docs = new Array<DocumentSnapshot>(found.length);
-    for (let i = 0; i < found.length; i++) {
-      const doc = found[i] as FoundDocument;
-      docs[i] = new DocumentSnapshot(new DocumentRef(this, spec.collection, doc.id), doc.data);
+    const docs: DocumentSnapshot[] = [];
+    for (const doc of found) {
+      docs.push(new DocumentSnapshot(new DocumentRef(this, spec.collection, doc.id), doc.data));
     }
     return new QuerySnapshot(docs);
   }
@@ -356,7 +355,7 @@ export class Query {
     return new Query(this.store, { ...this.spec, limit: count });
   }
 
-  async get(): Promise<QuerySnapshot> {
+  get(): Promise<QuerySnapshot> {
     return this.store.runQuery(this.spec);
   }
 }

@@ -94,6 +94,9 @@ export function checkDeclarations(declarations: readonly IndexDeclaration[]): vo
     if (index.fields.filter((f) => f.kind === 'contains').length > 1) {
       throw new Error(`index ${index.name}: at most one array-contains field`);
     }
+    if (index.fields.some((f) => f.derived && f.derived.from.length === 0)) {
+      throw new Error(`index ${index.name}: a derived field names the fields it is computed from`);
+    }
     if (index.collection.split('/').includes('*') && (index.fields.length > 0 || index.order)) {
       throw new Error(`index ${index.name}: a collection pattern serves whole-collection reads only`);
     }

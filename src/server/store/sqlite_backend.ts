@@ -22,12 +22,13 @@ interface IndexTable {
 }
 
 const SCHEMA_VERSION = '1';
+const MMAP_BYTES = 2 ** 31;
 
 export class SqliteBackend implements StoreBackend {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly byCollection = new Map<string, IndexTable[]>();
-  private readonly queries = new Map<string, Statement>();
+  private readonly queries = new Map<IndexDeclaration, Map<number, Statement>>();
   private readonly selectDoc: Statement;
   private readonly insertDoc: Statement;
   private readonly updateDoc: Statement;
@@ -42,6 +43,11 @@ export class SqliteBackend implements StoreBackend {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // Reads see the file through a memory map, served by the system's file cache, rather than
+    // through read calls into SQLite's own small page cache (16 MB): a document is a whole JSON
+    // text, so a query touches many more pages than one over typed columns would. Writes still go
+    // through the WAL as before. SQLite caps the map at its built-in limit (2 GB).
+    this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
     this.db.defaultSafeIntegers(false);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -135,12 +141,9 @@ export class SqliteBackend implements StoreBackend {
     }
     if (plan.after !== undefined) params.push(plan.after);
     if (plan.limit !== undefined) params.push(plan.limit);
-    const rows = this.statementFor(plan).all(...params) as [id: string, data: string][];
-    const found: FoundDocument[] = new Array(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const [id, data] = rows[i] as [string, string];
-      found[i] = { id, data: decodeDocument(data) };
-    }
+    const rows = this.statementFor(plan).all(params) as [id: string, data: string][];
+    const found: FoundDocument[] = [];
+    for (const row of rows) found.push({ id: row[0], data: decodeDocument(row[1]) });
     return found;
   }
 
@@ -150,14 +153,21 @@ export class SqliteBackend implements StoreBackend {
    * Rows come as [id, data] arrays.
    */
   private statementFor(plan: QueryPlan): Statement {
-    let form = `${plan.index.name}:${plan.direction}`;
-    for (const key of plan.keys) form += typeof key === 'string' ? ',=' : `,${key.length}`;
-    if (plan.after !== undefined) form += ',>';
-    if (plan.limit !== undefined) form += ',limit';
-    let statement = this.queries.get(form);
+    // The form as a number: a digit of base 4 per key (0 for "==", else the count of "in" values),
+    // then three bits. A number, not a text, since it is worked out for every query.
+    let form = 0;
+    for (const key of plan.keys) form = form * 4 + (typeof key === 'string' ? 0 : key.length);
+    form = form * 8 + (plan.direction === 'desc' ? 4 : 0) + (plan.after !== undefined ? 2 : 0);
+    form += plan.limit !== undefined ? 1 : 0;
+    let forms = this.queries.get(plan.index);
+    if (!forms) {
+      forms = new Map();
+      this.queries.set(plan.index, forms);
+    }
+    let statement = forms.get(form);
     if (!statement) {
       statement = this.db.prepare(querySql(plan)).raw(true);
-      this.queries.set(form, statement);
+      forms.set(form, statement);
     }
     return statement;
   }
