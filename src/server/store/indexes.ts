@@ -5,7 +5,6 @@
 // `eq` fields serve "==" and "in" conditions, `contains` fields serve "array-contains"; the order
 // field also serves a ">" condition on it. The order field's type decides how it sorts: strings by
 // their UTF-8 bytes, timestamps and numbers by value.
-
 //
 // A field may be derived: its value is computed from the document when the store writes the index
 // rows, so documents need not carry it (the friend search keys are built from the username and the

@@ -22,7 +22,8 @@ interface IndexTable {
 }
 
 const SCHEMA_VERSION = '1';
-const MMAP_BYTES = 2 ** 31;
+/** The most memory SQLite's page cache of the store may take, in KiB. */
+export const PAGE_CACHE_KIB = 256 * 1024;
 
 export class SqliteBackend implements StoreBackend {
   readonly kind = 'sqlite' as const;
@@ -43,11 +44,10 @@ export class SqliteBackend implements StoreBackend {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
-    // Reads see the file through a memory map, served by the system's file cache, rather than
-    // through read calls into SQLite's own small page cache (16 MB): a document is a whole JSON
-    // text, so a query touches many more pages than one over typed columns would. Writes still go
-    // through the WAL as before. SQLite caps the map at its built-in limit (2 GB).
-    this.db.pragma(`mmap_size = ${MMAP_BYTES}`);
+    // A page cache of up to 256 MB (16 MB by default), filled only as pages are read: a document is
+    // a whole JSON text, so the pages that a store's frequent reads touch are several times those of
+    // the same data in typed columns, and a small cache sends most of them back to the file.
+    this.db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     this.db.defaultSafeIntegers(false);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -153,8 +153,9 @@ export class SqliteBackend implements StoreBackend {
    * Rows come as [id, data] arrays.
    */
   private statementFor(plan: QueryPlan): Statement {
-    // The form as a number: a digit of base 4 per key (0 for "==", else the count of "in" values),
-    // then three bits. A number, not a text, since it is worked out for every query.
+    // The form as a number: a digit of base 4 per key (0 for "==", else the count of "in" values;
+    // an index has a fixed number of keys), then three bits. A number, not a text, since it is
+    // worked out for every query.
     let form = 0;
     for (const key of plan.keys) form = form * 4 + (typeof key === 'string' ? 0 : key.length);
     form = form * 8 + (plan.direction === 'desc' ? 4 : 0) + (plan.after !== undefined ? 2 : 0);
