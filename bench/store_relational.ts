@@ -3,7 +3,6 @@
 // the very documents the document store loads, so both hold the same data by construction.
 import Database from 'better-sqlite3';
 import { Timestamp } from '../src/models/timestamp';
-import { PAGE_CACHE_KIB } from '../src/server/store/sqlite_backend';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
 
@@ -251,8 +250,6 @@ export class RelationalStore {
 
   constructor(file: string) {
     this.db = new Database(file, { fileMustExist: true });
-    // The page cache of the store's SQLite adapter: the ratio compares the two designs, not caches.
-    this.db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
   }
 
   queries(): RelationalQueries {

@@ -23,7 +23,7 @@ interface IndexTable {
 
 const SCHEMA_VERSION = '1';
 /** The most memory SQLite's page cache of the store may take, in KiB. */
-export const PAGE_CACHE_KIB = 256 * 1024;
+const PAGE_CACHE_KIB = 256 * 1024;
 
 export class SqliteBackend implements StoreBackend {
   readonly kind = 'sqlite' as const;
