@@ -431,7 +431,8 @@ export class StoreDataSet {
         blocked_by_users: [],
         used_credits: rng.int(credits + 1),
         refer_id: rng.chance(0.1) ? (this.userIds[rng.int(this.userCount)] as string) : null,
-        search_options: searchOptions(username, name),
+        // As the app stores them: the names the search index builds the user's keys from.
+        search_names: { username, name },
       },
     };
   }

@@ -4,7 +4,7 @@
 import Database from 'better-sqlite3';
 import { Timestamp } from '../src/models/timestamp';
 import type { DocumentData } from '../src/server/store/values';
-import type { Doc } from './store_data';
+import { type Doc, searchOptions } from './store_data';
 
 const TABLES = `
 CREATE TABLE users (
@@ -69,6 +69,11 @@ const micros = (value: unknown) => (value instanceof Timestamp ? value.toMicros(
 const flag = (value: unknown) => (value === true ? 1 : 0);
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
+/** A user's friend search keys, from the names the document keeps for them. */
+const searchKeys = (d: DocumentData) => {
+  const names = d.search_names as { username: string; name: string };
+  return searchOptions(names.username, names.name);
+};
 
 /** A full row; every table the queries read has an `id` column. */
 export type Row = { id: unknown; [column: string]: unknown };
@@ -150,7 +155,7 @@ export class RelationalLoader {
           ).lastInsertRowid,
         );
         this.userRid.set(id, at);
-        for (const option of new Set(list(d.search_options))) prefix.run(option, d.name, id, at);
+        for (const option of searchKeys(d)) prefix.run(option, d.name, id, at);
       }),
       g_tasks: each((id, d) => {
         const custom = flag(d.is_custom);

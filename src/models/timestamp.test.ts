@@ -69,6 +69,33 @@ describe('Timestamp', () => {
     expect(Timestamp.fromMillis(-1500).toMillis()).toBe(-1500);
   });
 
+  it('splits every whole microsecond into the exact second and rest, near whole seconds too', () => {
+    const exact = (micros: number) => {
+      const whole = BigInt(micros);
+      const rest = ((whole % 1_000_000n) + 1_000_000n) % 1_000_000n;
+      return { seconds: Number((whole - rest) / 1_000_000n), nanoseconds: Number(rest) * 1000 };
+    };
+    const bound = 2 ** 52;
+    const near = fc.tuple(
+      fc.integer({ min: -9_000_000_000, max: 9_000_000_000 }),
+      fc.integer({ min: -2, max: 2 }),
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: -(2 ** 53 - 1), max: 2 ** 53 - 1 }),
+          fc.integer({ min: bound - 3_000_000, max: bound + 3_000_000 }),
+          fc.integer({ min: -bound - 3_000_000, max: -bound + 3_000_000 }),
+          near.map(([s, d]) => s * 1_000_000 + d),
+        ),
+        (micros) => {
+          expect({ ...Timestamp.fromMicros(micros) }).toEqual(exact(micros));
+        },
+      ),
+    );
+    expect({ ...Timestamp.fromMicros(-0) }).toEqual({ seconds: 0, nanoseconds: 0 });
+  });
+
   it('rounds the clock to the microsecond', () => {
     expect(Timestamp.fromMillis(1_797_000_000_123.456).toMicros()).toBe(1_797_000_000_123_456);
     expect(Timestamp.fromMillis(1999.9999996)).toMatchObject({ seconds: 2, nanoseconds: 0 });

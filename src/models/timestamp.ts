@@ -38,6 +38,15 @@ export class Timestamp {
     if (micros < MIN_MICROS || micros > MAX_MICROS) {
       throw new RangeError(`not a time between the years 1 and 9999: ${micros} µs`);
     }
+    if (Number.isSafeInteger(micros)) {
+      // Reads split every stored time, and in the years 1685 to 2255 doubles do it exactly: a
+      // quotient that is not whole lies at least 10^-6 from the next whole number, more than half a
+      // double's step below 2^34, so the floor is the true one; product and difference are whole
+      // numbers a double holds. (`|| 0`: -0 µs is the epoch, as BigInt has it.)
+      const whole = micros || 0;
+      const seconds = Math.floor(whole / 1_000_000);
+      return new Timestamp(seconds, (whole - seconds * 1_000_000) * 1000);
+    }
     // BigInt takes a whole double beyond 2^53 exactly, so the split into seconds is exact too.
     const whole = BigInt(micros);
     let seconds = whole / 1_000_000n;

@@ -71,7 +71,9 @@ describe('user accounts', () => {
       friends: [],
       refer_id: null,
     });
-    expect((await userDoc(id))?.search_options).toEqual(searchOptions('Kat9', 'Ann Lee'));
+    // The search keys are built by the index from these two; the document does not carry them.
+    expect(await userDoc(id)).toMatchObject({ search_names: { username: 'Kat9', name: 'Ann Lee' } });
+    expect(await userDoc(id)).not.toHaveProperty('search_options');
     expect((await userDoc(id))?.created).toEqual(Timestamp.fromMillis(server.clock.now));
     // Copies for the like and comment lists.
     expect((await server.store.collection('g_user_likes').doc(id).get()).data()).toEqual({
@@ -138,10 +140,14 @@ describe('user accounts', () => {
 
   it('updates pictures and names of an existing user everywhere they are copied, and no search keys without both', async () => {
     const ann = await seed.user('Ann Lee', 'ann');
-    const before = (await userDoc(ann.id))?.search_options;
     const picture = server.services.files.publicUrl(`profile_images/${ann.id}.jpeg`);
     await ann.api.updateUserRecord({ username: 'ann2', profile_path: picture }, ann.id);
-    expect((await userDoc(ann.id))?.search_options).toEqual(before);
+    await ann.api.updateUserRecord({ name: 'Zoe Fox' }, ann.id);
+    // Neither change named both: the keys stay those of 'ann' and 'Ann Lee'.
+    const found = async (text: string) => (await ann.api.queryAllUsers(text)).map((u) => u.id);
+    expect(await found('ann l')).toEqual([ann.id]);
+    expect(await found('ann2')).toEqual([]);
+    expect(await found('zoe')).toEqual([]);
     expect((await server.store.collection('g_user_comments').doc(ann.id).get()).data()).toMatchObject({
       username: 'ann2',
       profile_path: picture,
@@ -150,6 +156,11 @@ describe('user accounts', () => {
     await expect(
       ann.api.updateUserRecord({ profile_path: 'https://evil.example/x.jpeg' }, ann.id),
     ).rejects.toThrow(/own profile picture/);
+    // A change naming both builds them again.
+    await ann.api.updateUserRecord({ username: 'ann3', name: 'Zoe Fox' }, ann.id);
+    expect(await found('ann3')).toEqual([ann.id]);
+    expect(await found('fox')).toEqual([ann.id]);
+    expect(await found('ann l')).toEqual([]);
   });
 
   it('shows other users without phone and birthday, and finds them by prefix', async () => {
@@ -161,6 +172,51 @@ describe('user accounts', () => {
     expect((await bob.api.queryAllUsers('LEE')).map((u) => u.id)).toEqual([ann.id]);
     expect((await bob.api.queryAllUsers('ann ')).map((u) => u.id)).toEqual([ann.id]);
     expect(await bob.api.queryAllUsers('lee ')).toEqual([]);
+  });
+
+  it('finds a user by each of the search keys and by nothing else, in name order', async () => {
+    const ann = await seed.user('Ann Lee', 'Kat9');
+    const kate = await seed.user('Kate', 'zed');
+    const found = async (text: string) => (await ann.api.queryAllUsers(text)).map((u) => u.id);
+    for (const key of new Set(searchOptions('Kat9', 'Ann Lee'))) {
+      expect(await found(key)).toEqual(key.startsWith('k') && key.length <= 3 ? [ann.id, kate.id] : [ann.id]);
+    }
+    for (const text of ['at9', 'nn', 'ee', 'kat9 ', 'ann lee ', ' lee', ''])
+      expect(await found(text)).toEqual([]);
+  });
+
+  it('finds, and keeps to itself, a user stored with the search keys themselves', async () => {
+    // A record written before the index built the keys from the names: its own list counts.
+    const bob = await seed.user('Bob Stone', 'bob');
+    const id = randomId(28);
+    await server.store
+      .collection('g_users')
+      .doc(id)
+      .set({
+        dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)),
+        name: 'Old Timer',
+        last_login: Timestamp.fromMillis(0),
+        phone: '+16505550199',
+        username: 'oldie',
+        search_options: searchOptions('oldie', 'Old Timer'),
+      });
+    expect((await bob.api.queryAllUsers('tim')).map((u) => u.id)).toEqual([id]);
+    expect((await bob.api.queryAllUsers('oldi')).map((u) => u.id)).toEqual([id]);
+    for (const [name, args, caller] of [
+      ['getUser', [id], bob.id],
+      ['getUser', [id], id],
+      ['getUserByUsername', ['oldie'], bob.id],
+      ['queryAllUsers', ['old'], bob.id],
+      ['queryAllUsers', ['stone'], bob.id],
+    ] as const) {
+      const answer = await server.post(name, [...args], caller);
+      expect(answer.status).toBe(200);
+      expect(JSON.stringify(answer.body)).not.toMatch(/search_|"old t"|"timer"/);
+    }
+    // Its next change naming both keeps the names instead, and the search follows them.
+    await server.as(id).updateUserRecord({ username: 'newbie', name: 'Old Timer' }, id);
+    expect((await bob.api.queryAllUsers('newb')).map((u) => u.id)).toEqual([id]);
+    expect(await bob.api.queryAllUsers('oldi')).toEqual([]);
   });
 
   describe("another user's record", () => {

@@ -37,6 +37,9 @@ import {
   users,
   viewerOf,
 } from './records';
+import { SEARCH_NAMES } from './search_keys';
+
+export { searchOptions } from './search_keys';
 
 const { arrayUnion, arrayRemove, increment } = FieldTransform;
 
@@ -82,14 +85,6 @@ export async function queryAllUsers(ctx: CallContext, text: string): Promise<Qui
 
 export async function isUniqueUsername(ctx: CallContext, username: string): Promise<boolean> {
   return (await users(ctx.store).where('username', '==', username).get()).empty;
-}
-
-/** The friend search keys: every prefix of the username, of the whole name, and of each of its words. */
-export function searchOptions(username: string, name: string): string[] {
-  const prefixes = (text: string) => Array.from({ length: text.length }, (_, k) => text.slice(0, k + 1));
-  const options = [...prefixes(username.toLowerCase()), ...prefixes(name.toLowerCase())];
-  if (name.includes(' ')) for (const piece of name.split(' ')) options.push(...prefixes(piece.toLowerCase()));
-  return options;
 }
 
 function ownObjectAddress(ctx: CallContext, address: string | null | undefined, path: string): boolean {
@@ -165,8 +160,9 @@ async function storeUserRecord(
     Object.assign(map, QuilloUser.toJson(account), { created: now });
   }
 
+  // The search keys follow a change that names both; the search index builds them from these two.
   if (typeof map.username === 'string' && typeof map.name === 'string') {
-    map.search_options = searchOptions(map.username, map.name);
+    map[SEARCH_NAMES] = { username: map.username, name: map.name };
   }
   const claims = usernameClaims(ctx.store);
   if (typeof map.username === 'string' && map.username !== existing?.username) {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
 import { type CommittedWrite, DocumentStore, PreconditionFailedError } from './document_store';
-import type { IndexDeclaration } from './indexes';
+import type { DerivedField, IndexDeclaration } from './indexes';
 import { openMemoryStore } from './open_store';
 import { PostgresBackend } from './postgres_backend';
 import { checkDeclarations, MissingIndexError } from './query_plan';
@@ -13,6 +13,15 @@ import { freshSchema, postgresTestStore, postgresUnavailable } from './testing/p
 import { FieldTransform, type Precondition } from './values';
 
 const { increment, arrayUnion, arrayRemove } = FieldTransform;
+
+/** A derived field: the lower-cased words of a document's title. */
+function titleWords(version: string, transform = (word: string) => word.toLowerCase()): DerivedField {
+  return {
+    from: ['title'],
+    version,
+    compute: (data) => (typeof data.title === 'string' ? data.title.split(' ').map(transform) : undefined),
+  };
+}
 
 // A small schema of its own, so these tests pin the store and not the app's indexes.
 const testIndexes: IndexDeclaration[] = [
@@ -40,6 +49,12 @@ const testIndexes: IndexDeclaration[] = [
     ],
   },
   { name: 'things_by_name', collection: 'things', fields: [], order: { field: 'name', type: 'string' } },
+  {
+    name: 'things_by_word',
+    collection: 'things',
+    fields: [{ field: 'words', kind: 'contains', derived: titleWords('words of the title 1') }],
+    order: { field: 'at', type: 'number' },
+  },
   { name: 'packs_all', collection: 'packs', fields: [] },
   { name: 'box_items_all', collection: 'boxes/*/items', fields: [] },
 ];
@@ -358,6 +373,56 @@ describe.each(backends)('the document store on %s', (kind, open) => {
     expect(await red()).toEqual([]);
   });
 
+  it.skipIf(skip)(
+    'keeps a derived field in its index only, computed from the document at every write',
+    async () => {
+      const withWord = (word: string) =>
+        idsOf(things().where('words', 'array-contains', word).orderBy('at').get());
+      await things()
+        .doc('a')
+        .set({ title: 'Red Fox', at: ts(1) });
+      await things()
+        .doc('b')
+        .set({ title: 'red hen', at: ts(2), words: ['stored'] });
+      await things()
+        .doc('c')
+        .set({ at: ts(3), words: ['red'] });
+      expect(await withWord('red')).toEqual(['a', 'b']);
+      // A stored field of that name counts for nothing, and reads never show the derived one.
+      expect(await withWord('stored')).toEqual([]);
+      expect((await things().doc('a').get()).data()).toEqual({ title: 'Red Fox', at: ts(1) });
+
+      // A merge of other fields keeps the rows; a change of the source builds them again.
+      await things()
+        .doc('a')
+        .set({ owner: 'u1', count: increment(1) }, { merge: true });
+      expect(await withWord('fox')).toEqual(['a']);
+      await things().doc('a').update({ title: 'Blue Fox' });
+      expect(await withWord('red')).toEqual(['b']);
+      expect(await withWord('blue')).toEqual(['a']);
+      const batch = store.batch();
+      batch.set(things().doc('c'), { title: 'Red' }, { merge: true });
+      batch.delete(things().doc('b'));
+      await batch.commit();
+      expect(await withWord('red')).toEqual(['c']);
+      await store.importDocuments('things', [{ id: 'd', data: { title: 'red sky', at: ts(0) } }]);
+      expect(await withWord('red')).toEqual(['d', 'c']);
+      await things().doc('d').update({ title: null });
+      expect(await withWord('red')).toEqual(['c']);
+      // Without its sources no write could tell when the rows change.
+      const sourceless = { ...titleWords('none'), from: [] };
+      expect(() =>
+        checkDeclarations([
+          {
+            name: 'things_by_x',
+            collection: 'things',
+            fields: [{ field: 'x', kind: 'eq', derived: sourceless }],
+          },
+        ]),
+      ).toThrow(/computed from/);
+    },
+  );
+
   it.skipIf(skip)('refuses a query that no declared index serves, naming what it lacks', async () => {
     const cases = [
       () => things().where('name', '==', 'A').get(),
@@ -516,6 +581,37 @@ describe('an index declared after its documents were stored', () => {
       },
     ],
   ];
+
+  it.each(reopenings)(
+    'is built again when the computation of a derived field changes its name (%s)',
+    async (kind, prepare) => {
+      if (kind === 'postgres' && postgresUnavailable) return;
+      const declare = (derived: DerivedField): IndexDeclaration[] => [
+        {
+          name: 'things_by_word',
+          collection: 'things',
+          fields: [{ field: 'words', kind: 'contains', derived }],
+        },
+      ];
+      const withWord = async (store: DocumentStore, word: string) =>
+        (await store.collection('things').where('words', 'array-contains', word).get()).docs.map((d) => d.id);
+      const { open, done } = await prepare();
+      const first = await open(declare(titleWords('lower 1')));
+      await first.collection('things').doc('a').set({ title: 'Red Fox' });
+      expect(await withWord(first, 'red')).toEqual(['a']);
+      await first.close();
+      const upper = (word: string) => word.toUpperCase();
+      // The same name: the rows stay as they were written.
+      const same = await open(declare(titleWords('lower 1', upper)));
+      expect(await withWord(same, 'red')).toEqual(['a']);
+      await same.close();
+      const renamed = await open(declare(titleWords('upper 1', upper)));
+      expect(await withWord(renamed, 'red')).toEqual([]);
+      expect(await withWord(renamed, 'RED')).toEqual(['a']);
+      await renamed.close();
+      await done();
+    },
+  );
 
   it.each(reopenings)('is built from them at the next start (%s)', async (kind, prepare) => {
     if (kind === 'postgres' && postgresUnavailable) return;

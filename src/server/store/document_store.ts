@@ -7,6 +7,7 @@ import { randomId } from './ids';
 import type { IndexDeclaration } from './indexes';
 import {
   type Condition,
+  collectionMatches,
   type Direction,
   type Operator,
   planQuery,
@@ -127,6 +128,7 @@ export type CommitListener = (write: CommittedWrite) => void;
 
 export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
+  private readonly byCollection = new Map<string, readonly IndexDeclaration[]>();
 
   constructor(
     private readonly backend: StoreBackend,
@@ -195,10 +197,25 @@ export class DocumentStore {
 
   /** @internal */
   async runQuery(spec: QuerySpec): Promise<QuerySnapshot> {
-    const plan = planQuery(spec, this.indexes);
+    const plan = planQuery(spec, this.indexesOf(spec.collection));
     const found = await this.backend.query(plan);
-    const collection = this.collection(spec.collection);
-    return new QuerySnapshot(found.map((doc) => new DocumentSnapshot(collection.doc(doc.id), doc.data)));
+    // The path was checked when the query was made, and stored ids are valid ones.
+    const docs: DocumentSnapshot[] = [];
+    for (const doc of found) {
+      docs.push(new DocumentSnapshot(new DocumentRef(this, spec.collection, doc.id), doc.data));
+    }
+    return new QuerySnapshot(docs);
+  }
+
+  /** The declarations that may serve a query of this collection, found once per collection. */
+  private indexesOf(collection: string): readonly IndexDeclaration[] {
+    let list = this.byCollection.get(collection);
+    if (!list) {
+      list = this.indexes.filter((index) => collectionMatches(index.collection, collection));
+      // Sub-collections are many (one per user): only top-level ones with an index are kept.
+      if (list.length > 0 && !collection.includes('/')) this.byCollection.set(collection, list);
+    }
+    return list;
   }
 
   /** @internal */
@@ -367,7 +384,7 @@ export class Query {
     return new Query(this.store, { ...this.spec, limit: count });
   }
 
-  async get(): Promise<QuerySnapshot> {
+  get(): Promise<QuerySnapshot> {
     return this.store.runQuery(this.spec);
   }
 

@@ -5,19 +5,44 @@
 // `eq` fields serve "==" and "in" conditions, `contains` fields serve "array-contains"; the order
 // field also serves a ">" condition on it. The order field's type decides how it sorts: strings by
 // their UTF-8 bytes, timestamps and numbers by value.
+//
+// A field may be derived: its value is computed from the document when the store writes the index
+// rows, so documents need not carry it (the friend search keys are built from the username and the
+// name this way). Queries name it like any stored field; a read never sees it.
+import { userSearchKeys } from '../services/search_keys';
+import type { DocumentData, StoreValue } from './values';
 
 export type KeyKind = 'eq' | 'contains';
 export type OrderType = 'string' | 'number';
 
+export interface DerivedField {
+  /**
+   * The fields the value is computed from: a merge or update that names none of them leaves the
+   * index rows as they are.
+   */
+  readonly from: readonly string[];
+  /** Names the computation; a new name rebuilds the index from the stored documents at the next start. */
+  readonly version: string;
+  /** The value the field stands for in this document; undefined puts the document in no row. */
+  readonly compute: (data: DocumentData) => StoreValue | undefined;
+}
+
+export interface IndexField {
+  readonly field: string;
+  readonly kind: KeyKind;
+  readonly derived?: DerivedField;
+}
+
 export interface IndexDeclaration {
   readonly name: string;
   readonly collection: string;
-  readonly fields: readonly { readonly field: string; readonly kind: KeyKind }[];
+  readonly fields: readonly IndexField[];
   readonly order?: { readonly field: string; readonly type: OrderType };
 }
 
 const eq = (field: string) => ({ field, kind: 'eq' as const });
-const contains = (field: string) => ({ field, kind: 'contains' as const });
+const contains = (field: string, derived?: DerivedField): IndexField =>
+  derived ? { field, kind: 'contains', derived } : { field, kind: 'contains' };
 const byName = { field: 'name', type: 'string' as const };
 const byDate = { field: 'date', type: 'number' as const };
 
@@ -27,7 +52,7 @@ export const indexes: readonly IndexDeclaration[] = [
   {
     name: 'users_by_search_option',
     collection: 'g_users',
-    fields: [contains('search_options')],
+    fields: [contains('search_options', userSearchKeys)],
     order: byName,
   },
   { name: 'users_by_friend', collection: 'g_users', fields: [contains('friends')], order: byName },

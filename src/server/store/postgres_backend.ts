@@ -14,7 +14,7 @@ import type {
 } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
-import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import {
   applyWrite,
   type DocumentData,
@@ -140,11 +140,7 @@ export class PostgresBackend implements StoreBackend {
     const keyColumns = index.fields.map((_, i) => `k${i}`);
     const columns = [...keyColumns, ...(index.order ? ['ord'] : []), 'doc_id'];
     list.push({ index, table, columns: [...columns, 'rid'] });
-    const definition = JSON.stringify({
-      collection: index.collection,
-      fields: index.fields,
-      order: index.order,
-    });
+    const definition = indexDefinition(index);
     const known = await client.query('SELECT value FROM store_meta WHERE key = $1', [`index:${index.name}`]);
     if (known.rows[0]?.value === definition) return;
     // A new index, or one whose definition changed, is built from the documents already stored.

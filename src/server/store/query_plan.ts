@@ -71,6 +71,20 @@ export function encodeOrder(value: StoreValue | undefined, type: 'string' | 'num
   return null;
 }
 
+/**
+ * The text an adapter keeps of each index it has built: when it differs at a start, the index is
+ * built again from the stored documents. A derived field counts by its sources and version.
+ */
+export function indexDefinition(index: IndexDeclaration): string {
+  return JSON.stringify({
+    collection: index.collection,
+    fields: index.fields.map(({ field, kind, derived }) =>
+      derived ? { field, kind, derived: { from: derived.from, version: derived.version } } : { field, kind },
+    ),
+    order: index.order,
+  });
+}
+
 export function checkDeclarations(declarations: readonly IndexDeclaration[]): void {
   const names = new Set<string>();
   for (const index of declarations) {
@@ -79,6 +93,9 @@ export function checkDeclarations(declarations: readonly IndexDeclaration[]): vo
     names.add(index.name);
     if (index.fields.filter((f) => f.kind === 'contains').length > 1) {
       throw new Error(`index ${index.name}: at most one array-contains field`);
+    }
+    if (index.fields.some((f) => f.derived && f.derived.from.length === 0)) {
+      throw new Error(`index ${index.name}: a derived field names the fields it is computed from`);
     }
     if (index.collection.split('/').includes('*') && (index.fields.length > 0 || index.order)) {
       throw new Error(`index ${index.name}: a collection pattern serves whole-collection reads only`);
@@ -146,7 +163,7 @@ export function planQuery(spec: QuerySpec, declarations: readonly IndexDeclarati
  * of that name (each user's push outbox under g_push_notifications). Patterns serve reads of a whole
  * collection only, which need no index rows: rows are kept per collection, by its exact path.
  */
-function collectionMatches(declared: string, asked: string): boolean {
+export function collectionMatches(declared: string, asked: string): boolean {
   if (declared === asked) return true;
   if (!declared.includes('*')) return false;
   const want = declared.split('/');
@@ -183,6 +200,7 @@ export interface IndexRow {
 /**
  * The rows a document puts into an index: none when it lacks a field of the index (or holds a value
  * of the wrong type for the order), one per distinct element of the array-contains field, else one.
+ * A derived field's value is computed from the document.
  */
 export function indexRows(index: IndexDeclaration, data: DocumentData): IndexRow[] {
   let ord: OrderValue | null = null;
@@ -192,7 +210,7 @@ export function indexRows(index: IndexDeclaration, data: DocumentData): IndexRow
   }
   let rows: IndexKey[][] = [[]];
   for (const field of index.fields) {
-    const value = data[field.field];
+    const value = field.derived ? field.derived.compute(data) : data[field.field];
     if (value === undefined) return [];
     if (field.kind === 'contains') {
       if (!Array.isArray(value)) return [];
@@ -209,7 +227,7 @@ export function indexRows(index: IndexDeclaration, data: DocumentData): IndexRow
 
 /** Whether a write of these fields can change the rows of an index (a merge of other fields cannot). */
 export function touchesIndex(index: IndexDeclaration, fields: Iterable<string>): boolean {
-  const watched = new Set(index.fields.map((f) => f.field));
+  const watched = new Set(index.fields.flatMap((f) => (f.derived ? f.derived.from : [f.field])));
   if (index.order) watched.add(index.order.field);
   for (const field of fields) if (watched.has(field)) return true;
   return false;

@@ -15,7 +15,7 @@ import type {
 } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
-import { type IndexRow, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import {
   applyWrite,
   type DocumentData,
@@ -35,12 +35,14 @@ interface IndexTable {
 }
 
 const SCHEMA_VERSION = '1';
+/** The most memory SQLite's page cache of the store may take, in KiB. */
+const PAGE_CACHE_KIB = 256 * 1024;
 
 export class SqliteBackend implements StoreBackend {
   readonly kind = 'sqlite' as const;
   private readonly db: Database.Database;
   private readonly byCollection = new Map<string, IndexTable[]>();
-  private readonly queries = new Map<string, Statement>();
+  private readonly queries = new Map<IndexDeclaration, Map<number, Statement>>();
   private readonly selectDoc: Statement;
   private readonly insertDoc: Statement;
   private readonly updateDoc: Statement;
@@ -55,6 +57,10 @@ export class SqliteBackend implements StoreBackend {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
     this.db.pragma('busy_timeout = 5000');
+    // A page cache of up to 256 MB (16 MB by default), filled only as pages are read: a document is
+    // a whole JSON text, so the pages that a store's frequent reads touch are several times those of
+    // the same data in typed columns, and a small cache sends most of them back to the file.
+    this.db.pragma(`cache_size = -${PAGE_CACHE_KIB}`);
     this.db.defaultSafeIntegers(false);
     this.db.exec(`
       CREATE TABLE IF NOT EXISTS store_meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -82,11 +88,7 @@ export class SqliteBackend implements StoreBackend {
   private openIndex(index: IndexDeclaration): void {
     const table = `ix_${index.name}`;
     const keyColumns = index.fields.map((_, i) => `k${i}`);
-    const definition = JSON.stringify({
-      collection: index.collection,
-      fields: index.fields,
-      order: index.order,
-    });
+    const definition = indexDefinition(index);
     const wholeCollection = index.fields.length === 0 && !index.order;
     if (!wholeCollection) {
       const known = this.db
@@ -144,14 +146,10 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async query(plan: QueryPlan): Promise<FoundDocument[]> {
-    const { sql, params } = this.querySql(plan);
-    let statement = this.queries.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.queries.set(sql, statement);
-    }
-    const rows = statement.all(...params) as { id: string; data: string }[];
-    return rows.map((row) => ({ id: row.id, data: decodeDocument(row.data) }));
+    const rows = this.statementFor(plan).all(queryParams(plan)) as [id: string, data: string][];
+    const found: FoundDocument[] = [];
+    for (const row of rows) found.push({ id: row[0], data: decodeDocument(row[1]) });
+    return found;
   }
 
   async getRaw(collection: string, id: string): Promise<RawFields | null> {
@@ -160,46 +158,36 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async queryRaw(plan: QueryPlan): Promise<RawDocument[]> {
-    const { sql, params } = this.querySql(plan);
-    let statement = this.queries.get(sql);
-    if (!statement) {
-      statement = this.db.prepare(sql);
-      this.queries.set(sql, statement);
-    }
-    const rows = statement.all(...params) as { id: string; data: string }[];
-    return rows.map((row) => ({ id: row.id, data: JSON.parse(row.data) as RawFields }));
+    const rows = this.statementFor(plan).all(queryParams(plan)) as [id: string, data: string][];
+    const found: RawDocument[] = [];
+    for (const row of rows) found.push({ id: row[0], data: JSON.parse(row[1]) as RawFields });
+    return found;
   }
 
-  private querySql(plan: QueryPlan): { sql: string; params: unknown[] } {
-    const { index } = plan;
-    const params: unknown[] = [];
-    const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
-    if (index.fields.length === 0 && !index.order) {
-      params.push(plan.collection);
-      if (plan.limit !== undefined) params.push(plan.limit);
-      return { sql: `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`, params };
+  /**
+   * The prepared statement of a plan, one per index and form of its query (how many values each
+   * "in" holds, a ">" bound, the direction, a limit): a query reads its rows with no SQL to build.
+   * Rows come as [id, data] arrays.
+   */
+  private statementFor(plan: QueryPlan): Statement {
+    // The form as a number: a digit of base 4 per key (0 for "==", else the count of "in" values;
+    // an index has a fixed number of keys), then three bits. A number, not a text, since it is
+    // worked out for every query.
+    let form = 0;
+    for (const key of plan.keys) form = form * 4 + (typeof key === 'string' ? 0 : key.length);
+    form = form * 8 + (plan.direction === 'desc' ? 4 : 0) + (plan.after !== undefined ? 2 : 0);
+    form += plan.limit !== undefined ? 1 : 0;
+    let forms = this.queries.get(plan.index);
+    if (!forms) {
+      forms = new Map();
+      this.queries.set(plan.index, forms);
     }
-    const where: string[] = [];
-    plan.keys.forEach((key, i) => {
-      if (Array.isArray(key)) {
-        where.push(`x.k${i} IN (${key.map(() => '?').join(', ')})`);
-        params.push(...key);
-      } else {
-        where.push(`x.k${i} = ?`);
-        params.push(key);
-      }
-    });
-    if (plan.after !== undefined) {
-      where.push('x.ord > ?');
-      params.push(plan.after);
+    let statement = forms.get(form);
+    if (!statement) {
+      statement = this.db.prepare(querySql(plan)).raw(true);
+      forms.set(form, statement);
     }
-    const direction = plan.direction === 'desc' ? 'DESC' : 'ASC';
-    const order = index.order ? `x.ord ${direction}, x.doc_id ${direction}` : `x.doc_id ${direction}`;
-    if (plan.limit !== undefined) params.push(plan.limit);
-    const sql =
-      `SELECT d.id, d.data FROM ix_${index.name} x JOIN documents d ON d.rid = x.rid` +
-      `${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}${limit}`;
-    return { sql, params };
+    return statement;
   }
 
   async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {
@@ -265,6 +253,25 @@ export class SqliteBackend implements StoreBackend {
   }
 }
 
+/** The SQL of a plan's form; the values come as parameters, in the order they appear. */
+function querySql(plan: QueryPlan): string {
+  const { index } = plan;
+  const limit = plan.limit !== undefined ? ' LIMIT ?' : '';
+  if (index.fields.length === 0 && !index.order) {
+    return `SELECT id, data FROM documents WHERE collection = ? ORDER BY id${limit}`;
+  }
+  const where = plan.keys.map((key, i) =>
+    typeof key === 'string' ? `x.k${i} = ?` : `x.k${i} IN (${key.map(() => '?').join(', ')})`,
+  );
+  if (plan.after !== undefined) where.push('x.ord > ?');
+  const direction = plan.direction === 'desc' ? 'DESC' : 'ASC';
+  const order = index.order ? `x.ord ${direction}, x.doc_id ${direction}` : `x.doc_id ${direction}`;
+  return (
+    `SELECT d.id, d.data FROM ix_${index.name} x JOIN documents d ON d.rid = x.rid` +
+    `${where.length ? ` WHERE ${where.join(' AND ')}` : ''} ORDER BY ${order}${limit}`
+  );
+}
+
 function rowValues(row: IndexRow, docId: string, rid: number): unknown[] {
   return [...row.keys, ...(row.ord !== null ? [row.ord] : []), docId, rid];
 }
@@ -275,4 +282,17 @@ function sameRows(a: readonly IndexRow[], b: readonly IndexRow[]): boolean {
     const other = b[i] as IndexRow;
     return row.ord === other.ord && row.keys.every((key, k) => key === other.keys[k]);
   });
+}
+
+/** The values of a plan's query, in the order its statement (querySql) takes them. */
+function queryParams(plan: QueryPlan): unknown[] {
+  const params: unknown[] = [];
+  if (plan.index.fields.length === 0 && !plan.index.order) params.push(plan.collection);
+  for (const key of plan.keys) {
+    if (typeof key === 'string') params.push(key);
+    else params.push(...key);
+  }
+  if (plan.after !== undefined) params.push(plan.after);
+  if (plan.limit !== undefined) params.push(plan.limit);
+  return params;
 }

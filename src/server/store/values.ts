@@ -3,7 +3,7 @@
 // A field holds a string, a whole number (64-bit in the store; exact in JavaScript up to 2^53), a
 // boolean, null, a list of strings, a Timestamp, or a flat map of those scalars. Anything else is
 // refused when it is written, so a bad value can never reach the store.
-import { Timestamp } from '../../models/timestamp';
+import { Timestamp, type TimestampJson } from '../../models/timestamp';
 
 export type Scalar = string | number | boolean | null | Timestamp;
 export type StoreValue = Scalar | string[] | { [key: string]: Scalar };
@@ -137,18 +137,24 @@ export function encodeDocument(data: DocumentData): string {
 export function decodeDocument(text: string): DocumentData {
   // A plain parse, then a look at the fields and the values of maps, the only places a Timestamp can
   // be: a reviver would be called for every element of every list too, and cost several parses.
+  // Stored text is of our own making, where only a Timestamp is an object with "$timestamp" (a map
+  // may not hold that key), so that key alone tells one. Reads run this for every document they
+  // return: `for ... in` over the parse's own fields spares the key lists that Object.keys makes.
   const data = JSON.parse(text) as Record<string, unknown>;
-  for (const field of Object.keys(data)) {
+  for (const field in data) {
     const value = data[field];
     if (typeof value !== 'object' || value === null || Array.isArray(value)) continue;
-    if (Timestamp.isJson(value)) {
-      data[field] = Timestamp.fromJson(value);
+    const micros = (value as Partial<TimestampJson>).$timestamp;
+    if (typeof micros === 'number') {
+      data[field] = Timestamp.fromMicros(micros);
       continue;
     }
     const map = value as Record<string, unknown>;
-    for (const key of Object.keys(map)) {
+    for (const key in map) {
       const inner = map[key];
-      if (Timestamp.isJson(inner)) map[key] = Timestamp.fromJson(inner);
+      if (typeof inner !== 'object' || inner === null) continue;
+      const innerMicros = (inner as Partial<TimestampJson>).$timestamp;
+      if (typeof innerMicros === 'number') map[key] = Timestamp.fromMicros(innerMicros);
     }
   }
   return data as DocumentData;
