@@ -104,6 +104,8 @@ export class RelationalLoader {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = FULL');
+    // The same page cache as the store's own, so the two are compared on equal terms.
+    this.db.pragma('cache_size = -262144');
     this.db.exec(TABLES);
     const insert = (sql: string) => this.db.prepare(sql);
     const user = insert(
