@@ -20,7 +20,8 @@ export default defineConfig({
     serviceWorker({
       entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),
       // The icons and the pictures of the launch screens (splash, sign-in, the tab shell's bars).
-      publicShell: /^(icons\/[^/]+|images\/[^/]+\.svg|images\/Splash_BACK\.jpg|manifest\.webmanifest)$/,
+      publicShell:
+        /^(icons\/[^/]+|images\/[^/]+\.svg|images\/(Splash_BACK|spaceman_guitar)\.webp|manifest\.webmanifest)$/,
     }),
     precompress(),
   ],

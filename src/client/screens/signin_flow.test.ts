@@ -44,7 +44,7 @@ function setup(user: AuthUser | null, stored: QuilloUser | null = null) {
       get currentUser() {
         return current;
       },
-      reload: async () => current,
+      checkSession: async () => ({ user: current }),
       verifyPhoneNumber: async (_phone: string, c: VerificationCallbacks) => {
         callbacks = c;
       },
