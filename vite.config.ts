@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { launchPage } from './scripts/launch_page.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_build.ts';
 
@@ -17,6 +18,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   plugins: [
     react(),
+    launchPage(),
     serviceWorker({
       entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),
       // The icons and the pictures of the launch screens (splash, sign-in, the tab shell's bars).

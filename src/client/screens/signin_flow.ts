@@ -99,6 +99,7 @@ export class SigninFlow extends FlowStore<SigninState> {
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
   private readonly clock: () => number;
+  private checkedBefore = false;
 
   constructor(private readonly deps: SigninDeps) {
     super({ page: { kind: 'splash' }, busy: false });
@@ -119,7 +120,9 @@ export class SigninFlow extends FlowStore<SigninState> {
    */
   checkLoginStatus = async (): Promise<void> => {
     this.show({ kind: 'splash' }, this.snapshot.busy);
-    const shownAt = this.deps.launchSplash?.() ?? this.clock();
+    // Only the screen's first check continues a splash shown before it; a retry shows its own.
+    const shownAt = (this.checkedBefore ? null : this.deps.launchSplash?.()) ?? this.clock();
+    this.checkedBefore = true;
     const left = SPLASH_MS - (this.clock() - shownAt);
     const splash = left > 0 ? this.sleep(left) : Promise.resolve();
     const { user, record } = await this.deps.auth.checkSession();

@@ -77,11 +77,18 @@ export function SigninScreen() {
 
   return (
     <div className="signin-screen" data-testid="screen-SigninScreen">
-      <div key={pageKey(page)} className={still ? 'signin-page signin-page-still' : 'signin-page'}>
-        <Suspense fallback={<SplashScreen />}>
+      {/* A page whose file has not arrived yet leaves the splash up, as it stands: no fade. */}
+      <Suspense
+        fallback={
+          <div className="signin-page signin-page-still">
+            <SplashScreen />
+          </div>
+        }
+      >
+        <div key={pageKey(page)} className={still ? 'signin-page signin-page-still' : 'signin-page'}>
           <Page page={page} flow={flow} />
-        </Suspense>
-      </div>
+        </div>
+      </Suspense>
       {busy ? (
         <div className="signin-busy" role="progressbar" aria-label="Working">
           <LoadingIndicator color={accentPink} />
