@@ -11,8 +11,15 @@ export interface LaunchAnswer {
 interface PageLaunch {
   /** performance.now() of the frame that first showed the page's splash, or null. */
   splashShownAt: number | null;
-  sessionCheck: { token: string; answer: Promise<LaunchAnswer | null> } | null;
+  sessionCheck: { token: string; sentAt: number; answer: Promise<LaunchAnswer | null> } | null;
 }
+
+/**
+ * How long the page's session check stands for the app's: long enough for a slow phone to load
+ * the app, short enough that a later check (a first screen that was not the sign-in screen, which
+ * shows it only later) asks the server afresh.
+ */
+export const LAUNCH_CHECK_LIFETIME_MS = 15_000;
 
 function pageLaunch(): PageLaunch | null {
   const launch = (globalThis as { lumoraLaunch?: PageLaunch }).lumoraLaunch;
@@ -39,11 +46,18 @@ export function launchSplashOnScreen(): boolean {
   return splash !== null && !document.documentElement.classList.contains('launch-plain');
 }
 
-/** The session check the page sent for `token`, once; null when it sent none for that token. */
-export function takeLaunchSessionCheck(token: string): Promise<LaunchAnswer | null> | null {
+/**
+ * The session check the page sent for `token`, once; null when it sent none for that token, or
+ * sent it too long ago.
+ */
+export function takeLaunchSessionCheck(
+  token: string,
+  now: number = globalThis.performance?.now() ?? 0,
+): Promise<LaunchAnswer | null> | null {
   const launch = pageLaunch();
   const check = launch?.sessionCheck;
   if (!launch || !check) return null;
   launch.sessionCheck = null;
-  return check.token === token ? check.answer : null;
+  if (check.token !== token || !(now - check.sentAt <= LAUNCH_CHECK_LIFETIME_MS)) return null;
+  return check.answer;
 }

@@ -134,7 +134,7 @@ describe('the splash of a launch', () => {
 
   it.each([
     ['shown by the page 400 ms before the app started', 600, [1000], 'splash waits 600 ms'],
-    ['shown by the page longer ago than a second', 0, [1700], null],
+    ['shown by the page longer ago than a second', 0, [1700], 'splash waits 0 ms'],
     ['shown by this screen', null, [5000], 'splash waits 1000 ms'],
   ])('counts the second from when the splash first showed: %s', async (_case, shownAt, clock, wait) => {
     const { flow, log, answer, endSplash } = launch({ splashShownAt: shownAt, clock });
@@ -142,7 +142,7 @@ describe('the splash of a launch', () => {
     await answer({ user: ann, record: record('u1') });
     await endSplash();
     await done;
-    expect(log.filter((line) => line.startsWith('splash'))).toEqual(wait ? [wait] : []);
+    expect(log.filter((line) => line.startsWith('splash'))).toEqual([wait]);
     expect(log.at(-1)).toBe('home');
   });
 
@@ -157,6 +157,21 @@ describe('the splash of a launch', () => {
     // The record came with the session check: no second round trip for it.
     expect(log).toEqual(['splash waits 900 ms', 'session check sent', 'shell begun for u1', 'home']);
     expect(cells.read(myUserProvider)?.id).toBe('u1');
+  });
+
+  it('lets the calls the shell was begun with go out before it enters, also with no time left', async () => {
+    const { log, deps } = launch({ splashShownAt: 0, clock: [5000] });
+    deps.auth.checkSession = async () => ({ user: ann, record: record('u1') });
+    // As the shell's calls are begun: the first step asks the platform, then the call goes out.
+    deps.beginShell = () => {
+      void (async () => {
+        for (let step = 0; step < 5; step++) await Promise.resolve();
+        log.push('update sent');
+      })();
+    };
+    deps.sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    await new SigninFlow(deps).checkLoginStatus();
+    expect(log).toEqual(['update sent', 'home']);
   });
 
   it('reads the record itself where the session check did not carry it, and begins nothing early', async () => {
@@ -195,7 +210,9 @@ describe('the splash of a launch', () => {
     const { flow, log, answer, endSplash } = launch({ splashShownAt: 0, clock: [2000] });
     let done = flow.checkLoginStatus();
     await answer({ user: ann, record: record('u1') });
+    await endSplash();
     await done;
+    expect(log[0]).toBe('splash waits 0 ms');
     log.length = 0;
     done = flow.checkLoginStatus();
     await answer({ user: ann, record: record('u1') });

@@ -123,8 +123,9 @@ export class SigninFlow extends FlowStore<SigninState> {
     // Only the screen's first check continues a splash shown before it; a retry shows its own.
     const shownAt = (this.checkedBefore ? null : this.deps.launchSplash?.()) ?? this.clock();
     this.checkedBefore = true;
-    const left = SPLASH_MS - (this.clock() - shownAt);
-    const splash = left > 0 ? this.sleep(left) : Promise.resolve();
+    // NOTE: waited for even when no time is left: the calls the shell was begun with go out first,
+    // before the shell is drawn.
+    const splash = this.sleep(Math.max(0, SPLASH_MS - (this.clock() - shownAt)));
     const { user, record } = await this.deps.auth.checkSession();
     if (user?.displayName && record && record.id === user.uid) this.deps.beginShell?.(record);
     await splash;

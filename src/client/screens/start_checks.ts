@@ -99,14 +99,19 @@ export function beginStartCalls(deps: StartCallDeps, uid: string): StartCalls {
     const enabled = permission === 'granted' || permission === 'provisional';
     return { enabled, token: await deps.pushToken() };
   })();
-  push.catch(() => {});
+  // The update goes out first, the reads right behind it: the checks wait for the update first.
+  const update = outcome(
+    push.then(({ enabled, token }) => deps.api.updateUserOnStartup(uid, token, deps.appVersion, enabled)),
+  );
+  const pushed = push.then(
+    () => {},
+    () => {},
+  );
   return {
     push,
-    update: outcome(
-      push.then(({ enabled, token }) => deps.api.updateUserOnStartup(uid, token, deps.appVersion, enabled)),
-    ),
-    versionDocument: outcome(deps.api.getVersionDocument()),
-    likes: outcome(deps.api.getUserLikes(uid)),
+    update,
+    versionDocument: outcome(pushed.then(() => deps.api.getVersionDocument())),
+    likes: outcome(pushed.then(() => deps.api.getUserLikes(uid))),
   };
 }
 
