@@ -11,12 +11,13 @@ const built = `<html><head>
 </head><body><div id="root"></div></body></html>`;
 
 describe('the launch page', () => {
-  it('carries the style sheet itself and has the page start the preloaded script', () => {
+  it('carries the style sheet itself and hands the script to the page to fetch and start', () => {
     const html = launchPageHtml(built, bundle('body{margin:0}'));
     expect(html).toContain('<style>body{margin:0}</style>');
     expect(html).not.toContain('rel="stylesheet"');
     expect(html).not.toContain('<script type="module"');
-    expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/index-1.js">');
+    // Where the script was: the page decides there whether to fetch it at once.
+    expect(html).toContain('<script>window.lumoraLaunch?.preload("/assets/index-1.js")</script>');
     // Started last, once everything the page holds has been read.
     expect(html).toMatch(
       /<script>\(window\.lumoraLaunch\?\.start \?\? [^<]*\)\("\/assets\/index-1\.js"\)<\/script>\n<\/body>/,

@@ -1,9 +1,9 @@
 // A build step that makes the page's first frame wait for nothing: the app's style sheet is written
-// into the page instead of being fetched before the first drawing, and the app's script is fetched
-// at once (a module preload) but started by the page's launch script (index.html), which starts it
-// once the splash has been drawn, so a slow phone's first run of the script cannot hold the splash
-// back. Only the page index.html is changed, and only in a build: the development server keeps
-// the plain module script.
+// into the page instead of being fetched before the first drawing, and the app's script is handed
+// to the page's launch script (index.html), which fetches it at once where the app is wanted at
+// once, and starts it once the splash has been drawn, so a slow phone's first run of the script
+// cannot hold the splash back. Only the page index.html is changed, and only in a build: the
+// development server keeps the plain module script.
 import type { Plugin, Rollup } from 'vite';
 
 const stylesheet = /<link rel="stylesheet"(?: crossorigin)? href="\/([^"]+\.css)">\n?/g;
@@ -22,7 +22,7 @@ export function launchPageHtml(html: string, bundle: Rollup.OutputBundle): strin
   if (!entry) throw new Error('the page has no module script of the app');
   const src = JSON.stringify(entry[1]);
   return styled
-    .replace(entry[0], `<link rel="modulepreload" crossorigin href=${src}>\n`)
+    .replace(entry[0], `<script>window.lumoraLaunch?.preload(${src})</script>\n`)
     .replace(
       '</body>',
       `<script>(window.lumoraLaunch?.start ?? ((src) => import(src)))(${src})</script>\n</body>`,
