@@ -38,7 +38,8 @@ describe('checking the stored session', () => {
     const auth = new PhoneAuth(send, () => null);
     const check = await auth.checkSession();
     expect(send.mock.calls[0]?.[0]).toBe('/auth/user?include=record');
-    expect((send.mock.calls[0]?.[1]?.headers as Record<string, string>).authorization).toBe('Bearer t1');
+    const headers = send.mock.calls[0]?.[1]?.headers as Record<string, string> | undefined;
+    expect(headers?.authorization).toBe('Bearer t1');
     expect(check.user).toEqual(ann);
     expect(check.record?.id).toBe('u1');
     expect(check.record?.credits).toBe(9);
