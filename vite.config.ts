@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { launchPage } from './scripts/launch_page.ts';
 import { phoneCountriesPlugin } from './scripts/phone_countries.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_build.ts';
@@ -19,10 +20,12 @@ export default defineConfig({
   plugins: [
     react(),
     phoneCountriesPlugin(),
+    launchPage(),
     serviceWorker({
       entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),
       // The icons and the pictures of the launch screens (splash, sign-in, the tab shell's bars).
-      publicShell: /^(icons\/[^/]+|images\/[^/]+\.svg|images\/Splash_BACK\.jpg|manifest\.webmanifest)$/,
+      publicShell:
+        /^(icons\/[^/]+|images\/[^/]+\.svg|images\/(Splash_BACK|spaceman_guitar)\.webp|manifest\.webmanifest)$/,
     }),
     precompress(),
   ],

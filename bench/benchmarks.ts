@@ -1,4 +1,4 @@
-// The benchmarks: each returns one line of ratios. Add new ones to this list.
+// The benchmarks: each returns a line of ratios, or a few. Add new ones to this list.
 import { runApiBenchmark } from './api';
 import { runPainterBenchmark } from './painter';
 import { runServerBenchmark } from './server';
@@ -8,7 +8,7 @@ import { runWebBenchmark } from './web';
 
 export interface Benchmark {
   name: string;
-  run: () => Promise<string>;
+  run: () => Promise<string | string[]>;
 }
 
 export const benchmarks: Benchmark[] = [

@@ -15,6 +15,6 @@ if (unknown.length) {
 }
 if (chosen.length === 0) console.log('no benchmarks yet');
 for (const benchmark of chosen) {
-  const line = await benchmark.run();
-  console.log(`${benchmark.name}: ${line}`);
+  const lines = await benchmark.run();
+  for (const line of typeof lines === 'string' ? [lines] : lines) console.log(`${benchmark.name}: ${line}`);
 }

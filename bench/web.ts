@@ -16,6 +16,14 @@
 //   points and 2 pixels per point, without scrolling: from the load until the feed shows its cards,
 //   every picture on the page has been drawn, and none has been asked for for a while.
 //
+// - sign-in LCP: Lighthouse as above on "/login" signed out, taken by turns with the bare page.
+// - shell ready: Playwright in Chromium with the CPU slowed down four times and a line of 1.6 Mbit/s
+//   down, 750 kbit/s up and 150 ms of latency (the DevTools protocol's own emulation), signed in, at
+//   390 × 844 points: the time from the start of the navigation until the tab shell shows its strip
+//   of challenges, against the time until the bare page shows its heading, each in a fresh context
+//   (no cache, no service worker), by turns, N times each; medians.
+// - CLS: Lighthouse's cumulative layout shift of the sign-in page and of the signed-in "/", medians.
+//
 // KB are 1024 bytes. The figures have goals, which a line on standard error names when one is missed.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -34,6 +42,16 @@ import { feedPhoneNumbers, seedFriendsFeed } from './web_feed';
 const DEFAULT_RUNS = 5;
 const INITIAL_JS_GOAL_KB = 150;
 const FEED_PICTURES_GOAL_KB = 400;
+const SIGNIN_LCP_RATIO_GOAL = 1.2;
+const SHELL_READY_RATIO_GOAL = 2.0;
+const CLS_GOAL = 0.05;
+/** The emulated line of "shell ready", in bytes per second and milliseconds. */
+const SLOW_LINE = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 /** A picture still to come is asked for within this long of the one before. */
 const PICTURES_QUIET_MS = 2000;
 const KB = 1024;
@@ -179,6 +197,7 @@ interface NetworkRequest {
 
 interface LighthouseLoad {
   lcpMs: number;
+  cls: number;
   requests: NetworkRequest[];
 }
 
@@ -200,8 +219,10 @@ async function lighthouseLoad(
     if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
     const lcpMs = lhr.audits['largest-contentful-paint']?.numericValue;
     if (typeof lcpMs !== 'number') throw new Error(`Lighthouse measured no LCP on ${url}`);
+    const cls = lhr.audits['cumulative-layout-shift']?.numericValue;
+    if (typeof cls !== 'number') throw new Error(`Lighthouse measured no CLS on ${url}`);
     const details = lhr.audits['network-requests']?.details as { items?: NetworkRequest[] } | undefined;
-    return { lcpMs, requests: details?.items ?? [] };
+    return { lcpMs, cls, requests: details?.items ?? [] };
   } finally {
     await browser.close();
   }
@@ -302,7 +323,64 @@ async function firstScreenPictureBytes(browser: Browser, base: string, storage: 
   }
 }
 
-export async function runWebBenchmark(argv: readonly string[] = process.argv.slice(2)): Promise<string> {
+/** In the page: the moment `selector` is drawn, in ms since the navigation started; 0 until then. */
+const drawnAt = (selector: string) => `(() => {
+  const element = document.querySelector(${JSON.stringify(selector)});
+  if (!element || !element.checkVisibility() || element.getBoundingClientRect().height === 0) return 0;
+  return performance.now();
+})()`;
+
+/** The shell with its strip of challenges: one challenge, or a pager of several. */
+const SHELL_WITH_STRIP =
+  '.start-shell:not([hidden]) :is([data-testid="challenges-single"], [data-testid="challenges-page"])';
+
+/**
+ * Milliseconds from the start of the navigation to `url` until `selector` is drawn, on a slow phone
+ * and line, in a fresh context that holds only `storage`.
+ */
+async function readyMs(
+  browser: Browser,
+  url: string,
+  selector: string,
+  storage: Record<string, string> | null,
+): Promise<number> {
+  const origin = new URL(url).origin;
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    ...(storage
+      ? {
+          storageState: {
+            cookies: [],
+            origins: [
+              { origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) },
+            ],
+          },
+        }
+      : {}),
+  });
+  try {
+    const page = await context.newPage();
+    const devtools = await context.newCDPSession(page);
+    await devtools.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await devtools.send('Network.enable');
+    await devtools.send('Network.emulateNetworkConditions', SLOW_LINE);
+    await page.goto(url, { waitUntil: 'commit' });
+    // Looked for on every frame, so the time is that of the frame that first showed it.
+    const handle = await page.waitForFunction(drawnAt(selector), undefined, {
+      polling: 'raf',
+      timeout: 60_000,
+    });
+    return Number(await handle.jsonValue());
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runWebBenchmark(argv: readonly string[] = process.argv.slice(2)): Promise<string[]> {
   const runs = runsOption(argv);
   // Undone last first, whatever stage the run reached.
   const cleanups: (() => Promise<unknown> | unknown)[] = [];
@@ -324,6 +402,11 @@ export async function runWebBenchmark(argv: readonly string[] = process.argv.sli
 
     const shellLcp: number[] = [];
     const bareLcp: number[] = [];
+    const signinLcp: number[] = [];
+    const shellCls: number[] = [];
+    const signinCls: number[] = [];
+    const shellReady: number[] = [];
+    const bareReady: number[] = [];
     let initialJs = 0;
     for (let run = 0; run < runs; run++) {
       const shell = await lighthouseLoad(`${app.base}/`, storage);
@@ -333,7 +416,13 @@ export async function runWebBenchmark(argv: readonly string[] = process.argv.sli
       }
       if (run === 0) initialJs = initialJsBytes(shell.requests, app.base);
       shellLcp.push(shell.lcpMs);
+      shellCls.push(shell.cls);
       bareLcp.push((await lighthouseLoad(`${bare.base}/`, null)).lcpMs);
+      const signin = await lighthouseLoad(`${app.base}/login`, null);
+      signinLcp.push(signin.lcpMs);
+      signinCls.push(signin.cls);
+      shellReady.push(await readyMs(browser, `${app.base}/`, SHELL_WITH_STRIP, storage));
+      bareReady.push(await readyMs(browser, `${bare.base}/`, 'h1', null));
     }
     const pictures = await firstScreenPictureBytes(browser, app.base, storage);
 
@@ -349,10 +438,29 @@ export async function runWebBenchmark(argv: readonly string[] = process.argv.sli
         `web: the first feed screen's pictures are above their goal of ${FEED_PICTURES_GOAL_KB} KB`,
       );
     }
-    return (
+    const signinMs = median(signinLcp);
+    const readyApp = median(shellReady);
+    const readyBare = median(bareReady);
+    const signinRatio = signinMs / b;
+    const readyRatio = readyApp / readyBare;
+    const cls = { signin: median(signinCls), shell: median(shellCls) };
+    if (signinRatio > SIGNIN_LCP_RATIO_GOAL) {
+      console.error(`web: the sign-in page's LCP ratio is above its goal of ${SIGNIN_LCP_RATIO_GOAL}`);
+    }
+    if (readyRatio > SHELL_READY_RATIO_GOAL) {
+      console.error(`web: the shell-ready ratio is above its goal of ${SHELL_READY_RATIO_GOAL}`);
+    }
+    if (cls.signin > CLS_GOAL || cls.shell > CLS_GOAL) {
+      console.error(`web: a layout shift is above its goal of ${CLS_GOAL}`);
+    }
+    return [
       `shell LCP ${Math.round(a)} ms vs bare page ${Math.round(b)} ms (ratio ${(a / b).toFixed(2)}); ` +
-      `initial JS ${jsKb.toFixed(1)} KB gz; first feed screen ${picturesKb.toFixed(1)} KB of pictures`
-    );
+        `initial JS ${jsKb.toFixed(1)} KB gz; first feed screen ${picturesKb.toFixed(1)} KB of pictures`,
+      `sign-in LCP ${Math.round(signinMs)} ms vs bare page ${Math.round(b)} ms (ratio ${signinRatio.toFixed(2)}); ` +
+        `shell ready ${Math.round(readyApp)} ms (ratio ${readyRatio.toFixed(2)})`,
+      `CLS sign-in ${cls.signin.toFixed(3)}, shell ${cls.shell.toFixed(3)}; ` +
+        `bare page ready ${Math.round(readyBare)} ms`,
+    ];
   } finally {
     for (const cleanup of cleanups.reverse()) {
       await Promise.resolve()

@@ -51,17 +51,16 @@ test('an app that loses the server after its settings shows No connection at sig
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
   await workerControls(page);
 
-  // The settings arrive; then the line drops before the user's record can be read.
-  await page.route('**/client-config.json', async (route) => {
-    const response = await route.fetch();
+  // The page arrives with its settings; then the line drops before the user's record can be read.
+  await page.route('**/auth/user?include=record', async (route) => {
     await context.setOffline(true);
-    await route.fulfill({ response });
+    await route.abort('internetdisconnected');
   });
   await page.goto(`${base()}/login`);
   await expect(page.getByRole('alert')).toContainText('No connection');
   await expect(page.getByLabel('Full name')).toHaveCount(0);
 
-  await page.unroute('**/client-config.json');
+  await page.unroute('**/auth/user?include=record');
   await context.setOffline(false);
   await page.getByRole('button', { name: 'Try again' }).click();
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();

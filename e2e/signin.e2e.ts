@@ -92,6 +92,8 @@ test('someone younger than 13 is turned away and the new account is gone; 4745 d
   page,
 }) => {
   await verifyNumber(page, 1);
+  // Signed in once the next page shows.
+  await expect(page.getByText('WHEN WERE YOU BORN?')).toBeVisible();
   const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lumora.session') ?? 'null').token);
   await giveNameAndBirthday(page, 'Kid Young', 4744);
   await expect(page.getByText('You must be at least 13 years old to create an account.')).toBeVisible();

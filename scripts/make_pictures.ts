@@ -10,6 +10,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, extname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import sharp from 'sharp';
 import { chromiumArgs, findChromium } from './chromium';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -22,8 +23,11 @@ interface Render {
   width: number;
   height: number;
   out: string;
-  /** JPEG pictures are opaque; PNG pictures keep a transparent background unless the SVG fills it. */
-  type?: 'png' | 'jpeg';
+  /**
+   * JPEG pictures are opaque; PNG and WebP pictures keep a transparent background unless the SVG
+   * fills it.
+   */
+  type?: 'png' | 'jpeg' | 'webp';
 }
 
 const renders: Render[] = [
@@ -35,6 +39,16 @@ const renders: Render[] = [
   { source: 'intro_4_main.svg', width: 720, height: 1100, out: `${images}/intro_4_main.png` },
   { source: 'intro_5_main.svg', width: 720, height: 1100, out: `${images}/intro_5_main.png` },
   { source: 'splash_back.svg', width: 1080, height: 960, out: `${images}/Splash_BACK.jpg`, type: 'jpeg' },
+  // The splash's own copies, small enough for its first frame: the backdrop at full size, the
+  // spaceman at what one 3.5th of the widest column takes at three pixels per point.
+  { source: 'splash_back.svg', width: 1080, height: 960, out: `${images}/Splash_BACK.webp`, type: 'webp' },
+  {
+    source: 'spaceman_guitar.svg',
+    width: 420,
+    height: 420,
+    out: `${images}/spaceman_guitar.webp`,
+    type: 'webp',
+  },
   // The store screen's lower area: its backdrop and the spaceman, 100 wide there.
   { source: 'app_store_bg.svg', width: 1080, height: 1200, out: `${images}/app_store_bg.jpg`, type: 'jpeg' },
   { source: 'spaceman_dab.svg', width: 300, height: 300, out: `${images}/spaceman_dab.png` },
@@ -97,7 +111,10 @@ try {
     const path = resolve(root, out);
     mkdirSync(dirname(path), { recursive: true });
     if (type === 'jpeg') await page.screenshot({ path, type: 'jpeg', quality: 90 });
-    else await page.screenshot({ path, type: 'png', omitBackground: true });
+    else if (type === 'webp') {
+      const png = await page.screenshot({ type: 'png', omitBackground: true });
+      await sharp(png).webp({ quality: 80, effort: 6 }).toFile(path);
+    } else await page.screenshot({ path, type: 'png', omitBackground: true });
     await page.close();
     console.log(`wrote ${out} (${width}×${height})`);
   }

@@ -57,10 +57,12 @@ export function MyApp() {
 
 /**
  * Start-up as the web allows: the bar colours and the portrait lock come from the manifest and the
- * page's theme colour; the server is this origin, and the settings the app needs are read from it
- * and waited for before the first screen; there are no notification channels to create. Then the
- * root starts inside the scope of the state cells. Without the server (offline, from the stored
- * shell) the start ends at "No connection", whose button tries again.
+ * page's theme colour; the server is this origin, and the settings the app needs come with the page
+ * (or, for a page from the service worker's store, are read from the server and waited for) before
+ * the first screen; there are no notification channels to create. Then the root starts inside the
+ * scope of the state cells; its first drawing replaces the splash that the page drew itself. Without
+ * the server (offline, from the stored shell) the start ends at "No connection", whose button tries
+ * again.
  */
 export async function main(): Promise<void> {
   const container = document.getElementById('root');

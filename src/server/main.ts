@@ -3,6 +3,8 @@ import { mkdirSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { codecs, orNull } from '../api/wire';
+import { handlers } from './api/handlers';
 import {
   createAuth,
   loadSessionSecret,
@@ -18,7 +20,7 @@ import { builtAppDir } from './paths';
 import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
 import { type Authenticate, registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
-import { registerClientConfig } from './routes/client_config';
+import { clientConfig, registerClientConfig } from './routes/client_config';
 import { errorHandler } from './routes/errors';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
@@ -105,13 +107,18 @@ export async function buildServerParts(settings: Settings, options: ServerOption
 
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
-  registerClientConfig(app, { ...settings, vapidPublicKey: vapidKeys.publicKey });
+  const appSettings = clientConfig({ ...settings, vapidPublicKey: vapidKeys.publicKey });
+  registerClientConfig(app, appSettings);
   registerLegalPages(app, settings);
   const auth = await createAuth(settings, store, app.log, {
     secret,
     ...(options.now ? { now: options.now } : {}),
   });
-  registerAuthRoutes(app, auth);
+  registerAuthRoutes(app, auth, async (user) =>
+    orNull(codecs.user).encode(
+      await handlers.getUser({ ...services, uid: user.uid, phoneNumber: user.phoneNumber }, user.uid),
+    ),
+  );
   const authenticate: Authenticate =
     options.authenticate ??
     (async (header) => {
@@ -125,7 +132,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   // server's own; pointed elsewhere, the server paints nothing for anyone.
   if (paintsItself) registerPainter(app, { key: imageApiKey, painter });
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
-  if (appDir !== null) await registerAppRoutes(app, appDir);
+  if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
   // Last: from here on the outbox is watched, and only closing the server stops it.
   const push = startPush(app, { settings, services, authenticate, keys: vapidKeys, options: options.push });
   return { app, store, files, services, painter, push };

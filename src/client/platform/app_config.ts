@@ -1,5 +1,7 @@
 // The deployment settings the app needs (addresses of the terms and privacy pages, the support
-// address, ...), read from the server once at start-up, before the first screen.
+// address, ...), read once at start-up, before the first screen: from the page, where the server
+// wrote them in, else from the server (a page from the service worker's store carries none).
+import { settingsElementId } from '../../utils/page_settings';
 
 export interface AppConfig {
   termsUrl: string;
@@ -18,9 +20,27 @@ export interface AppConfig {
 
 let config: AppConfig | null = null;
 
+/** The settings written into the page, or null where it carries none that can be read. */
+export function pageAppConfig(page: Pick<Document, 'getElementById'> | null = globalThis.document ?? null) {
+  const text = page?.getElementById(settingsElementId)?.textContent?.trim();
+  if (!text) return null;
+  try {
+    const value = JSON.parse(text) as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as AppConfig) : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function loadAppConfig(
   fetchImpl: typeof fetch = (input, init) => fetch(input, init),
+  page: Pick<Document, 'getElementById'> | null = globalThis.document ?? null,
 ): Promise<AppConfig> {
+  const written = pageAppConfig(page);
+  if (written) {
+    config = written;
+    return config;
+  }
   const response = await fetchImpl('/client-config.json', { cache: 'no-cache' });
   if (!response.ok) throw new Error(`the app's settings could not be read (${response.status})`);
   config = (await response.json()) as AppConfig;

@@ -2,6 +2,9 @@
 // its four outcomes, a credential from a verification id and a code, sign-in, the display name,
 // deleting the current user and signing out. It speaks to the server's /auth endpoints; the session
 // token lives with the app's other device data and is what the API client sends.
+import { codecs, orNull } from '../../api/wire';
+import type { QuilloUser } from '../../models/quillo_user';
+import { type LaunchAnswer, takeLaunchSessionCheck } from './launch';
 
 export interface AuthUser {
   uid: string;
@@ -41,6 +44,17 @@ interface Session {
   user: AuthUser;
 }
 
+/** What the server said of the stored session. */
+export interface SessionCheck {
+  /** The signed-in user: refreshed, or as stored when the server could not be reached; null: none. */
+  user: AuthUser | null;
+  /**
+   * The user's own record as `getUser` answers it (null: there is none), where the server's answer
+   * carried it; absent otherwise (no answer, or no session).
+   */
+  record?: QuilloUser | null;
+}
+
 interface OtpCredential {
   code?: string;
 }
@@ -67,7 +81,13 @@ export class PhoneAuth {
   private session: Session | null = readSession();
   private readonly listeners = new Set<(user: AuthUser | null) => void>();
 
-  constructor(private readonly send: typeof fetch = (input, init) => fetch(input, init)) {}
+  constructor(
+    private readonly send: typeof fetch = (input, init) => fetch(input, init),
+    /** The check the page sent for a token before the app arrived, if any (platform/launch.ts). */
+    private readonly sentAtLaunch: (
+      token: string,
+    ) => Promise<LaunchAnswer | null> | null = takeLaunchSessionCheck,
+  ) {}
 
   /** The signed-in user as last known on this device, or null. */
   get currentUser(): AuthUser | null {
@@ -85,18 +105,30 @@ export class PhoneAuth {
   }
 
   /**
-   * Asks the server whether the stored session still holds and refreshes the user from it. A
-   * session the server no longer knows is dropped; a network failure keeps what is stored.
+   * Asks the server whether the stored session still holds, refreshes the user from it, and learns
+   * the user's own record in the same round trip. A session the server no longer knows is dropped;
+   * a network failure keeps what is stored. The first check of a page may take the answer to the
+   * one the page sent itself for the same token.
    */
-  async reload(): Promise<AuthUser | null> {
-    if (!this.session) return null;
+  async checkSession(): Promise<SessionCheck> {
+    const session = this.session;
+    if (!session) return { user: null };
+    let answer: { user: AuthUser; record?: unknown };
     try {
-      const { user } = await this.request<{ user: AuthUser }>('GET', '/auth/user');
-      this.update({ token: this.session.token, user });
+      const early = this.sentAtLaunch(session.token);
+      answer = early
+        ? this.interpret(await early)
+        : await this.request<typeof answer>('GET', '/auth/user?include=record');
     } catch (error) {
-      if (error instanceof AuthFailure && error.code === 'unauthenticated') this.update(null);
+      if (error instanceof AuthFailure && error.code === 'unauthenticated' && this.session === session)
+        this.update(null);
+      return { user: this.currentUser };
     }
-    return this.currentUser;
+    // Signed out or in again meanwhile: the answer is about a session that is gone.
+    if (this.session !== session) return { user: this.currentUser };
+    this.update({ token: session.token, user: answer.user });
+    const record = decodeRecord(answer.record);
+    return record === undefined ? { user: this.currentUser } : { user: this.currentUser, record };
   }
 
   /**
@@ -201,14 +233,31 @@ export class PhoneAuth {
         ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
       });
     } catch {
-      throw new AuthFailure('network', 'No connection. Check your network and try again.');
+      throw noConnection();
     }
-    const json = (await response.json().catch(() => null)) as
-      | (T & { error?: { code: string; message: string } })
-      | null;
-    if (!response.ok)
+    return this.interpret<T>({ status: response.status, body: await response.json().catch(() => null) });
+  }
+
+  /** An answer's body, or its failure as an AuthFailure; null (no answer at all) is no connection. */
+  private interpret<T>(answer: LaunchAnswer | null): T {
+    if (!answer) throw noConnection();
+    const json = answer.body as (T & { error?: { code: string; message: string } }) | null;
+    const ok = answer.status >= 200 && answer.status < 300;
+    if (!ok || json === null)
       throw new AuthFailure(json?.error?.code ?? 'internal', json?.error?.message ?? 'sign-in failed');
     return json as T;
+  }
+}
+
+const noConnection = () => new AuthFailure('network', 'No connection. Check your network and try again.');
+
+/** The record of an answer, or undefined where it carries none that can be read. */
+function decodeRecord(json: unknown): QuilloUser | null | undefined {
+  if (json === undefined) return undefined;
+  try {
+    return orNull(codecs.user).decode(json);
+  } catch {
+    return undefined;
   }
 }
 

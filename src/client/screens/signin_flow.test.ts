@@ -44,7 +44,7 @@ function setup(user: AuthUser | null, stored: QuilloUser | null = null) {
       get currentUser() {
         return current;
       },
-      reload: async () => current,
+      checkSession: async () => ({ user: current }),
       verifyPhoneNumber: async (_phone: string, c: VerificationCallbacks) => {
         callbacks = c;
       },
@@ -85,6 +85,142 @@ function setup(user: AuthUser | null, stored: QuilloUser | null = null) {
     callbacks: () => callbacks as unknown as VerificationCallbacks,
   };
 }
+
+describe('the splash of a launch', () => {
+  const ann = { uid: 'u1', phoneNumber: '+1', displayName: 'ann' };
+
+  /** A launch whose session check answers when the test says so, recording what happens meanwhile. */
+  function launch(options: { splashShownAt?: number | null; clock?: number[] } = {}) {
+    const context = setup(ann, record('u1'));
+    const log: string[] = [];
+    let answerCheck: (check: { user: AuthUser | null; record?: QuilloUser | null }) => void = () => {};
+    const clock = [...(options.clock ?? [0])];
+    let endSplash: () => void = () => {};
+    context.deps.auth.checkSession = () => {
+      log.push('session check sent');
+      return new Promise((resolve) => {
+        answerCheck = resolve;
+      });
+    };
+    context.deps.api.getUser = vi.fn(async (id: string) => {
+      log.push('getUser sent');
+      return record(id);
+    });
+    context.deps.sleep = (ms) => {
+      log.push(`splash waits ${ms} ms`);
+      return new Promise<void>((resolve) => {
+        endSplash = resolve;
+      });
+    };
+    context.deps.clock = () => (clock.length > 1 ? (clock.shift() as number) : (clock[0] as number));
+    if (options.splashShownAt !== undefined) context.deps.launchSplash = () => options.splashShownAt ?? null;
+    context.deps.beginShell = (user) => void log.push(`shell begun for ${user.id}`);
+    context.goHome.mockImplementation(() => void log.push('home'));
+    const flow = new SigninFlow(context.deps);
+    return {
+      ...context,
+      flow,
+      log,
+      answer: async (check: { user: AuthUser | null; record?: QuilloUser | null }) => {
+        answerCheck(check);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+      endSplash: async () => {
+        endSplash();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    };
+  }
+
+  it.each([
+    ['shown by the page 400 ms before the app started', 600, [1000], 'splash waits 600 ms'],
+    ['shown by the page longer ago than a second', 0, [1700], 'splash waits 0 ms'],
+    ['shown by this screen', null, [5000], 'splash waits 1000 ms'],
+  ])('counts the second from when the splash first showed: %s', async (_case, shownAt, clock, wait) => {
+    const { flow, log, answer, endSplash } = launch({ splashShownAt: shownAt, clock });
+    const done = flow.checkLoginStatus();
+    await answer({ user: ann, record: record('u1') });
+    await endSplash();
+    await done;
+    expect(log.filter((line) => line.startsWith('splash'))).toEqual([wait]);
+    expect(log.at(-1)).toBe('home');
+  });
+
+  it('checks the session as the splash starts and begins the shell before the second is over', async () => {
+    const { flow, log, answer, endSplash, cells } = launch({ splashShownAt: 0, clock: [100] });
+    const done = flow.checkLoginStatus();
+    await answer({ user: ann, record: record('u1') });
+    expect(log).toEqual(['splash waits 900 ms', 'session check sent', 'shell begun for u1']);
+    expect(cells.read(myUserProvider)).toBeNull();
+    await endSplash();
+    await done;
+    // The record came with the session check: no second round trip for it.
+    expect(log).toEqual(['splash waits 900 ms', 'session check sent', 'shell begun for u1', 'home']);
+    expect(cells.read(myUserProvider)?.id).toBe('u1');
+  });
+
+  it('lets the calls the shell was begun with go out before it enters, also with no time left', async () => {
+    const { log, deps } = launch({ splashShownAt: 0, clock: [5000] });
+    deps.auth.checkSession = async () => ({ user: ann, record: record('u1') });
+    // As the shell's calls are begun: the first step asks the platform, then the call goes out.
+    deps.beginShell = () => {
+      void (async () => {
+        for (let step = 0; step < 5; step++) await Promise.resolve();
+        log.push('update sent');
+      })();
+    };
+    deps.sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+    await new SigninFlow(deps).checkLoginStatus();
+    expect(log).toEqual(['update sent', 'home']);
+  });
+
+  it('reads the record itself where the session check did not carry it, and begins nothing early', async () => {
+    const { flow, log, answer, endSplash } = launch();
+    const done = flow.checkLoginStatus();
+    await answer({ user: ann });
+    await endSplash();
+    await done;
+    expect(log).toEqual(['splash waits 1000 ms', 'session check sent', 'getUser sent', 'home']);
+  });
+
+  it('asks for the name of a signed-in user the session check says has no record', async () => {
+    const { flow, log, answer, endSplash, goHome } = launch();
+    const done = flow.checkLoginStatus();
+    await answer({ user: ann, record: null });
+    await endSplash();
+    await done;
+    expect(flow.snapshot.page.kind).toBe('you');
+    expect(goHome).not.toHaveBeenCalled();
+    expect(log).not.toContain('getUser sent');
+    expect(log.some((line) => line.startsWith('shell begun'))).toBe(false);
+  });
+
+  it("never enters with a record that is not the signed-in user's", async () => {
+    const { flow, log, answer, endSplash, cells } = launch();
+    const done = flow.checkLoginStatus();
+    await answer({ user: ann, record: record('someone-else') });
+    await endSplash();
+    await done;
+    expect(log.some((line) => line.startsWith('shell begun'))).toBe(false);
+    expect(log).toContain('getUser sent');
+    expect(cells.read(myUserProvider)?.id).toBe('u1');
+  });
+
+  it('shows the splash for a whole second again on a retry', async () => {
+    const { flow, log, answer, endSplash } = launch({ splashShownAt: 0, clock: [2000] });
+    let done = flow.checkLoginStatus();
+    await answer({ user: ann, record: record('u1') });
+    await endSplash();
+    await done;
+    expect(log[0]).toBe('splash waits 0 ms');
+    log.length = 0;
+    done = flow.checkLoginStatus();
+    await answer({ user: ann, record: record('u1') });
+    await endSplash();
+    await done;
+    expect(log[0]).toBe('splash waits 1000 ms');
+  });
+});
 
 describe('signing in', () => {
   it('a returning user with a record goes from the splash straight to the app', async () => {

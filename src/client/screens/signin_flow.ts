@@ -60,7 +60,7 @@ export interface SigninDeps {
   auth: Pick<
     PhoneAuth,
     | 'currentUser'
-    | 'reload'
+    | 'checkSession'
     | 'verifyPhoneNumber'
     | 'credential'
     | 'signInWithCredential'
@@ -73,7 +73,22 @@ export interface SigninDeps {
   showErrorDialog: (message: string) => void;
   sleep?: (ms: number) => Promise<void>;
   now?: () => number;
+  /**
+   * When the page's own splash first showed (on `clock`), for the first check of a launch; null or
+   * absent when the splash shows from this screen's first drawing.
+   */
+  launchSplash?: () => number | null;
+  /** A monotonic clock in milliseconds (performance.now()); the splash's second is counted on it. */
+  clock?: () => number;
+  /**
+   * Begins what the tab shell will ask for first, for a returning user whose record is known, while
+   * the splash still shows.
+   */
+  beginShell?: (user: QuilloUser) => void;
 }
+
+/** How long the splash shows at least, from when it first showed. */
+export const SPLASH_MS = 1000;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -83,24 +98,39 @@ export class SigninFlow extends FlowStore<SigninState> {
   private fullName = '';
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly now: () => number;
+  private readonly clock: () => number;
+  private checkedBefore = false;
 
   constructor(private readonly deps: SigninDeps) {
     super({ page: { kind: 'splash' }, busy: false });
     this.sleep = deps.sleep ?? wait;
     this.now = deps.now ?? (() => Date.now());
+    this.clock = deps.clock ?? (() => performance.now());
   }
 
   private show(page: SigninPage, busy = false): void {
     this.set({ page, busy });
   }
 
-  /** Run once when the screen opens: the splash for a second, then the app or the phone page. */
+  /**
+   * Run once when the screen opens: the splash for a second, then the app or the phone page. The
+   * second counts from when the splash first showed, which at a launch is the page's own splash,
+   * drawn before the app had arrived. Meanwhile the stored session is checked with the server,
+   * which answers the user's record with it; a returning user's tab shell is begun at once.
+   */
   checkLoginStatus = async (): Promise<void> => {
     this.show({ kind: 'splash' }, this.snapshot.busy);
-    // The stored session is checked with the server while the splash shows.
-    const [user] = await Promise.all([this.deps.auth.reload(), this.sleep(1000)]);
+    // Only the screen's first check continues a splash shown before it; a retry shows its own.
+    const shownAt = (this.checkedBefore ? null : this.deps.launchSplash?.()) ?? this.clock();
+    this.checkedBefore = true;
+    // NOTE: waited for even when no time is left: the calls the shell was begun with go out first,
+    // before the shell is drawn.
+    const splash = this.sleep(Math.max(0, SPLASH_MS - (this.clock() - shownAt)));
+    const { user, record } = await this.deps.auth.checkSession();
+    if (user?.displayName && record && record.id === user.uid) this.deps.beginShell?.(record);
+    await splash;
     if (!user?.displayName) this.show({ kind: 'phone' });
-    else await this.goStartScreen();
+    else await this.goStartScreen(record);
   };
 
   verifyPhone = async (phoneNumber: string): Promise<void> => {
@@ -228,11 +258,13 @@ export class SigninFlow extends FlowStore<SigninState> {
     await this.goStartScreen();
   };
 
-  goStartScreen = async (): Promise<void> => {
+  /** `known`: the record as the session check answered it (null: there is none), when it did. */
+  goStartScreen = async (known?: QuilloUser | null): Promise<void> => {
     const uid = this.deps.auth.currentUser?.uid;
     let user: QuilloUser | null = null;
     try {
-      user = uid ? await this.deps.api.getUser(uid) : null;
+      if (uid && known !== undefined && (known === null || known.id === uid)) user = known;
+      else user = uid ? await this.deps.api.getUser(uid) : null;
     } catch (error) {
       // Without a connection nothing is known about the record: asking for the name again would
       // start a second sign-up of a person who has finished one.

@@ -10,10 +10,8 @@ import { SigninScreen } from './signin_screen';
 beforeEach(() => {
   vi.useFakeTimers();
   const user = testUser('ann');
-  vi.spyOn(phoneAuth, 'reload').mockResolvedValue({
-    uid: user.id,
-    phoneNumber: '+16505551230',
-    displayName: 'Ann',
+  vi.spyOn(phoneAuth, 'checkSession').mockResolvedValue({
+    user: { uid: user.id, phoneNumber: '+16505551230', displayName: 'Ann' },
   });
   vi.spyOn(phoneAuth, 'currentUser', 'get').mockReturnValue({
     uid: user.id,

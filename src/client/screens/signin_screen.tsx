@@ -1,9 +1,10 @@
 // The first screen of every launch: the splash while the login is checked, then either the app or
 // phone verification, name and birthday, and username. The steps live in SigninFlow.
-import { Suspense, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { showMessageDialog } from '../components/dialogs';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { phoneAuth } from '../platform/auth';
+import { launchSplashOnScreen, takeLaunchSplash } from '../platform/launch';
 import { useCellScope } from '../providers/cell_hooks';
 import { takeEntryLocation } from '../router/launch_location';
 import { PageContext, useBackGuard, useNavigator } from '../router/navigation';
@@ -13,6 +14,7 @@ import { accentPink } from '../styles/palette';
 import { NoConnectionScreen } from './no_connection_screen';
 import { SigninFlow, type SigninPage } from './signin_flow';
 import { SplashScreen } from './splash_screen';
+import { beginShellStart } from './start_screen';
 
 // The pages of a sign-up, with the phone metadata, are fetched only where they are needed: a
 // signed-in launch goes from the splash straight into the app. Without a finished sign-up on this
@@ -44,6 +46,8 @@ export function SigninScreen() {
             return;
           navigator.go(takeEntryLocation(navigator));
         },
+        launchSplash: takeLaunchSplash,
+        beginShell: (user) => beginShellStart(user.id),
         showErrorDialog: (message) =>
           void showMessageDialog(navigator, {
             message,
@@ -58,6 +62,14 @@ export function SigninScreen() {
     () => flow.snapshot,
   );
 
+  // The splash that the page drew before the app arrived is continued as it is: the first page
+  // shows without the fade of a page change, so the screen does not flicker as the app takes over.
+  const [continuesLaunch] = useState(launchSplashOnScreen);
+  const [firstPage] = useState(() => pageKey(flow.snapshot.page));
+  const leftFirstPage = useRef(false);
+  if (pageKey(page) !== firstPage) leftFirstPage.current = true;
+  const still = continuesLaunch && !leftFirstPage.current;
+
   useEffect(() => {
     if (!phoneAuth.currentUser?.displayName) prefetchFamily(signupPages);
     void flow.checkLoginStatus();
@@ -65,11 +77,18 @@ export function SigninScreen() {
 
   return (
     <div className="signin-screen" data-testid="screen-SigninScreen">
-      <div key={pageKey(page)} className="signin-page">
-        <Suspense fallback={<SplashScreen />}>
+      {/* A page whose file has not arrived yet leaves the splash up, as it stands: no fade. */}
+      <Suspense
+        fallback={
+          <div className="signin-page signin-page-still">
+            <SplashScreen />
+          </div>
+        }
+      >
+        <div key={pageKey(page)} className={still ? 'signin-page signin-page-still' : 'signin-page'}>
           <Page page={page} flow={flow} />
-        </Suspense>
-      </div>
+        </div>
+      </Suspense>
       {busy ? (
         <div className="signin-busy" role="progressbar" aria-label="Working">
           <LoadingIndicator color={accentPink} />

@@ -5,9 +5,12 @@ import type { SettingValue } from '../platform/local_settings';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { CellScope } from '../providers/state_cell';
 import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
+import { EarlyCalls } from '../services/early_calls';
 import {
+  beginStartCalls,
   checkSavedDeepLinks,
   initialStartState,
+  START_CALLS,
   StartChecks,
   type StartDeps,
   type StartState,
@@ -136,6 +139,145 @@ describe('start-up checks', () => {
     expect(api.hasNewNotificationSince.mock.calls[0]?.[0].toMillis()).toBe(0);
     expect(cells.read(hasNewNotifications)).toBe(true);
     expect(checks.snapshot).toMatchObject({ hasMinVersion: true, serviceInactive: false, loading: false });
+  });
+});
+
+/**
+ * An API whose calls each wait until the test answers them, recording when each began and what the
+ * checks did meanwhile, so a test sees which calls were under way at the same time.
+ */
+function heldApi() {
+  const log: string[] = [];
+  const answers = new Map<string, (value: unknown) => void>();
+  const failures = new Map<string, (error: unknown) => void>();
+  const held =
+    (name: string) =>
+    (..._args: unknown[]) => {
+      log.push(`sent ${name}`);
+      return new Promise((resolve, reject) => {
+        answers.set(name, resolve);
+        failures.set(name, reject);
+      });
+    };
+  const api = {
+    updateUserOnStartup: vi.fn(held('updateUserOnStartup')),
+    getVersionDocument: vi.fn(held('getVersionDocument')),
+    getUserLikes: vi.fn(held('getUserLikes')),
+    hasNewNotificationSince: vi.fn(async () => false),
+  };
+  const answer = async (name: string, value: unknown) => {
+    log.push(`answered ${name}`);
+    answers.get(name)?.(value);
+    await settle();
+  };
+  const fail = async (name: string) => {
+    log.push(`failed ${name}`);
+    failures.get(name)?.(new Error('offline'));
+    await settle();
+  };
+  return { api, log, answer, fail };
+}
+
+describe('start-up checks, sent side by side', () => {
+  function heldSetup(early?: EarlyCalls) {
+    const held = heldApi();
+    const cells = new CellScope();
+    const deps: StartDeps = {
+      api: held.api as unknown as StartDeps['api'],
+      settings: settingsOf({ has_accepted_terms: true, has_seen_intro: true }),
+      cells,
+      pushPermission: async () => 'default',
+      pushToken: async () => '',
+      appVersion: '1.9.9',
+      checkSavedDeepLinks: async () => {},
+      ...(early ? { early } : {}),
+      log: (line) => void held.log.push(`log ${line}`),
+    };
+    const checks = new StartChecks(deps);
+    // What the screen would draw, each time it changes.
+    checks.subscribe(() => held.log.push(`view ${startView(checks.snapshot)}`));
+    cells.listen(allCaptions, () => held.log.push('captions set'));
+    cells.listen(quilloLikedEntriesList, () => held.log.push('likes set'));
+    return { ...held, checks, cells, deps };
+  }
+
+  it('sends the update and both reads before any of them has answered', async () => {
+    const { checks, log } = heldSetup();
+    void checks.checkStartUpRequirements(user());
+    await settle();
+    expect(log).toEqual(['sent updateUserOnStartup', 'sent getVersionDocument', 'sent getUserLikes']);
+  });
+
+  it('applies the answers in the order of the steps, whatever order they come in', async () => {
+    const { checks, log, answer } = heldSetup();
+    const done = checks.checkStartUpRequirements(user());
+    await settle();
+    log.length = 0;
+    await answer('getUserLikes', ['e7']);
+    await answer('getVersionDocument', doc({}));
+    // Nothing is applied before the update has ended: step 4 comes before step 5.
+    expect(log).toEqual(['answered getUserLikes', 'answered getVersionDocument']);
+    expect(checks.snapshot.loading).toBe(true);
+    await answer('updateUserOnStartup', true);
+    await done;
+    await settle();
+    expect(log).toEqual([
+      'answered getUserLikes',
+      'answered getVersionDocument',
+      'answered updateUserOnStartup',
+      'view loading',
+      'captions set',
+      'view loading',
+      'likes set',
+      'view shell',
+    ]);
+  });
+
+  it('goes on past a failed update and failed reads, as the steps do one by one', async () => {
+    const { checks, log, fail, cells } = heldSetup();
+    const done = checks.checkStartUpRequirements(user());
+    await settle();
+    await fail('getVersionDocument');
+    await fail('getUserLikes');
+    await fail('updateUserOnStartup');
+    await done;
+    await settle();
+    expect(log.filter((line) => line.startsWith('log '))).toEqual([
+      'log error update user info on startup',
+      'log error reading g_version',
+      'log g_version does not exist',
+    ]);
+    expect(cells.read(quilloLikedEntriesList)).toEqual([]);
+    expect(startView(checks.snapshot)).toBe('shell');
+  });
+
+  it('takes the calls begun during the splash for this user instead of sending them again', async () => {
+    const early = new EarlyCalls();
+    const { checks, api, log, answer, deps } = heldSetup(early);
+    early.hold(START_CALLS, 'u1', beginStartCalls(deps, 'u1'));
+    await settle();
+    expect(api.getVersionDocument).toHaveBeenCalledTimes(1);
+    // Answered before the shell opened.
+    await answer('getVersionDocument', doc({ captions: ['early'] }));
+    await answer('getUserLikes', ['e1']);
+    await answer('updateUserOnStartup', true);
+    await checks.checkStartUpRequirements(user());
+    await settle();
+    expect(api.getVersionDocument).toHaveBeenCalledTimes(1);
+    expect(api.getUserLikes).toHaveBeenCalledTimes(1);
+    expect(api.updateUserOnStartup).toHaveBeenCalledTimes(1);
+    expect(log).toContain('captions set');
+    expect(startView(checks.snapshot)).toBe('shell');
+  });
+
+  it('sends its own calls when those begun early were for someone else, and leaves theirs unused', async () => {
+    const early = new EarlyCalls();
+    const { checks, api, deps } = heldSetup(early);
+    early.hold(START_CALLS, 'someone-else', beginStartCalls(deps, 'someone-else'));
+    void checks.checkStartUpRequirements(user());
+    await settle();
+    expect(api.getUserLikes.mock.calls.map((call) => call[0])).toEqual(['someone-else', 'u1']);
+    expect(early.take(START_CALLS, 'someone-else')).toBeNull();
   });
 });
 

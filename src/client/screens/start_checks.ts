@@ -2,6 +2,7 @@
 // what it reads (the version document, the device's flags, the liked entries, the notifications)
 // and what it then shows. A test drives it with fakes of the API, the device settings and the clock.
 import type { Api } from '../../api/client';
+import type { FieldMap } from '../../models/fields';
 import type { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { hasMinAppVersion } from '../../utils/version';
@@ -55,7 +56,63 @@ export interface StartDeps {
   appVersion: string;
   /** Ends the loading state: the saved share-link target is followed first (see checkSavedDeepLinks). */
   checkSavedDeepLinks: (user: QuilloUser, state: StartState) => Promise<void>;
+  /** The calls begun while the splash showed, if any (beginStartCalls held under START_CALLS). */
+  early?: { take<T>(name: string, uid: string): T | null };
   log?: (line: string, error?: unknown) => void;
+}
+
+/** The name the early calls of the checks are held under (services/early_calls.ts). */
+export const START_CALLS = 'startChecks';
+
+/** How a call ended: its value, or the failure. */
+export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+/** The calls of the start-up checks, under way; see beginStartCalls. */
+export interface StartCalls {
+  /** Steps 1 to 3: whether push is enabled, and this device's token. */
+  push: Promise<{ enabled: boolean; token: string }>;
+  /** Step 4: the update of the user's document. */
+  update: Promise<Outcome<unknown>>;
+  /** Step 5: the version document (null: it does not exist). */
+  versionDocument: Promise<Outcome<FieldMap | null>>;
+  /** Step 7: the user's likes document (null: it does not exist). */
+  likes: Promise<Outcome<string[] | null>>;
+}
+
+export type StartCallDeps = Pick<StartDeps, 'api' | 'pushPermission' | 'pushToken' | 'appVersion'>;
+
+const outcome = <T>(call: Promise<T>): Promise<Outcome<T>> =>
+  call.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
+/**
+ * Sends the calls of the checks for `uid`, all at once. Each depends on nothing that a step before
+ * it learns (the update only on the push state it writes), so they go side by side; the checks
+ * then apply their answers one step after the other, in the steps' order. Nothing here rejects
+ * unseen: the calls may be begun early and never taken.
+ */
+export function beginStartCalls(deps: StartCallDeps, uid: string): StartCalls {
+  const push = (async () => {
+    const permission = await deps.pushPermission();
+    const enabled = permission === 'granted' || permission === 'provisional';
+    return { enabled, token: await deps.pushToken() };
+  })();
+  // The update goes out first, the reads right behind it: the checks wait for the update first.
+  const update = outcome(
+    push.then(({ enabled, token }) => deps.api.updateUserOnStartup(uid, token, deps.appVersion, enabled)),
+  );
+  const pushed = push.then(
+    () => {},
+    () => {},
+  );
+  return {
+    push,
+    update,
+    versionDocument: outcome(pushed.then(() => deps.api.getVersionDocument())),
+    likes: outcome(pushed.then(() => deps.api.getUserLikes(uid))),
+  };
 }
 
 /** How many completed challenges the device remembers for the strip. */
@@ -70,24 +127,24 @@ export class StartChecks extends FlowStore<StartState> {
     (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
   }
 
-  /** Each step waits for the one before; the last three run side by side. */
+  /**
+   * Each step waits for the one before, and the last three run side by side. The calls behind the
+   * steps were all sent at once (beginStartCalls), during the splash where the sign-in screen began
+   * them; what each answer changes is applied here in the steps' order.
+   */
   checkStartUpRequirements = async (user: QuilloUser): Promise<void> => {
-    const { api, settings, cells } = this.deps;
-    const permission = await this.deps.pushPermission();
-    const pushEnabled = permission === 'granted' || permission === 'provisional';
+    const { settings, cells } = this.deps;
+    const calls =
+      this.deps.early?.take<StartCalls>(START_CALLS, user.id) ?? beginStartCalls(this.deps, user.id);
+    const { enabled: pushEnabled } = await calls.push;
     user.is_enabled_push = pushEnabled;
-    const token = await this.deps.pushToken();
     const version = this.deps.appVersion;
-    try {
-      await api.updateUserOnStartup(user.id, token, version, pushEnabled);
-    } catch (error) {
-      this.log('error update user info on startup', error);
-    }
+    const updated = await calls.update;
+    if (!updated.ok) this.log('error update user info on startup', updated.error);
 
-    const doc = await api.getVersionDocument().catch((error: unknown) => {
-      this.log('error reading g_version', error);
-      return null;
-    });
+    const read = await calls.versionDocument;
+    if (!read.ok) this.log('error reading g_version', read.error);
+    const doc = read.ok ? read.value : null;
     if (!doc) {
       this.log('g_version does not exist');
     } else {
@@ -111,8 +168,8 @@ export class StartChecks extends FlowStore<StartState> {
         : {}),
     });
 
-    const liked = await api.getUserLikes(user.id).catch(() => null);
-    if (liked) cells.set(quilloLikedEntriesList, liked);
+    const liked = await calls.likes;
+    if (liked.ok && liked.value) cells.set(quilloLikedEntriesList, liked.value);
 
     void this.getMyNotifications(user);
     void this.checkForTasksCompleted();

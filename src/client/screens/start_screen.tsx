@@ -13,20 +13,38 @@ import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
 import { endApp } from '../platform/app_exit';
 import { LocalSettings } from '../platform/local_settings';
 import { activateUpdate } from '../platform/service_worker';
+import { beginActiveChallenges } from '../providers/active_challenges/active_challenges_provider';
 import { useCell, useCellScope } from '../providers/cell_hooks';
 import { hasNewNotifications } from '../providers/notifications_provider';
 import { myUserProvider } from '../providers/user_provider';
 import { pathOf } from '../router/location';
 import { useBackGuard, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
+import { earlyCalls } from '../services/early_calls';
 import { accentPink } from '../styles/palette';
 import { AgreeScreen, IntroScreen } from './onboarding_screens';
 import { SplashScreen } from './splash_screen';
-import { checkSavedDeepLinks, StartChecks, startView } from './start_checks';
+import { beginStartCalls, checkSavedDeepLinks, START_CALLS, StartChecks, startView } from './start_checks';
 import { usePurchaseFlow } from './use_purchase_flow';
 
 // Push is fetched beside the shell's first screen rather than in its file.
 const loadPush = () => import('../platform/push');
+
+const startCallDeps = {
+  api,
+  pushPermission: () => loadPush().then((push) => push.pushPermission()),
+  pushToken: () => loadPush().then((push) => push.pushToken()),
+  appVersion: __APP_VERSION__,
+};
+
+/**
+ * Begins, for the user `uid` about to enter, the calls the shell makes first: its start-up checks
+ * and its strip of challenges. The shell opened next for that user takes them (services/early_calls.ts).
+ */
+export function beginShellStart(uid: string): void {
+  earlyCalls.hold(START_CALLS, uid, beginStartCalls(startCallDeps, uid));
+  beginActiveChallenges(uid);
+}
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
 export function StartScreen({ body, location }: { body: ReactNode; location: string }) {
@@ -39,14 +57,12 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
   const [checks] = useState(
     () =>
       new StartChecks({
-        api,
+        ...startCallDeps,
         settings: LocalSettings,
         cells,
-        pushPermission: () => loadPush().then((push) => push.pushPermission()),
-        pushToken: () => loadPush().then((push) => push.pushToken()),
-        appVersion: __APP_VERSION__,
         checkSavedDeepLinks: (user, state) =>
           checkSavedDeepLinks({ api, settings: LocalSettings, navigator }, user, state),
+        early: earlyCalls,
       }),
   );
   const state = useSyncExternalStore(

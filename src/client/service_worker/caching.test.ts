@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { pageWithSettings } from '../../utils/page_settings';
 import {
   type CacheDeps,
   deleteOldCaches,
@@ -10,6 +11,8 @@ import {
   strategyFor,
   trimPictures,
 } from './caching';
+
+const emptySettings = '<script id="lumora-settings" type="application/json"></script>';
 
 const origin = 'https://lumora.example';
 const at = (path: string) => `${origin}${path}`;
@@ -135,6 +138,33 @@ describe('the shell', () => {
       ['/assets/index-1.js', 'no-cache'],
     ]);
     expect([...caches.named.keys()]).toEqual([shellCacheName('abc123')]);
+  });
+
+  it('keeps the page without the settings the server wrote in, so a start from it asks the server', async () => {
+    const { caches, deps } = setup(offline);
+    const sent = pageWithSettings(
+      `<html><body><div id="root"></div>${emptySettings}<script type="module" src="/assets/index-1.js"></script></body></html>`,
+      { termsUrl: 'https://lumora.example/terms', vapidPublicKey: 'key-of-today' },
+    );
+    expect(sent).toContain('key-of-today');
+    vi.spyOn(MemoryCache.prototype, 'addAll').mockImplementation(async function (
+      this: MemoryCache,
+      requests,
+    ) {
+      for (const request of requests)
+        this.entries.set(
+          key(request),
+          new Response(sent, { headers: { 'content-type': 'text/html', etag: '"sent"' } }),
+        );
+    });
+    await precacheShell(deps, [at(SHELL_PAGE)]);
+    const stored = await (caches.named.get(shellCacheName('abc123')) as MemoryCache).match(SHELL_PAGE);
+    const text = await stored?.text();
+    expect(text).not.toContain('key-of-today');
+    expect(text).toContain(emptySettings);
+    expect(text).toContain('<script type="module" src="/assets/index-1.js"></script>');
+    expect(stored?.headers.get('content-type')).toBe('text/html');
+    expect(stored?.headers.get('etag')).toBeNull();
   });
 
   it('gives way to a newer build’s: older shells go, the pictures and caches not ours stay', async () => {

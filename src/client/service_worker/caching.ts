@@ -10,7 +10,11 @@
 //
 // Whatever the server decides afresh on each call (the API, sign-in, the event stream, the
 // deployment settings, share-link and legal pages) goes to the network untouched and is never
-// stored: an answer from a cache there would be a stale truth.
+// stored: an answer from a cache there would be a stale truth. The page from the server carries the
+// deployment settings too; the shell keeps it with them taken out (storedPage), so that a start from
+// the shell reads them from the server as it reads everything else, and never runs on settings
+// that were changed after the worker stored the page.
+import { pageWithoutSettings } from '../../utils/page_settings';
 
 export const SHELL_PREFIX = 'lumora-shell-';
 export const PICTURE_CACHE = 'lumora-pictures-v1';
@@ -84,6 +88,20 @@ export async function precacheShell(deps: CacheDeps, urls: readonly string[]): P
   const cache = await deps.caches.open(shellCacheName(deps.version));
   // Past the browser's own cache: a copy it kept from the release before would be stored as this one's.
   await cache.addAll(urls.map((url) => new Request(url, { cache: 'no-cache' })));
+  const page = await cache.match(SHELL_PAGE);
+  if (page) await cache.put(SHELL_PAGE, await storedPage(page));
+}
+
+/** The page as the shell keeps it: without the settings the server wrote in. */
+export async function storedPage(page: Response): Promise<Response> {
+  const headers = new Headers(page.headers);
+  // They describe the page as it was sent, not as it is kept.
+  for (const name of ['content-length', 'content-encoding', 'etag']) headers.delete(name);
+  return new Response(pageWithoutSettings(await page.text()), {
+    status: page.status,
+    statusText: page.statusText,
+    headers,
+  });
 }
 
 /** Deletes the shells of earlier builds and any cache of ours this worker no longer knows. */

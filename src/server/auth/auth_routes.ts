@@ -40,7 +40,13 @@ export function tokenOfAuthorization(header: string | undefined): string | null 
   return /^Bearer +([A-Za-z0-9._~+/-]+=*) *$/i.exec(header)?.[1] ?? null;
 }
 
-export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): void {
+/**
+ * The signed-in user's own record as `getUser` answers it (its wire form, or null for none), so a
+ * launch learns in one round trip whether its session holds and whose record it has.
+ */
+export type OwnRecord = (user: AuthUser) => Promise<unknown>;
+
+export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, ownRecord?: OwnRecord): void {
   // A scope of its own, so the body parser and the cache rule apply to these routes only.
   app.register(async (scope) => {
     // NOTE: clients often send a JSON content type on the body-less calls (sign out, delete);
@@ -75,7 +81,13 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService): voi
       return auth.verifyCode(verificationId, code);
     });
 
-    scope.get('/auth/user', async (request) => ({ user: (await signedIn(request)).user }));
+    // `?include=record` adds `record`; without it the answer is `{user}` alone, as it always was.
+    scope.get('/auth/user', async (request) => {
+      const { user } = await signedIn(request);
+      const query = request.query as { include?: unknown };
+      if (query.include !== 'record' || !ownRecord) return { user };
+      return { user, record: (await ownRecord(user)) ?? null };
+    });
 
     scope.post('/auth/profile', route, async (request) => {
       const { user } = await signedIn(request);

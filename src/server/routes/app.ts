@@ -1,13 +1,21 @@
 // Serves the built app. Files under /assets carry a content hash in their name and are cached for
-// good; everything else (index.html, the manifest, icons, pictures) is revalidated on every use so a
+// good; everything else (the page, the manifest, icons, pictures) is revalidated on every use so a
 // new release shows at once. Every other GET outside the server's own prefixes is a location of the
-// app (a deep link, or one that shows the sign-in page) and gets index.html. The service worker,
+// app (a deep link, or one that shows the sign-in page) and gets the page. The service worker,
 // /sw.js, is revalidated like the page: the browser looks there for the next release.
-import { existsSync } from 'node:fs';
+//
+// The page is index.html with the app's settings written in (see utils/page_settings.ts), made once
+// when the server starts: it changes with the build and the settings, never with the request. Its
+// ETag is a digest of what is sent, one per encoding, so a browser's copy revalidates to 304 until a
+// release or a change of settings.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../api/errors';
+import { pageWithSettings } from '../../utils/page_settings';
 
 /** Paths the server answers itself; a miss there is a plain 404, never the app. */
 export const serverPrefixes = [
@@ -23,15 +31,78 @@ export const serverPrefixes = [
   '/sw.js',
 ];
 
-export async function registerAppRoutes(app: FastifyInstance, appDir: string): Promise<void> {
-  if (!existsSync(join(appDir, 'index.html'))) {
-    throw new Error(`the app is not built: ${join(appDir, 'index.html')} is missing (run npm run build)`);
+interface Encoded {
+  body: Buffer;
+  etag: string;
+  encoding: 'br' | 'gzip' | null;
+}
+
+/** The page in each encoding the server sends it in, with its ETag. */
+export function encodedPage(html: string): Encoded[] {
+  const plain = Buffer.from(html, 'utf8');
+  const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
+  return [
+    {
+      body: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      etag: `"${tag}-br"`,
+      encoding: 'br',
+    },
+    { body: gzipSync(plain, { level: 9 }), etag: `"${tag}-gz"`, encoding: 'gzip' },
+    { body: plain, etag: `"${tag}"`, encoding: null },
+  ];
+}
+
+function acceptedEncodings(request: FastifyRequest): Set<string> {
+  const header = request.headers['accept-encoding'];
+  const accepted = new Set<string>();
+  for (const part of (Array.isArray(header) ? header.join(',') : (header ?? '')).split(',')) {
+    const [name = '', ...params] = part.trim().toLowerCase().split(';');
+    if (params.some((p) => /^\s*q=0(\.0*)?\s*$/.test(p))) continue;
+    if (name) accepted.add(name);
   }
+  return accepted;
+}
+
+/** Whether If-None-Match names `etag` (compared weakly, as that header is). */
+function notModified(request: FastifyRequest, etag: string): boolean {
+  const header = request.headers['if-none-match'];
+  if (typeof header !== 'string') return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
+}
+
+function sendPage(pages: Encoded[], request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const accepted = acceptedEncodings(request);
+  const page =
+    pages.find((p) => p.encoding === null || accepted.has(p.encoding)) ??
+    (pages[pages.length - 1] as Encoded);
+  reply
+    .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding')
+    .header('ETag', page.etag)
+    .type('text/html; charset=utf-8');
+  if (notModified(request, page.etag)) return reply.code(304).send();
+  if (page.encoding) reply.header('Content-Encoding', page.encoding);
+  return reply.send(page.body);
+}
+
+/** `settings` are written into the page; they must hold nothing secret (routes/client_config.ts). */
+export async function registerAppRoutes(
+  app: FastifyInstance,
+  appDir: string,
+  settings: unknown = {},
+): Promise<void> {
+  const indexFile = join(appDir, 'index.html');
+  if (!existsSync(indexFile)) {
+    throw new Error(`the app is not built: ${indexFile} is missing (run npm run build)`);
+  }
+  const pages = encodedPage(pageWithSettings(readFileSync(indexFile, 'utf8'), settings));
+  for (const path of ['/', '/index.html']) app.get(path, (request, reply) => sendPage(pages, request, reply));
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
     wildcard: true,
-    index: ['index.html'],
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
@@ -46,7 +117,6 @@ export async function registerAppRoutes(app: FastifyInstance, appDir: string): P
       (request.method === 'GET' || request.method === 'HEAD') &&
       !serverPrefixes.some((p) => path.startsWith(p));
     if (!isAppLocation) throw new ApiError('not_found', 'not found');
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
+    return sendPage(pages, request, reply);
   });
 }

@@ -1,9 +1,13 @@
-// The deployment settings the app needs, as JSON. Nothing secret belongs here.
+// The deployment settings the app needs. Nothing secret belongs here: the same object is written
+// into the app's page (routes/app.ts) and answered as JSON at /client-config.json, for a page that
+// came without it (the service worker's stored copy, the development server).
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings';
 
-export function registerClientConfig(app: FastifyInstance, settings: Settings): void {
-  const body = {
+export type ClientConfig = ReturnType<typeof clientConfig>;
+
+export function clientConfig(settings: Settings) {
+  return {
     termsUrl: settings.termsUrl,
     privacyUrl: settings.privacyUrl,
     supportEmail: settings.supportEmail,
@@ -16,7 +20,10 @@ export function registerClientConfig(app: FastifyInstance, settings: Settings): 
     // What the app subscribes to Web Push with (the settings' key, or the one made for this server).
     vapidPublicKey: settings.vapidPublicKey,
   };
+}
+
+export function registerClientConfig(app: FastifyInstance, config: ClientConfig): void {
   app.get('/client-config.json', async (_request, reply) =>
-    reply.header('Cache-Control', 'no-cache').send(body),
+    reply.header('Cache-Control', 'no-cache').send(config),
   );
 }

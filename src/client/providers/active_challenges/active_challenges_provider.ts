@@ -1,7 +1,21 @@
 import type { QuilloTask } from '../../../models/quillo_task';
 import { api } from '../../services/api';
+import { earlyCalls } from '../../services/early_calls';
 import { defineComputed } from '../state_cell';
 import { myUserProvider } from '../user_provider';
+
+const CURRENT_TASKS = 'getCurrentTasks';
+
+// The device's offset from UTC in minutes: the server decides with it which day is "today" here.
+const askServer = (uid: string) => api.getCurrentTasks(uid, -new Date().getTimezoneOffset());
+
+/** Asks for the open challenges of `uid` now, for the strip's first computation for that user. */
+export function beginActiveChallenges(uid: string): void {
+  const answer = askServer(uid);
+  // Failures are the strip's to see; one never taken must not surface on its own.
+  answer.catch(() => {});
+  earlyCalls.hold(CURRENT_TASKS, uid, answer);
+}
 
 /**
  * The open challenges of the signed-in user, as the challenge cards show them, in the server's order
@@ -13,7 +27,6 @@ export const activeChallengesProvider = defineComputed<QuilloTask[]>(
   async (scope) => {
     const user = scope.read(myUserProvider);
     if (!user) throw new Error('No user is signed in.');
-    // The device's offset from UTC in minutes: the server decides with it which day is "today" here.
-    return api.getCurrentTasks(user.id, -new Date().getTimezoneOffset());
+    return earlyCalls.take<Promise<QuilloTask[]>>(CURRENT_TASKS, user.id) ?? askServer(user.id);
   },
 );
