@@ -10,26 +10,11 @@ import { appConfig } from './app_config';
 import { phoneAuth } from './auth';
 import { EventStream } from './event_stream';
 import { takeLaunchingMessage } from './push_launch';
+import { pushPermission } from './push_permission';
 import { serviceWorkerRegistration } from './service_worker';
 
 export { LAUNCH_PARAMETER, receiveLaunchAddress, splitLaunchAddress } from './push_launch';
-
-export type PushPermission = 'granted' | 'provisional' | 'denied' | 'default';
-
-export async function pushPermission(): Promise<PushPermission> {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.permission;
-}
-
-/**
- * Asks the browser for permission to show notifications, and gives the answer. Called from the tap
- * that asked for it: browsers ask only then. The web has no quiet (provisional) grant, so there is
- * nothing to ask for without showing the browser's question.
- */
-export async function requestPushPermission(): Promise<PushPermission> {
-  if (typeof Notification === 'undefined') return 'denied';
-  return Notification.requestPermission();
-}
+export { type PushPermission, pushPermission, requestPushPermission } from './push_permission';
 
 /**
  * How long the token may take. The start-up checks wait for it, and a push service that cannot be

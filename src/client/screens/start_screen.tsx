@@ -12,6 +12,7 @@ import { AccentButton } from '../components/rounded_gradient_button';
 import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
 import { endApp } from '../platform/app_exit';
 import { LocalSettings } from '../platform/local_settings';
+import { pushPermission } from '../platform/push_permission';
 import { activateUpdate } from '../platform/service_worker';
 import { beginActiveChallenges } from '../providers/active_challenges/active_challenges_provider';
 import { useCell, useCellScope } from '../providers/cell_hooks';
@@ -32,8 +33,13 @@ const loadPush = () => import('../platform/push');
 
 const startCallDeps = {
   api,
-  pushPermission: () => loadPush().then((push) => push.pushPermission()),
-  pushToken: () => loadPush().then((push) => push.pushToken()),
+  pushPermission,
+  // Without the file (a start with no network) there is no subscription to give either.
+  pushToken: () =>
+    loadPush().then(
+      (push) => push.pushToken(),
+      () => '',
+    ),
   appVersion: __APP_VERSION__,
 };
 

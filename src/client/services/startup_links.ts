@@ -21,9 +21,27 @@ function showBanner(banner: BannerRequest): void {
  */
 export async function setupInteractedMessage(): Promise<() => void> {
   // Fetched beside the first screen rather than in its file: nothing of it is drawn at start.
-  const [push, { setupInteractedMessage: setupPushMessages }] = await Promise.all([
-    import('../platform/push'),
-    import('./push_messages'),
-  ]);
+  // A start with no network tries again once the browser is back online.
+  let files: [typeof import('../platform/push'), typeof import('./push_messages')];
+  try {
+    files = await Promise.all([import('../platform/push'), import('./push_messages')]);
+  } catch (error) {
+    console.debug('push could not be loaded yet', error);
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    const retry = () => {
+      void setupInteractedMessage().then((stopLater) => {
+        if (stopped) stopLater();
+        else stop = stopLater;
+      });
+    };
+    window.addEventListener('online', retry, { once: true });
+    return () => {
+      stopped = true;
+      window.removeEventListener('online', retry);
+      stop?.();
+    };
+  }
+  const [push, { setupInteractedMessage: setupPushMessages }] = files;
   return setupPushMessages({ cells: appScope, go: navToDeepLink, push: pushToDeepLink, showBanner }, push);
 }
