@@ -3,8 +3,9 @@
 // start and kept in <data dir>/session.secret (readable by the server's user only), so codes sent
 // before a restart still verify after it. There is no built-in fallback.
 import { createHmac, randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { keptFile } from '../kept_file';
 import { type Settings, SettingsError } from '../settings';
 
 export const SECRET_FILE = 'session.secret';
@@ -15,7 +16,7 @@ export async function loadSessionSecret(
   if (settings.sessionSecret) return Buffer.from(settings.sessionSecret, 'utf8');
   await mkdir(settings.dataDir, { recursive: true });
   const path = join(settings.dataDir, SECRET_FILE);
-  const text = (await readIfExists(path)) ?? (await makeSecretFile(path)) ?? (await readFile(path, 'utf8'));
+  const text = await keptFile(path, () => `${randomBytes(32).toString('hex')}\n`);
   const hex = text.trim();
   if (!/^[0-9a-f]{64}$/.test(hex)) {
     throw new SettingsError(
@@ -24,35 +25,6 @@ export async function loadSessionSecret(
     );
   }
   return Buffer.from(hex, 'hex');
-}
-
-async function readIfExists(path: string): Promise<string | null> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/**
- * Writes a new secret unless the file exists by now (then: null). The secret goes into a private
- * draft first and is linked into place, so the file never exists half written, and two servers
- * starting at once on one data folder end up with the same secret.
- */
-async function makeSecretFile(path: string): Promise<string | null> {
-  const text = `${randomBytes(32).toString('hex')}\n`;
-  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(draft, text, { mode: 0o600, flag: 'wx' });
-  try {
-    await link(draft, path);
-    return text;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
-    throw error;
-  } finally {
-    await unlink(draft);
-  }
 }
 
 /**

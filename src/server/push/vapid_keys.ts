@@ -2,9 +2,10 @@
 // given; otherwise one is made on the first start and kept in <data dir>/vapid.json (readable by the
 // server's user only) and reused after, since every browser subscription is bound to the public key:
 // a new pair would silence every subscribed device until its app subscribes again.
-import { createECDH, randomBytes } from 'node:crypto';
-import { link, mkdir, readFile, unlink, writeFile } from 'node:fs/promises';
+import { createECDH } from 'node:crypto';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { keptFile } from '../kept_file';
 import { type Settings, SettingsError } from '../settings';
 
 export const VAPID_FILE = 'vapid.json';
@@ -28,7 +29,7 @@ export async function loadVapidKeys(
   }
   await mkdir(settings.dataDir, { recursive: true });
   const path = join(settings.dataDir, VAPID_FILE);
-  const text = (await readIfExists(path)) ?? (await makeKeyFile(path)) ?? (await readFile(path, 'utf8'));
+  const text = await keptFile(path, makeKeys);
   let keys: VapidKeys | null = null;
   try {
     const parsed = JSON.parse(text) as Partial<VapidKeys>;
@@ -58,33 +59,10 @@ function isPair(keys: VapidKeys): boolean {
   }
 }
 
-async function readIfExists(path: string): Promise<string | null> {
-  try {
-    return await readFile(path, 'utf8');
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
-}
-
-/**
- * Writes a new pair unless the file exists by now (then: null): into a private draft first, linked
- * into place, so the file is never half written and servers starting at once share one pair.
- */
-async function makeKeyFile(path: string): Promise<string | null> {
+/** A new pair as the key file holds it. */
+async function makeKeys(): Promise<string> {
   // Loaded here, on a first start only: a start that finds its pair needs nothing of web-push.
   const webpush = await import('web-push');
   const { publicKey, privateKey } = webpush.generateVAPIDKeys();
-  const text = `${JSON.stringify({ publicKey, privateKey })}\n`;
-  const draft = `${path}.${process.pid}.${randomBytes(4).toString('hex')}`;
-  await writeFile(draft, text, { mode: 0o600, flag: 'wx' });
-  try {
-    await link(draft, path);
-    return text;
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return null;
-    throw error;
-  } finally {
-    await unlink(draft);
-  }
+  return `${JSON.stringify({ publicKey, privateKey })}\n`;
 }
