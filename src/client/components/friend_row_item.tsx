@@ -1,7 +1,9 @@
 // One user in the friends lists and the friend search: picture, name and username, and at the end
 // what fits the relation: nothing for a friend, "pending" for a request I sent, or ignore and ACCEPT
 // for a request I received.
+import type { CSSProperties } from 'react';
 import type { QuilloUser } from '../../models/quillo_user';
+import { relationOf } from '../services/friends';
 import { accentPink, darkGrey, white } from '../styles/palette';
 import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
 import { Icon } from './icons';
@@ -165,4 +167,43 @@ export function friendRowKey(users: readonly { id: string }[], index: number): s
   let seen = 0;
   for (let i = 0; i < index; i++) if (users[i]?.id === id) seen++;
   return seen === 0 ? id : `${id}#${seen}`;
+}
+
+/**
+ * A list of people as rows, each marked as my friend, asked by me, or asking me, as `me` knows
+ * them (no marks while `me` is not known).
+ */
+export function FriendRows({
+  users,
+  me,
+  style,
+  onTap,
+  onAccept,
+  onIgnore,
+}: {
+  users: readonly QuilloUser[];
+  me: QuilloUser | null;
+  style: CSSProperties;
+  onTap: (user: QuilloUser) => void;
+  onAccept: (user: QuilloUser) => void;
+  onIgnore: (user: QuilloUser) => void;
+}) {
+  return (
+    <ul style={{ ...style, listStyle: 'none', margin: 0 }}>
+      {users.map((user, index) => {
+        const flags = me ? relationOf(me, user) : { friend: false, pending: false, request: false };
+        return (
+          <li key={friendRowKey(users, index)}>
+            <FriendRowItem
+              user={user}
+              {...flags}
+              onTap={() => onTap(user)}
+              onAccept={onAccept}
+              onIgnore={onIgnore}
+            />
+          </li>
+        );
+      })}
+    </ul>
+  );
 }

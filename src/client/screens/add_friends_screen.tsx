@@ -2,7 +2,7 @@
 // the same accept and ignore as the friends tab. The steps live in AddFriendsFlow; this file draws it.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { EmptyList } from '../components/empty_list';
-import { FriendRowItem, friendRowKey } from '../components/friend_row_item';
+import { FriendRows } from '../components/friend_row_item';
 import { Icon } from '../components/icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { SearchField } from '../components/search_field';
@@ -12,7 +12,6 @@ import { mySearchList } from '../providers/friends_list_provider';
 import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
-import { relationOf } from '../services/friends';
 import { accentPink, black, white } from '../styles/palette';
 import { screenPage } from '../styles/quillo_styles';
 import { type AddFriendsDeps, AddFriendsFlow, MIN_SEARCH_LENGTH } from './add_friends_flow';
@@ -91,23 +90,15 @@ export function AddFriendsView({ flow }: { flow: AddFriendsFlow }) {
             </div>
           )
         ) : (
-          <ul style={{ ...scrollStyle, listStyle: 'none', margin: 0 }}>
-            {found.map((user, index) => {
-              const flags = me ? relationOf(me, user) : { friend: false, pending: false, request: false };
-              return (
-                <li key={friendRowKey(found, index)}>
-                  <FriendRowItem
-                    user={user}
-                    {...flags}
-                    // The trailing slash is how this location has always been written; matching ignores it.
-                    onTap={() => void navigator.push(`/profile_main/${encodeURIComponent(user.id)}/`)}
-                    onAccept={(u) => void flow.clickedAcceptFriend(u)}
-                    onIgnore={(u) => void flow.clickedIgnoreRequest(u)}
-                  />
-                </li>
-              );
-            })}
-          </ul>
+          <FriendRows
+            users={found}
+            me={me}
+            style={scrollStyle}
+            // The trailing slash is how this location has always been written; matching ignores it.
+            onTap={(user) => void navigator.push(`/profile_main/${encodeURIComponent(user.id)}/`)}
+            onAccept={(u) => void flow.clickedAcceptFriend(u)}
+            onIgnore={(u) => void flow.clickedIgnoreRequest(u)}
+          />
         )}
       </div>
     </div>

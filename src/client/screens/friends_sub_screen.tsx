@@ -3,7 +3,7 @@
 // FriendsFlow; this file draws it and opens its dialog.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import { EmptyList } from '../components/empty_list';
-import { FriendRowItem, friendRowKey } from '../components/friend_row_item';
+import { FriendRows } from '../components/friend_row_item';
 import { Icon } from '../components/icons';
 import { InviteBlock, inviteMessageText, showInviteMessage } from '../components/invite_block';
 import { LoadingIndicator } from '../components/loading_indicator';
@@ -22,7 +22,6 @@ import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
 import { type AppNavigator, useNavigator } from '../router/navigation';
 import { api } from '../services/api';
-import { relationOf } from '../services/friends';
 import { accentGradient, accentPink, black, white } from '../styles/palette';
 import { screenPage, TextStyles } from '../styles/quillo_styles';
 import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
@@ -104,22 +103,14 @@ export function FriendsView({ flow }: { flow: FriendsFlow }) {
             />
           </div>
         ) : (
-          <ul style={{ ...scrollStyle, listStyle: 'none', margin: 0 }}>
-            {current.map((user, index) => {
-              const flags = me ? relationOf(me, user) : { friend: false, pending: false, request: false };
-              return (
-                <li key={friendRowKey(current, index)}>
-                  <FriendRowItem
-                    user={user}
-                    {...flags}
-                    onTap={() => void navigator.push(`/profile/${encodeURIComponent(user.id)}`)}
-                    onAccept={(u) => void flow.clickedAcceptFriend(u)}
-                    onIgnore={(u) => void flow.clickedIgnoreRequest(u)}
-                  />
-                </li>
-              );
-            })}
-          </ul>
+          <FriendRows
+            users={current}
+            me={me}
+            style={scrollStyle}
+            onTap={(user) => void navigator.push(`/profile/${encodeURIComponent(user.id)}`)}
+            onAccept={(u) => void flow.clickedAcceptFriend(u)}
+            onIgnore={(u) => void flow.clickedIgnoreRequest(u)}
+          />
         )}
       </div>
     </div>
