@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
-import { launchPage } from './scripts/launch_page.ts';
+import { appVersionInPage, launchPage } from './scripts/launch_page.ts';
 import { phoneCountriesPlugin } from './scripts/phone_countries.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_build.ts';
@@ -20,6 +20,7 @@ export default defineConfig({
   plugins: [
     react(),
     phoneCountriesPlugin(),
+    appVersionInPage(pkg.version),
     launchPage(),
     serviceWorker({
       entry: fileURLToPath(new URL('./src/client/service_worker/sw.ts', import.meta.url)),

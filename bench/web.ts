@@ -40,7 +40,7 @@ import { root, startServerProcess } from './server_process';
 import { feedPhoneNumbers, seedFriendsFeed } from './web_feed';
 
 const DEFAULT_RUNS = 5;
-const INITIAL_JS_GOAL_KB = 150;
+const INITIAL_JS_GOAL_KB = 110;
 const FEED_PICTURES_GOAL_KB = 400;
 const SIGNIN_LCP_RATIO_GOAL = 1.2;
 const SHELL_READY_RATIO_GOAL = 2.0;

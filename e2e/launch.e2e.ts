@@ -74,14 +74,20 @@ test('a returning user is let in with one round trip for the session and the rec
   const calls: string[] = [];
   page.on('request', (request) => {
     const path = new URL(request.url()).pathname;
-    if (path.startsWith('/auth/') || path.startsWith('/api/'))
+    if (path.startsWith('/auth/') || path.startsWith('/api/') || path.startsWith('/assets/'))
       calls.push(`${path}${new URL(request.url()).search}`);
   });
   await page.goto(`${base()}/`);
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();
+  await expect(page.getByTestId('challenges-single').or(page.getByTestId('challenges-page'))).toBeVisible();
   expect(calls.filter((call) => call.startsWith('/auth/user'))).toEqual(['/auth/user?include=record']);
   expect(calls).not.toContain('/api/getUser');
-  // The shell's first calls went out once each, begun while the splash showed.
-  for (const name of ['updateUserOnStartup', 'getVersionDocument', 'getUserLikes', 'getCurrentTasks'])
+  // The shell's first calls went out once each, sent by the page itself before the app's script was
+  // asked for, and the app took their answers rather than asking again.
+  const appScript = calls.findIndex((call) => /^\/assets\/index-[\w-]+\.js$/.test(call));
+  expect(appScript).toBeGreaterThan(0);
+  for (const name of ['updateUserOnStartup', 'getVersionDocument', 'getUserLikes', 'getCurrentTasks']) {
     expect(calls.filter((call) => call === `/api/${name}`)).toHaveLength(1);
+    expect(calls.indexOf(`/api/${name}`)).toBeLessThan(appScript);
+  }
 });

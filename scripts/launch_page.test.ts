@@ -1,6 +1,6 @@
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { launchPageHtml } from './launch_page';
+import { firstTabFiles, launchPageHtml } from './launch_page';
 
 const bundle = (css: string) =>
   ({ 'assets/index-1.css': { type: 'asset', source: css } }) as unknown as Rollup.OutputBundle;
@@ -17,11 +17,30 @@ describe('the launch page', () => {
     expect(html).not.toContain('rel="stylesheet"');
     expect(html).not.toContain('<script type="module"');
     // Where the script was: the page decides there whether to fetch it at once.
-    expect(html).toContain('<script>window.lumoraLaunch?.preload("/assets/index-1.js")</script>');
+    expect(html).toContain('<script>window.lumoraLaunch?.preload("/assets/index-1.js", [])</script>');
     // Started last, once everything the page holds has been read.
     expect(html).toMatch(
       /<script>\(window\.lumoraLaunch\?\.start \?\? [^<]*\)\("\/assets\/index-1\.js"\)<\/script>\n<\/body>/,
     );
+  });
+
+  it("names the first tab's files, its style sheets and the chunks it imports, but not the app's script", () => {
+    const chunk = (fileName: string, extra: object) => ({ type: 'chunk', fileName, imports: [], ...extra });
+    const files = firstTabFiles({
+      'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true }),
+      'assets/home-1.js': chunk('assets/home-1.js', {
+        facadeModuleId: '/app/src/client/screens/home_sub_screen.tsx',
+        imports: ['assets/index-1.js', 'assets/feed-1.js'],
+      }),
+      'assets/feed-1.js': chunk('assets/feed-1.js', {
+        imports: ['assets/index-1.js'],
+        viteMetadata: { importedCss: new Set(['assets/feed-1.css']) },
+      }),
+      'assets/other-1.js': chunk('assets/other-1.js', {
+        facadeModuleId: '/app/src/client/screens/other.tsx',
+      }),
+    } as unknown as Rollup.OutputBundle);
+    expect(files).toEqual(['/assets/home-1.js', '/assets/feed-1.js', '/assets/feed-1.css']);
   });
 
   it('keeps a style sheet that could end its element as a link', () => {

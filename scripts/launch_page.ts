@@ -21,12 +21,51 @@ export function launchPageHtml(html: string, bundle: Rollup.OutputBundle): strin
   const entry = entryScript.exec(styled);
   if (!entry) throw new Error('the page has no module script of the app');
   const src = JSON.stringify(entry[1]);
+  const firstTab = JSON.stringify(firstTabFiles(bundle));
   return styled
-    .replace(entry[0], `<script>window.lumoraLaunch?.preload(${src})</script>\n`)
+    .replace(entry[0], `<script>window.lumoraLaunch?.preload(${src}, ${firstTab})</script>\n`)
     .replace(
       '</body>',
       `<script>(window.lumoraLaunch?.start ?? ((src) => import(src)))(${src})</script>\n</body>`,
     );
+}
+
+/** The screen a returning user opens at: the friends feed of the Home tab. */
+const FIRST_TAB = /\/screens\/home_sub_screen\.tsx$/;
+
+/**
+ * The files of the first tab, apart from the app's script: its own chunk, the chunks it imports, and
+ * their style sheets. The page fetches them beside the app's script for a returning user, where the
+ * app would otherwise ask for them only once it runs.
+ */
+export function firstTabFiles(bundle: Rollup.OutputBundle): string[] {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
+  const tab = [...chunks.values()].find(
+    (chunk) => chunk.facadeModuleId && FIRST_TAB.test(chunk.facadeModuleId),
+  );
+  if (!tab) return [];
+  const files = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk) => {
+    if (chunk.isEntry || files.has(chunk.fileName)) return;
+    files.add(chunk.fileName);
+    const css = (chunk as { viteMetadata?: { importedCss?: Set<string> } }).viteMetadata?.importedCss;
+    for (const sheet of css ?? []) files.add(sheet);
+    for (const name of chunk.imports) {
+      const imported = chunks.get(name);
+      if (imported) visit(imported);
+    }
+  };
+  visit(tab);
+  return [...files].map((file) => `/${file}`);
+}
+
+/** Writes the app's version into the page, in a build and on the development server alike. */
+export function appVersionInPage(version: string): Plugin {
+  return {
+    name: 'lumora-app-version',
+    transformIndexHtml: (html) => html.replaceAll('%LUMORA_APP_VERSION%', version),
+  };
 }
 
 export function launchPage(): Plugin {

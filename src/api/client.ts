@@ -14,21 +14,30 @@ export interface ApiClientOptions {
   fetch?: typeof fetch;
   /** Called when the server no longer knows the session. */
   onUnauthenticated?: () => void;
+  /**
+   * The answer to this very call (the procedure, its arguments as sent, the token) where it was sent
+   * already, before the client existed; null: send it. An answer that is null (no connection then)
+   * is sent again.
+   */
+  sentAhead?: (name: ProcedureName, body: string, token: string) => Promise<Response | null> | null;
 }
 
 export function createApiClient(options: ApiClientOptions): Api {
   const send = options.fetch ?? ((input, init) => fetch(input, init));
   const call = async (name: ProcedureName, args: unknown[]): Promise<unknown> => {
     const token = options.token();
-    let response: Response;
+    const sent = JSON.stringify(args);
+    let response: Response | null = null;
     try {
-      response = await send(`${options.baseUrl ?? ''}/api/${name}`, {
+      const ahead = token ? options.sentAhead?.(name, sent, token) : null;
+      if (ahead) response = await ahead.catch(() => null);
+      response ??= await send(`${options.baseUrl ?? ''}/api/${name}`, {
         method: 'POST',
         headers: {
           'content-type': 'application/json',
           ...(token ? { authorization: `Bearer ${token}` } : {}),
         },
-        body: JSON.stringify(args),
+        body: sent,
       });
     } catch {
       throw new ApiError('internal', 'No connection. Check your network and try again.');

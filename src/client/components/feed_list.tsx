@@ -1,17 +1,32 @@
 // A long scrolling list of cards that draws only the cards near the view, can be pulled down to
 // refresh, keeps its place when it is left and shown again, keeps the card at the top of the view in
 // place when the list is replaced, and goes back to the top when its tab is tapped again.
-import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
-import { type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
+//
+// The windowing is our own and small: each card's height is its estimate until the drawn card has
+// been measured; the cards' tops are the running sum of the heights; the cards drawn are those that
+// meet the view, and `OVERSCAN` more on each side. A card above the view that changes its height
+// moves the scroll position by as much, so what is on screen stays put.
+import {
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { accentPink } from '../styles/palette';
 import { useTabReselect } from './shell_tabs';
+import { cardsInView, type ListLayout, layOutList } from './windowing';
 
 /** Where a list was left: kept by its tab while another tab is shown. */
 export class ScrollMemory {
   offset = 0;
   /** The card at the top of the view and how far the view had scrolled into it. */
   anchor: { key: string; delta: number } | null = null;
-  measured: VirtualItem<string>[] = [];
+  /** The measured heights of the cards drawn so far, gap included, by key. */
+  readonly measured = new Map<string, number>();
 }
 
 export interface FeedListProps<T> {
@@ -32,6 +47,10 @@ export interface FeedListProps<T> {
 const PADDING_END = 110;
 const PADDING_START = 8;
 const GAP = 16;
+/** Cards drawn beyond each edge of the view, so a quick flick does not show a blank. */
+const OVERSCAN = 2;
+/** The view's height before the scroll area has been laid out. */
+const PHONE_HEIGHT = 844;
 
 export function FeedList<T>({
   items,
@@ -46,60 +65,162 @@ export function FeedList<T>({
   const scrollRef = useRef<HTMLDivElement>(null);
   const [fallbackMemory] = useState(() => new ScrollMemory());
   const kept = memory ?? fallbackMemory;
-  const virtualizer = useVirtualizer<HTMLDivElement, HTMLLIElement, string>({
-    count: items.length,
-    getScrollElement: () => scrollRef.current,
-    getItemKey: (index) => itemKey(items[index] as T),
-    estimateSize: (index) => estimateSize(items[index] as T, scrollRef.current?.clientWidth || 390) + GAP,
-    overscan: 2,
-    paddingStart: PADDING_START,
-    paddingEnd: PADDING_END,
-    initialOffset: kept.offset,
-    initialMeasurementsCache: kept.measured,
+  // A new measurement changes this, and with it the layout.
+  const [measuredVersion, setMeasuredVersion] = useState(0);
+  // The view's height is null until the scroll area has been laid out, and 0 while it is hidden.
+  const [view, setView] = useState<{ top: number; height: number | null }>({
+    top: kept.offset,
+    height: null,
   });
 
-  const keys = items.map(itemKey).join('\n');
-  const shownKeys = useRef<string | null>(null);
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: measuredVersion stands for kept.measured.
+  const layout: ListLayout = useMemo(() => {
+    const width = scrollRef.current?.clientWidth || 390;
+    const sizes = items.map(
+      (item, index) => kept.measured.get(keys[index] as string) ?? estimateSize(item, width) + GAP,
+    );
+    return layOutList(sizes, PADDING_START, PADDING_END);
+  }, [items, keys, estimateSize, kept, measuredVersion]);
+  const latest = useRef({ layout, keys });
+  latest.current = { layout, keys };
+
+  // A hidden list (its tab or the shell behind another screen) draws no card; one not laid out yet
+  // draws a phone's screenful.
+  const viewHeight = view.height ?? (scrollRef.current?.clientHeight || PHONE_HEIGHT);
+  const [first, last] = viewHeight > 0 ? cardsInView(layout, view.top, viewHeight, OVERSCAN) : [0, -1];
+
+  /** The card at `offset` and how far into it `offset` is. */
+  const anchorAt = useCallback((offset: number) => {
+    const { layout: now, keys: shown } = latest.current;
+    const [index] = cardsInView(now, offset, 0, 0);
+    const key = shown[index];
+    return key === undefined ? null : { key, delta: offset - (now.starts[index] ?? 0) };
+  }, []);
 
   // Back where it was left, or, when the list changed meanwhile, at the same card. A list at its
   // top stays there and shows the new cards above.
+  const shownKeys = useRef<string | null>(null);
+  const joinedKeys = keys.join('\n');
   useLayoutEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const first = shownKeys.current === null;
-    if (!first && shownKeys.current === keys) return;
-    shownKeys.current = keys;
-    const offset = first ? kept.offset : element.scrollTop;
+    const firstDrawing = shownKeys.current === null;
+    if (!firstDrawing && shownKeys.current === joinedKeys) return;
+    shownKeys.current = joinedKeys;
+    const offset = firstDrawing ? kept.offset : element.scrollTop;
     if (offset <= 0) return;
     const anchor = kept.anchor;
-    const index = anchor ? items.findIndex((item) => itemKey(item) === anchor.key) : -1;
-    const at = anchor && index >= 0 ? virtualizer.getOffsetForIndex(index, 'start') : undefined;
-    const target = anchor && at ? at[0] + anchor.delta : offset;
-    // NOTE: at the first drawing the virtualizer already stands at `initialOffset` and would not
-    // move the element: the element is put there directly.
-    if (first) element.scrollTop = target;
-    else virtualizer.scrollToOffset(target);
-  }, [keys, items, itemKey, kept, virtualizer]);
+    const index = anchor ? keys.indexOf(anchor.key) : -1;
+    const target = anchor && index >= 0 ? (layout.starts[index] ?? 0) + anchor.delta : offset;
+    element.scrollTop = target;
+    setView({ top: element.scrollTop, height: element.clientHeight });
+  }, [joinedKeys, keys, kept, layout]);
 
+  // The view followed as it scrolls and as it is resized; the place remembered as it changes.
   useEffect(() => {
     const element = scrollRef.current;
     if (!element) return;
-    const remember = () => {
+    const follow = () => {
       kept.offset = element.scrollTop;
-      const top = virtualizer.getVirtualItemForOffset(element.scrollTop);
-      kept.anchor = top ? { key: top.key, delta: element.scrollTop - top.start } : null;
+      kept.anchor = anchorAt(element.scrollTop);
+      const next = { top: element.scrollTop, height: element.clientHeight };
+      setView((shown) => (shown.top === next.top && shown.height === next.height ? shown : next));
     };
-    element.addEventListener('scroll', remember, { passive: true });
+    follow();
+    element.addEventListener('scroll', follow, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
+    resized?.observe(element);
     return () => {
-      element.removeEventListener('scroll', remember);
-      kept.measured = virtualizer.takeSnapshot();
+      element.removeEventListener('scroll', follow);
+      resized?.disconnect();
     };
-  }, [kept, virtualizer]);
+  }, [kept, anchorAt]);
+
+  // Each drawn card measured as drawn and again whenever its height changes (a picture loading, a
+  // caption wrapping differently). A card not laid out (its tab hidden) measures 0 and is ignored.
+  const cards = useRef(new Map<string, HTMLLIElement>());
+  const measure = useCallback(
+    (element: HTMLElement) => {
+      const key = element.dataset.key;
+      const height = element.getBoundingClientRect().height;
+      if (key === undefined || height <= 0) return false;
+      const before = kept.measured.get(key);
+      if (before === height) return false;
+      kept.measured.set(key, height);
+      const scroller = scrollRef.current;
+      const { layout: now, keys: shown } = latest.current;
+      const index = shown.indexOf(key);
+      const start = now.starts[index];
+      const change = height - (before ?? now.sizes[index] ?? height);
+      if (scroller && start !== undefined && start < scroller.scrollTop && change !== 0) {
+        scroller.scrollTop += change;
+      }
+      return true;
+    },
+    [kept],
+  );
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) changed = measure(entry.target as HTMLElement) || changed;
+          if (changed) setMeasuredVersion((v) => v + 1);
+        })
+      : null,
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  const cardRef = useCallback(
+    (element: HTMLLIElement | null, key: string) => {
+      const known = cards.current.get(key);
+      if (known && known !== element) {
+        observer?.unobserve(known);
+        cards.current.delete(key);
+      }
+      if (element && known !== element) {
+        cards.current.set(key, element);
+        observer?.observe(element);
+      }
+    },
+    [observer],
+  );
+  // Before the first paint of newly drawn cards, so they stand where they belong at once.
+  useLayoutEffect(() => {
+    let changed = false;
+    for (const element of cards.current.values()) changed = measure(element) || changed;
+    if (changed) setMeasuredVersion((v) => v + 1);
+  });
 
   useTabReselect(tabPath, () => {
     kept.anchor = null;
-    virtualizer.scrollToOffset(0, { behavior: 'smooth' });
+    scrollRef.current?.scrollTo({ top: 0, behavior: 'smooth' });
   });
+
+  const drawn: ReactNode[] = [];
+  for (let index = first; index <= last; index++) {
+    const key = keys[index] as string;
+    drawn.push(
+      // Only the cards near the view exist: each says where it stands in the whole list.
+      <li
+        key={key}
+        aria-setsize={items.length}
+        aria-posinset={index + 1}
+        data-key={key}
+        ref={(element) => cardRef(element, key)}
+        style={{
+          position: 'absolute',
+          top: 0,
+          left: 0,
+          width: '100%',
+          transform: `translateY(${layout.starts[index]}px)`,
+          padding: `0 10px ${GAP}px`,
+          boxSizing: 'border-box',
+        }}
+      >
+        {renderItem(items[index] as T)}
+      </li>,
+    );
+  }
 
   return (
     <PullToRefresh scrollRef={scrollRef} onRefresh={onRefresh}>
@@ -108,33 +229,13 @@ export function FeedList<T>({
         style={{
           position: 'relative',
           width: '100%',
-          height: virtualizer.getTotalSize(),
+          height: layout.total,
           margin: 0,
           padding: 0,
           listStyle: 'none',
         }}
       >
-        {virtualizer.getVirtualItems().map((row) => (
-          // Only the cards near the view exist: each says where it stands in the whole list.
-          <li
-            key={row.key}
-            aria-setsize={items.length}
-            aria-posinset={row.index + 1}
-            data-index={row.index}
-            ref={virtualizer.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              width: '100%',
-              transform: `translateY(${row.start}px)`,
-              padding: `0 10px ${GAP}px`,
-              boxSizing: 'border-box',
-            }}
-          >
-            {renderItem(items[row.index] as T)}
-          </li>
-        ))}
+        {drawn}
       </ul>
     </PullToRefresh>
   );

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   LAUNCH_CHECK_LIFETIME_MS,
   type LaunchAnswer,
+  takeLaunchCall,
   takeLaunchSessionCheck,
   takeLaunchSplash,
 } from './launch';
@@ -42,5 +43,41 @@ describe("the page's own start", () => {
     pageSent('t1');
     expect(takeLaunchSplash()).toBe(40);
     expect(takeLaunchSplash()).toBeNull();
+  });
+});
+
+describe("the page's own calls", () => {
+  function pageCalled(token: string, sentAt = 100) {
+    const answers = { likes: Promise.resolve(new Response('{"result":[]}')), version: Promise.resolve(null) };
+    scope.lumoraLaunch = {
+      splashShownAt: 40,
+      sessionCheck: null,
+      calls: {
+        token,
+        sentAt,
+        list: [
+          { name: 'getUserLikes', body: '["u1"]', answer: answers.likes },
+          { name: 'getVersionDocument', body: '[]', answer: answers.version },
+        ],
+      },
+    };
+    return answers;
+  }
+
+  it('hands each call over once, to the same procedure with the same arguments and token', () => {
+    const answers = pageCalled('t1');
+    expect(takeLaunchCall('getUserLikes', '["u1"]', 't1', 200)).toBe(answers.likes);
+    expect(takeLaunchCall('getUserLikes', '["u1"]', 't1', 200)).toBeNull();
+    expect(takeLaunchCall('getVersionDocument', '[]', 't1', 200)).toBe(answers.version);
+  });
+
+  it.each([
+    ['other arguments', 'getUserLikes', '["u2"]', 't1', 200],
+    ['another procedure', 'getUser', '["u1"]', 't1', 200],
+    ['another token', 'getUserLikes', '["u1"]', 't2', 200],
+    ['too long after it was sent', 'getUserLikes', '["u1"]', 't1', 100 + LAUNCH_CHECK_LIFETIME_MS + 1],
+  ])('hands nothing over for %s', (_case, name, body, token, now) => {
+    pageCalled('t1');
+    expect(takeLaunchCall(name, body, token, now)).toBeNull();
   });
 });

@@ -8,10 +8,19 @@ export interface LaunchAnswer {
   body: unknown;
 }
 
+/** An API call the page sent: the procedure, its arguments as JSON, and the response (null: none). */
+export interface LaunchCall {
+  name: string;
+  body: string;
+  answer: Promise<Response | null>;
+}
+
 interface PageLaunch {
   /** performance.now() of the frame that first showed the page's splash, or null. */
   splashShownAt: number | null;
   sessionCheck: { token: string; sentAt: number; answer: Promise<LaunchAnswer | null> } | null;
+  /** The tab shell's first API calls, sent with the session check and for the same token. */
+  calls?: { token: string; sentAt: number; list: LaunchCall[] } | null;
 }
 
 /**
@@ -60,4 +69,23 @@ export function takeLaunchSessionCheck(
   launch.sessionCheck = null;
   if (check.token !== token || !(now - check.sentAt <= LAUNCH_CHECK_LIFETIME_MS)) return null;
   return check.answer;
+}
+
+/**
+ * The answer to the API call `name` with the arguments `body` (as JSON) where the page sent that
+ * very call for `token` not too long ago, once; null otherwise.
+ */
+export function takeLaunchCall(
+  name: string,
+  body: string,
+  token: string,
+  now: number = globalThis.performance?.now() ?? 0,
+): Promise<Response | null> | null {
+  const calls = pageLaunch()?.calls;
+  if (!calls || !Array.isArray(calls.list)) return null;
+  const index = calls.list.findIndex((call) => call.name === name && call.body === body);
+  if (index < 0) return null;
+  const [call] = calls.list.splice(index, 1);
+  if (!call || calls.token !== token || !(now - calls.sentAt <= LAUNCH_CHECK_LIFETIME_MS)) return null;
+  return call.answer;
 }

@@ -205,7 +205,11 @@ describe('start-up checks, sent side by side', () => {
     const { checks, log } = heldSetup();
     void checks.checkStartUpRequirements(user());
     await settle();
-    expect(log).toEqual(['sent updateUserOnStartup', 'sent getVersionDocument', 'sent getUserLikes']);
+    expect([...log].sort()).toEqual([
+      'sent getUserLikes',
+      'sent getVersionDocument',
+      'sent updateUserOnStartup',
+    ]);
   });
 
   it('applies the answers in the order of the steps, whatever order they come in', async () => {

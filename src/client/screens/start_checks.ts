@@ -99,19 +99,14 @@ export function beginStartCalls(deps: StartCallDeps, uid: string): StartCalls {
     const enabled = permission === 'granted' || permission === 'provisional';
     return { enabled, token: await deps.pushToken() };
   })();
-  // The update goes out first, the reads right behind it: the checks wait for the update first.
-  const update = outcome(
-    push.then(({ enabled, token }) => deps.api.updateUserOnStartup(uid, token, deps.appVersion, enabled)),
-  );
-  const pushed = push.then(
-    () => {},
-    () => {},
-  );
+  // The reads need nothing from the push state: they go at once, beside the update.
   return {
     push,
-    update,
-    versionDocument: outcome(pushed.then(() => deps.api.getVersionDocument())),
-    likes: outcome(pushed.then(() => deps.api.getUserLikes(uid))),
+    update: outcome(
+      push.then(({ enabled, token }) => deps.api.updateUserOnStartup(uid, token, deps.appVersion, enabled)),
+    ),
+    versionDocument: outcome(deps.api.getVersionDocument()),
+    likes: outcome(deps.api.getUserLikes(uid)),
   };
 }
 

@@ -34,12 +34,15 @@ const loadPush = () => import('../platform/push');
 const startCallDeps = {
   api,
   pushPermission,
-  // Without the file (a start with no network) there is no subscription to give either.
-  pushToken: () =>
-    loadPush().then(
-      (push) => push.pushToken(),
-      () => '',
-    ),
+  // Without the permission there is no subscription, and push's file is not waited for; without the
+  // file (a start with no network) there is none to give either.
+  pushToken: async () =>
+    (await pushPermission()) !== 'granted'
+      ? ''
+      : loadPush().then(
+          (push) => push.pushToken(),
+          () => '',
+        ),
   appVersion: __APP_VERSION__,
 };
 
