@@ -40,8 +40,9 @@ const LAST_USED_STEP_MS = HOUR;
 const SWEEP_EVERY_MS = MINUTE;
 const SWEEP_BATCH = 50;
 /**
- * Sessions whose user this process remembers, and for how long. Short, because a sign-out made by
- * another process reaches this one only when the entry ages out (session_cache.ts).
+ * Sessions whose user this process remembers, and for how long: a sign-out made by another process
+ * on the store is heard through the store's feed at once; the lifetime bounds what no feed tells
+ * (session_cache.ts).
  */
 const CACHED_SESSIONS = 10_000;
 const CACHED_SESSION_MS = 30_000;
@@ -147,9 +148,15 @@ export class AuthService {
     this.sessions = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, this.now);
     // Every write this process commits to a session or a sign-in, by whatever routine (sign-out,
     // deleting a sign-in, an account's deletion, a new display name), ends what is remembered of it.
-    this.store.onCommit((write) => {
+    const forget = (write: { collection: string; id: string }) => {
       if (write.collection === SESSIONS) this.sessions.forgetSession(write.id);
       else if (write.collection === USERS) this.sessions.forgetUser(write.id);
+    };
+    this.store.onCommit(forget);
+    // And the same writes committed by other server processes on this store.
+    this.store.onOtherProcessWrite((collection) => collection === SESSIONS || collection === USERS, {
+      written: forget,
+      resumed: () => this.sessions.clear(),
     });
   }
 
