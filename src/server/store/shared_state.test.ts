@@ -1,9 +1,11 @@
 // The state that server processes on one store share: allowances taken as one step from any of
 // them, and the feed that tells each the paths the others wrote. Each case runs on two stores
 // opened on one SQLite file and on one PostgreSQL schema, as two processes would open them.
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from './document_store';
 import type { IndexDeclaration } from './indexes';
@@ -18,6 +20,8 @@ const HOUR = 3_600_000;
 interface Pair {
   a: DocumentStore;
   b: DocumentStore;
+  /** Cuts the feed's listening connections off, as a restart of the database or the network would. */
+  cut?: () => Promise<void>;
   close: () => Promise<void>;
 }
 
@@ -46,9 +50,19 @@ const kinds: [string, () => Promise<Pair>][] = [
       const { url, drop } = await freshSchema();
       const a = new DocumentStore(await PostgresBackend.open(url, indexes), indexes);
       const b = new DocumentStore(await PostgresBackend.open(url, indexes), indexes);
+      const schema = (new URL(url).searchParams.get('options') ?? '').replace('-c search_path=', '');
+      const channel = `lumora_feed_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
       return {
         a,
         b,
+        cut: async () => {
+          const admin = new pg.Client({ connectionString: url });
+          await admin.connect();
+          await admin.query('SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1', [
+            `LISTEN ${channel}`,
+          ]);
+          await admin.end();
+        },
         close: async () => {
           await a.close();
           await b.close();
@@ -155,6 +169,27 @@ for (const [kind, open] of kinds) {
         await expect.poll(() => heard.a, { timeout: 5000 }).toEqual(['watched/m2', 'watched/m2']);
       } finally {
         for (const unsubscribe of stop) unsubscribe();
+      }
+    });
+
+    it('connects the feed again after its connection is cut, and tells the listener to catch up', async () => {
+      if (!pair.cut) return;
+      const heard: string[] = [];
+      let resumed = 0;
+      const stop = pair.b.onOtherProcessWrite((collection) => collection === 'watched_again', {
+        written: (write) => heard.push(write.id),
+        resumed: () => {
+          resumed += 1;
+        },
+      });
+      try {
+        await expect.poll(() => resumed, { timeout: 5000 }).toBe(1);
+        await pair.cut();
+        await expect.poll(() => resumed, { timeout: 10_000 }).toBe(2);
+        await pair.a.collection('watched_again').doc('after').set({ n: 1 });
+        await expect.poll(() => heard, { timeout: 5000 }).toEqual(['after']);
+      } finally {
+        stop();
       }
     });
   });
