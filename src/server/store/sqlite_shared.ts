@@ -3,8 +3,9 @@
 // forget the last moments of rate-limit counts and announcements, which matters to nobody, while
 // the documents keep the store's synchronous FULL; and no check of a limit waits on the disk.
 //
-// Allowances: one row per take (key, when, how much, when it stops mattering). A take is one
-// IMMEDIATE transaction, which holds the file's write lock from its first read: a take of another
+// Allowances: one row per key, with what was taken within its longest window as a list of
+// [when, how much] (one page written a take, where a row per take and its indexes write several),
+// and when the row stops mattering. A take is one IMMEDIATE transaction, which holds the file's write lock from its first read: a take of another
 // process (or of this one: better-sqlite3 runs it to the end at once) comes wholly before or after.
 //
 // The feed: announcements are rows of a table with an increasing number; every process that
@@ -35,8 +36,7 @@ export class SqliteShared implements SharedState {
   private readonly inMemory: boolean;
   private readonly origin = randomId(16);
   private readonly selectTaken: Statement;
-  private readonly deleteExpired: Statement;
-  private readonly insertTaken: Statement;
+  private readonly writeTaken: Statement;
   private readonly sweepTaken: Statement;
   private readonly insertAnnouncement: Statement;
   private readonly readAnnouncements: Statement;
@@ -59,23 +59,19 @@ export class SqliteShared implements SharedState {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(`
-      CREATE TABLE IF NOT EXISTS limit_units (
-        key TEXT NOT NULL, at INTEGER NOT NULL, amount INTEGER NOT NULL, expires INTEGER NOT NULL
-      );
-      CREATE INDEX IF NOT EXISTS limit_units_key ON limit_units (key, at);
-      CREATE INDEX IF NOT EXISTS limit_units_expires ON limit_units (expires);
+      CREATE TABLE IF NOT EXISTS limit_keys (
+        key TEXT PRIMARY KEY, expires INTEGER NOT NULL, units TEXT NOT NULL
+      ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_feed (
         seq INTEGER PRIMARY KEY AUTOINCREMENT, origin TEXT NOT NULL, at INTEGER NOT NULL, paths TEXT NOT NULL
       );
     `);
-    this.selectTaken = this.db.prepare(
-      'SELECT at, amount FROM limit_units WHERE key = ? AND at > ? ORDER BY at',
+    this.selectTaken = this.db.prepare('SELECT units FROM limit_keys WHERE key = ?');
+    this.writeTaken = this.db.prepare(
+      'INSERT INTO limit_keys (key, expires, units) VALUES (?, ?, ?) ON CONFLICT (key) DO UPDATE SET expires = excluded.expires, units = excluded.units',
     );
-    this.deleteExpired = this.db.prepare('DELETE FROM limit_units WHERE key = ? AND expires <= ?');
-    this.insertTaken = this.db.prepare(
-      'INSERT INTO limit_units (key, at, amount, expires) VALUES (?, ?, ?, ?)',
-    );
-    this.sweepTaken = this.db.prepare('DELETE FROM limit_units WHERE expires <= ?');
+    // A scan, once a minute: the table holds one row per key used within its longest window.
+    this.sweepTaken = this.db.prepare('DELETE FROM limit_keys WHERE expires <= ?');
     this.insertAnnouncement = this.db.prepare('INSERT INTO store_feed (origin, at, paths) VALUES (?, ?, ?)');
     this.readAnnouncements = this.db.prepare(
       `SELECT seq, origin, paths FROM store_feed WHERE seq > ? ORDER BY seq LIMIT ${FEED_PAGE}`,
@@ -84,15 +80,18 @@ export class SqliteShared implements SharedState {
     this.sweepAnnouncements = this.db.prepare('DELETE FROM store_feed WHERE at < ?');
     this.takeNow = this.db.transaction((allowances: readonly Allowance[], amount: number, now: number) => {
       let wait = 0;
-      for (const allowance of allowances) {
-        this.deleteExpired.run(allowance.key, now);
-        const taken = this.selectTaken.all(allowance.key, now - longestWindow(allowance)) as TakenUnits[];
+      const kept = allowances.map((allowance) => {
+        const row = this.selectTaken.get(allowance.key) as { units: string } | undefined;
+        const since = now - longestWindow(allowance);
+        const taken = row ? unitsOf(row.units).filter((units) => units.at > since) : [];
         for (const limit of allowance.limits) wait = Math.max(wait, waitUnder(taken, limit, amount, now));
-      }
+        return taken;
+      });
       if (wait > 0) return wait;
-      for (const allowance of allowances) {
-        this.insertTaken.run(allowance.key, now, amount, now + longestWindow(allowance));
-      }
+      allowances.forEach((allowance, i) => {
+        const units = [...(kept[i] ?? []), { at: now, amount }];
+        this.writeTaken.run(allowance.key, now + longestWindow(allowance), unitsText(units));
+      });
       return 0;
     });
   }
@@ -172,4 +171,13 @@ export class SqliteShared implements SharedState {
     this.listeners.clear();
     this.db.close();
   }
+}
+
+/** A key's units as stored: [at, amount] pairs, oldest first. */
+function unitsOf(text: string): TakenUnits[] {
+  return (JSON.parse(text) as [number, number][]).map(([at, amount]) => ({ at, amount }));
+}
+
+function unitsText(units: readonly TakenUnits[]): string {
+  return JSON.stringify(units.map((units) => [units.at, units.amount]));
 }
