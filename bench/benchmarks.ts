@@ -1,6 +1,7 @@
 // The benchmarks: each returns a line of ratios, or a few. Add new ones to this list.
 import { runApiBenchmark } from './api';
 import { runPainterBenchmark } from './painter';
+import { runScaleBenchmark } from './scale';
 import { runServerBenchmark } from './server';
 import { runStartBenchmark } from './start';
 import { runStoreBenchmark } from './store';
@@ -25,4 +26,6 @@ export const benchmarks: Benchmark[] = [
   { name: 'web', run: () => runWebBenchmark() },
   // The friends feed, the public feed and getUser against a bare route with hand-written SQL.
   { name: 'api', run: () => runApiBenchmark() },
+  // The friends feed from two server processes on one PostgreSQL against one, at 100 connections.
+  { name: 'scale', run: () => runScaleBenchmark() },
 ];

@@ -195,7 +195,7 @@ export interface Settings {
   supportEmail: string;
   termsUrl: string;
   privacyUrl: string;
-  /** Picture bytes one user may upload in an hour (per server process). */
+  /** Picture bytes one user may upload in an hour (counted across the server processes on one store). */
   uploadBytesPerHour: number;
   /** Which store purchases are bought in and verified with: the test store, or Google Play. */
   billing: Parsed['LUMORA_BILLING'];

@@ -19,7 +19,7 @@ import {
 } from '../store/document_store';
 import { randomId } from '../store/ids';
 import { FieldTransform } from '../store/values';
-import { SlidingWindowLimiter } from './rate_limit';
+import { allowance } from './rate_limit';
 import { SessionCache } from './session_cache';
 import type { SmsSender } from './sms_sender';
 import { verificationText } from './sms_sender';
@@ -31,17 +31,18 @@ export const MAX_TRIES = 5;
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const PER_NUMBER = [
-  { count: 1, windowMs: 30_000 },
-  { count: 5, windowMs: HOUR },
+  { capacity: 1, windowMs: 30_000 },
+  { capacity: 5, windowMs: HOUR },
 ];
-const PER_ADDRESS = [{ count: 20, windowMs: HOUR }];
+const PER_ADDRESS = [{ capacity: 20, windowMs: HOUR }];
 /** `last_used` is a hint for operators, not a clock: it is rewritten at most this often. */
 const LAST_USED_STEP_MS = HOUR;
 const SWEEP_EVERY_MS = MINUTE;
 const SWEEP_BATCH = 50;
 /**
- * Sessions whose user this process remembers, and for how long. Short, because a sign-out made by
- * another process reaches this one only when the entry ages out (session_cache.ts).
+ * Sessions whose user this process remembers, and for how long: a sign-out made by another process
+ * on the store is heard through the store's feed at once; the lifetime bounds what no feed tells
+ * (session_cache.ts).
  */
 const CACHED_SESSIONS = 10_000;
 const CACHED_SESSION_MS = 30_000;
@@ -131,9 +132,6 @@ export class AuthService {
   private readonly testPhoneNumbers: ReadonlyMap<string, string>;
   private readonly log: FastifyBaseLogger;
   private readonly now: () => number;
-  // Per process: with several servers each keeps its own count.
-  private readonly perNumber = new SlidingWindowLimiter(PER_NUMBER);
-  private readonly perAddress = new SlidingWindowLimiter(PER_ADDRESS);
   private readonly pendingUsers = new Map<string, Promise<AuthUser>>();
   private readonly sessions: SessionCache;
   private lastSweep = Number.NEGATIVE_INFINITY;
@@ -150,9 +148,15 @@ export class AuthService {
     this.sessions = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, this.now);
     // Every write this process commits to a session or a sign-in, by whatever routine (sign-out,
     // deleting a sign-in, an account's deletion, a new display name), ends what is remembered of it.
-    this.store.onCommit((write) => {
+    const forget = (write: { collection: string; id: string }) => {
       if (write.collection === SESSIONS) this.sessions.forgetSession(write.id);
       else if (write.collection === USERS) this.sessions.forgetUser(write.id);
+    };
+    this.store.onCommit(forget);
+    // And the same writes committed by other server processes on this store.
+    this.store.onOtherProcessWrite((collection) => collection === SESSIONS || collection === USERS, {
+      written: forget,
+      resumed: () => this.sessions.clear(),
     });
   }
 
@@ -164,7 +168,7 @@ export class AuthService {
     const now = this.now();
     const fixedCode = this.testPhoneNumbers.get(phoneNumber);
     // Test numbers cost nothing to "send" to, and tests sign them in again and again.
-    if (fixedCode === undefined) this.takeSendAllowance(phoneNumber, clientAddress, now);
+    if (fixedCode === undefined) await this.takeSendAllowance(phoneNumber, clientAddress, now);
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
     const ref = this.store.collection(VERIFICATIONS).doc(randomId(20));
     await ref.create({
@@ -325,14 +329,20 @@ export class AuthService {
     );
   }
 
-  private takeSendAllowance(phoneNumber: string, clientAddress: string, now: number): void {
-    const waitMs = Math.max(
-      this.perNumber.waitMs(phoneNumber, now),
-      this.perAddress.waitMs(clientAddress, now),
+  /**
+   * Counts a code against its number and its client address, both or (when either is spent)
+   * neither, in the store: the limits hold across every server process on it.
+   */
+  private async takeSendAllowance(phoneNumber: string, clientAddress: string, now: number): Promise<void> {
+    const waitMs = await this.store.takeAllowance(
+      [
+        allowance('code-number', phoneNumber, PER_NUMBER),
+        allowance('code-address', clientAddress, PER_ADDRESS),
+      ],
+      1,
+      now,
     );
     if (waitMs > 0) throw new AuthError('rate_limited', undefined, Math.ceil(waitMs / 1000));
-    this.perNumber.record(phoneNumber, now);
-    this.perAddress.record(clientAddress, now);
   }
 
   /**

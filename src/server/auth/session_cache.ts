@@ -5,8 +5,11 @@
 // deletes it) and every session of a user as soon as it commits any write to that sign-in (deletion,
 // a new display name). A lookup that began before a forget does not put its answer in afterwards
 // (`mark`), so once a sign-out has returned, no call in this process gets through with its token.
-// NOTE: another process's sign-out or deletion (a second server on the same PostgreSQL database, the
-// operator's tool) is seen here only when the entry ages out: within `ttlMs` at most.
+// Another server process's sign-out or deletion on the same store reaches the owner through the
+// store's feed of other processes' writes, and is forgotten here as soon as it is heard (within a
+// fraction of a second); when that feed may have missed writes (it reconnected), everything is
+// forgotten. `ttlMs` stays as the bound for what no feed tells: the operator's tool, a feed that
+// is down.
 import type { AuthUser } from './auth_service';
 
 interface Entry {
@@ -51,6 +54,12 @@ export class SessionCache {
   forgetSession(key: string): void {
     this.forgets += 1;
     this.entries.delete(key);
+  }
+
+  /** Forgets every session (the feed of other processes' writes may have missed some). */
+  clear(): void {
+    this.forgets += 1;
+    this.entries.clear();
   }
 
   forgetUser(uid: string): void {

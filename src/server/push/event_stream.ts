@@ -30,6 +30,8 @@ export interface EventStreamOptions {
   readonly heartbeatMs?: number;
   /** A user's open streams beyond this close, oldest first. */
   readonly maxStreamsPerUser?: number;
+  /** The clock of the outbox dates (a catch-up of a stream that has sent nothing starts at its opening). */
+  readonly now?: () => number;
 }
 
 /** Where a stream stands: the newest date it sent and which documents of that date. */
@@ -79,9 +81,16 @@ class Stream {
     readonly uid: string,
     private readonly response: ServerResponse,
     from: Cursor | null,
+    /** When it opened, as a cursor: a stream without Last-Event-ID is owed nothing older. */
+    private readonly opened: Cursor,
   ) {
     this.cursor = from ?? { micros: 0, ids: [] };
     for (const id of this.cursor.ids) this.sent.add(id);
+  }
+
+  /** From where a catch-up looks for what this stream may have missed. */
+  get position(): Cursor {
+    return this.cursor.micros > 0 ? this.cursor : this.opened;
   }
 
   get closed(): boolean {
@@ -138,10 +147,12 @@ export class EventStreams {
   private readonly byUser = new Map<string, Set<Stream>>();
   private readonly heartbeat: NodeJS.Timeout;
   private readonly maxPerUser: number;
+  private readonly now: () => number;
   private closing = false;
 
   constructor(options: EventStreamOptions = {}) {
     this.maxPerUser = options.maxStreamsPerUser ?? 10;
+    this.now = options.now ?? Date.now;
     this.heartbeat = setInterval(() => {
       for (const streams of this.byUser.values()) for (const stream of streams) stream.heartbeat();
     }, options.heartbeatMs ?? 20_000);
@@ -156,7 +167,7 @@ export class EventStreams {
   /** @internal */
   open(uid: string, response: ServerResponse, from: Cursor | null): Stream | null {
     if (this.closing) return null;
-    const stream = new Stream(uid, response, from);
+    const stream = new Stream(uid, response, from, { micros: this.now() * 1000, ids: [] });
     const streams = this.byUser.get(uid) ?? new Set();
     streams.add(stream);
     this.byUser.set(uid, streams);
@@ -174,6 +185,20 @@ export class EventStreams {
     if (!streams) return;
     streams.delete(stream);
     if (streams.size === 0) this.byUser.delete(stream.uid);
+  }
+
+  /**
+   * Sends every open stream what it may have missed since its position (the live feed of another
+   * process's writes was cut off for a while); what a stream has sent already it does not send again.
+   */
+  async catchUp(missedSince: (uid: string, cursor: Cursor) => Promise<PushEvent[]>): Promise<void> {
+    const streams = [...this.byUser.values()].flatMap((set) => [...set]);
+    await Promise.all(
+      streams.map(async (stream) => {
+        const missed = await missedSince(stream.uid, stream.position);
+        for (const event of missed) if (!stream.closed) stream.push(event);
+      }),
+    );
   }
 
   /** How many streams the user has open (for tests and the operator). */

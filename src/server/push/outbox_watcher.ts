@@ -3,6 +3,12 @@
 // to the user's subscribed devices. Neither holds up or fails the write that caused it: the streams
 // are written without waiting, the claim and the send run as background work.
 //
+// Outbox documents that other server processes on the store write reach this one through the
+// store's feed of their paths (DocumentStore.onOtherProcessWrite): the document is read and sent to
+// this process's open streams of its user, and nothing more; its Web Push is left to the claim of
+// the process that wrote it (or to a sweep). Whenever the feed may have missed some, every open
+// stream catches up from its cursor, as a reconnecting app does.
+//
 // What was written but never claimed (a process that stopped between the commit and the claim, or
 // one of several processes that went away) is found by a sweep of the pending delivery records: at
 // start, then every minute, for messages of the last day.
@@ -40,6 +46,7 @@ const SWEEP_PAGES = 10;
 
 export class OutboxWatcher {
   private unsubscribe: (() => void) | null = null;
+  private unfeed: (() => void) | null = null;
   private sweeper: NodeJS.Timeout | null = null;
   private readonly sweepMs: number;
   private readonly sweepWindowMs: number;
@@ -61,6 +68,13 @@ export class OutboxWatcher {
   start(): void {
     if (this.unsubscribe) return;
     this.unsubscribe = this.services.store.onCommit((write) => this.committed(write));
+    this.unfeed = this.services.store.onOtherProcessWrite((collection) => OUTBOX_PATH.test(collection), {
+      written: (write) => this.writtenElsewhere(write.collection, write.id),
+      resumed: () =>
+        this.services.background('error catching up the event streams', () =>
+          this.streams.catchUp((uid, cursor) => this.missedSince(uid, cursor)),
+        ),
+    });
     this.services.background('error sweeping the push outbox', () => this.sweep());
     this.sweeper = setInterval(
       () => this.services.background('error sweeping the push outbox', () => this.sweep()),
@@ -73,6 +87,8 @@ export class OutboxWatcher {
   stop(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.unfeed?.();
+    this.unfeed = null;
     if (this.sweeper) clearInterval(this.sweeper);
     this.sweeper = null;
     this.sender.stop();
@@ -96,6 +112,21 @@ export class OutboxWatcher {
     this.services.background('error sending a push message', () =>
       this.deliver({ id: write.id, userId: uid, date: notification.date }, notification),
     );
+  }
+
+  /** Another process wrote to a user's outbox: to this process's streams of that user, if any. */
+  private writtenElsewhere(collection: string, id: string): void {
+    const uid = OUTBOX_PATH.exec(collection)?.[1];
+    if (!uid || this.streams.count(uid) === 0) return;
+    this.services.background('error reading an outbox document for the event streams', async () => {
+      const notification = await this.readOutbox({ id, userId: uid });
+      if (!notification) return;
+      this.streams.publish(uid, {
+        documentId: id,
+        date: notification.date,
+        message: pushMessageOf(notification),
+      });
+    });
   }
 
   /** Claims the delivery and sends it; another process's claim, or no claim, sends nothing. */
@@ -137,7 +168,7 @@ export class OutboxWatcher {
     }
   }
 
-  private async readOutbox(delivery: DeliveryRef): Promise<QuilloNotification | null> {
+  private async readOutbox(delivery: Pick<DeliveryRef, 'id' | 'userId'>): Promise<QuilloNotification | null> {
     const data = (await outbox(this.services.store, delivery.userId).doc(delivery.id).get()).data();
     if (!data) return null;
     try {

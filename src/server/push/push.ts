@@ -32,7 +32,7 @@ export function startPush(
   },
 ): Push {
   const { settings, services, keys, options = {} } = parts;
-  const streams = new EventStreams(options);
+  const streams = new EventStreams({ now: services.now, ...options });
   const sender = new WebPushSender(
     {
       store: services.store,

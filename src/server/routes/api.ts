@@ -54,7 +54,7 @@ export function registerApiRoutes(
   services: Services,
   authenticate: Authenticate,
 ): void {
-  const limiter = new RateLimiter(services.now);
+  const limiter = new RateLimiter(services.store, 'api', services.now);
   const { rateLimits } = services.settings;
   // NOTE: off only for benchmarks (LUMORA_RATE_LIMITS=off), and said at every start.
   if (!rateLimits) services.log.warn('the per-user call limits of the API are off (LUMORA_RATE_LIMITS=off)');
@@ -75,7 +75,7 @@ export function registerApiRoutes(
       if (procedure.caller.kind === 'self' && callerValue(parsed.data[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
       }
-      if (rateLimits && !limiter.allow(`${caller.uid}:${name}`, procedure.perMinute)) {
+      if (rateLimits && !(await limiter.allow(`${caller.uid}:${name}`, procedure.perMinute))) {
         throw new ApiError('rate_limited', 'too many requests; try again in a minute');
       }
       const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };

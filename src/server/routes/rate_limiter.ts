@@ -1,64 +1,41 @@
-// Calls per key per minute, for the API and uploads, over the same sliding windows as sign-in's
-// limits (in memory: per server process).
-import { SlidingWindowLimiter } from '../auth/rate_limit';
+// Calls per key per minute, for the API and uploads, and the hourly upload quota in bytes: sliding
+// windows counted in the store like sign-in's limits (see auth/rate_limit.ts), so that they hold
+// across every server process on one store.
+import { allowance } from '../auth/rate_limit';
+import type { DocumentStore } from '../store/document_store';
 
 const MINUTE = 60_000;
 
 export class RateLimiter {
-  private readonly byLimit = new Map<number, SlidingWindowLimiter>();
+  constructor(
+    private readonly store: DocumentStore,
+    /** Keeps the counts of one use (the API, uploads) apart from another's. */
+    private readonly kind: string,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  /** Counts a call for `key` and says whether it stays within `perMinute` calls a minute. */
-  allow(key: string, perMinute: number): boolean {
-    let limiter = this.byLimit.get(perMinute);
-    if (!limiter) {
-      limiter = new SlidingWindowLimiter([{ count: perMinute, windowMs: MINUTE }]);
-      this.byLimit.set(perMinute, limiter);
-    }
-    const now = this.now();
-    if (limiter.waitMs(key, now) > 0) return false;
-    limiter.record(key, now);
-    return true;
+  /** Counts a call for `key` if it stays within `perMinute` calls a minute, and says whether it did. */
+  async allow(key: string, perMinute: number): Promise<boolean> {
+    const limits = [{ capacity: perMinute, windowMs: MINUTE }];
+    return (await this.store.takeAllowance([allowance(this.kind, key, limits)], 1, this.now())) === 0;
   }
 }
 
-/**
- * At most `bytes` bytes per key over a sliding window (the upload quota). In memory like the call
- * limits: each server process keeps its own count, and a restart forgets it.
- */
+/** At most `bytes` bytes per key over a sliding window (the upload quota). */
 export class ByteQuota {
-  private readonly used = new Map<string, { at: number; bytes: number }[]>();
-  private calls = 0;
-
   constructor(
+    private readonly store: DocumentStore,
+    private readonly kind: string,
     private readonly bytes: number,
     private readonly windowMs: number,
   ) {}
 
-  /** How long until `key` may use `size` bytes more: 0 when it may now, Infinity when never. */
-  waitMs(key: string, size: number, now: number): number {
-    if (size > this.bytes) return Number.POSITIVE_INFINITY;
-    const recent = this.recent(key, now);
-    let total = recent.reduce((sum, use) => sum + use.bytes, size);
-    if (total <= this.bytes) return 0;
-    // The oldest uses leave the window in turn, until the new one fits.
-    for (const use of recent) {
-      total -= use.bytes;
-      if (total <= this.bytes) return use.at + this.windowMs - now;
-    }
-    return Number.POSITIVE_INFINITY;
-  }
-
-  /** Counts `size` bytes for `key`; take waitMs first, with no wait between the two. */
-  record(key: string, size: number, now: number): void {
-    this.used.set(key, [...this.recent(key, now), { at: now, bytes: size }]);
-    if (++this.calls % 256 === 0) {
-      for (const [other] of this.used) if (this.recent(other, now).length === 0) this.used.delete(other);
-    }
-  }
-
-  private recent(key: string, now: number) {
-    return (this.used.get(key) ?? []).filter((use) => use.at > now - this.windowMs);
+  /**
+   * Counts `size` bytes for `key` if they fit, checked and counted in one step (simultaneous uploads
+   * cannot both fit): 0 when counted; else how long until they would fit, Infinity when never.
+   */
+  take(key: string, size: number, now: number): Promise<number> {
+    const limits = [{ capacity: this.bytes, windowMs: this.windowMs }];
+    return this.store.takeAllowance([allowance(this.kind, key, limits)], size, now);
   }
 }

@@ -3,7 +3,8 @@
 //   task_images/ and task_thumbnails/ + <uid>_<entry id>.jpeg, for an entry id this user drew with
 //     newTaskEntryId and has not posted yet (a posted entry's pictures stay as they were posted);
 //   profile_images/ and profile_thumbnails/ + <uid>.jpeg.
-// Each user may upload a number of bytes an hour (LUMORA_UPLOAD_BYTES_PER_HOUR).
+// Each user may upload a number of bytes an hour (LUMORA_UPLOAD_BYTES_PER_HOUR), counted across
+// every server process on the store.
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
@@ -41,8 +42,8 @@ export function registerUploadRoutes(
   authenticate: Authenticate,
 ): void {
   const { files, store, now } = services;
-  const limiter = new RateLimiter(now);
-  const quota = new ByteQuota(services.settings.uploadBytesPerHour, HOUR);
+  const limiter = new RateLimiter(store, 'uploads', now);
+  const quota = new ByteQuota(store, 'upload-bytes', services.settings.uploadBytesPerHour, HOUR);
   const { onRequest, callerOf } = callerCheck(authenticate);
 
   app.post('/files/upload', { bodyLimit: MAX_BASE64 + 4096, onRequest }, async (request) => {
@@ -55,7 +56,7 @@ export function registerUploadRoutes(
     const { path, base64 } = parsed.data;
     const target = targetOf(caller.uid, path);
     if (!target) throw forbidden('path: not one of your pictures');
-    if (!limiter.allow(caller.uid, UPLOADS_PER_MINUTE)) {
+    if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
       throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
     }
     const bytes = Buffer.from(base64, 'base64');
@@ -68,8 +69,7 @@ export function registerUploadRoutes(
       if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
       if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
     }
-    // Checked and counted in one step, with no wait between: simultaneous uploads cannot both fit.
-    const wait = quota.waitMs(caller.uid, bytes.length, now());
+    const wait = await quota.take(caller.uid, bytes.length, now());
     if (wait > 0) {
       throw new ApiError(
         'rate_limited',
@@ -77,7 +77,6 @@ export function registerUploadRoutes(
         Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
       );
     }
-    quota.record(caller.uid, bytes.length, now());
     try {
       await files.upload(path, bytes, 'image/jpeg');
       return { downloadUrl: await files.downloadUrl(path) };

@@ -14,6 +14,7 @@ import {
   type QueryPlan,
   type QuerySpec,
 } from './query_plan';
+import type { Allowance, SharedState } from './shared_state';
 import {
   type DocumentData,
   type FieldTransform,
@@ -76,6 +77,8 @@ export interface StoreBackend {
    * transaction, no subscribers told. A document that exists already is replaced.
    */
   importDocuments(collection: string, documents: readonly FoundDocument[]): Promise<void>;
+  /** What the server processes on this store share: rate-limit allowances, the feed of writes. */
+  readonly shared: SharedState;
   close(): Promise<void>;
 }
 
@@ -126,9 +129,20 @@ function checkId(id: string): string {
 
 export type CommitListener = (write: CommittedWrite) => void;
 
+/** Hears what other processes on the same store wrote: the document's path, not its data. */
+export interface OtherWritesListener {
+  written(write: { readonly collection: string; readonly id: string }): void;
+  /** Writes may have gone unheard (the feed reconnected): catch up from the store. */
+  resumed(): void;
+}
+
+const ALLOWANCE_SWEEP_MS = 60_000;
+
 export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly byCollection = new Map<string, readonly IndexDeclaration[]>();
+  private readonly announced: ((collection: string) => boolean)[] = [];
+  private lastAllowanceSweep = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly backend: StoreBackend,
@@ -159,6 +173,42 @@ export class DocumentStore {
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * Tells the listener of the writes other server processes on this store commit to the
+   * collections that `matches` (soon after each commit). This process's own writes to them are
+   * announced to the others from now on; every process registers the same interests, as they run
+   * the same code.
+   */
+  onOtherProcessWrite(matches: (collection: string) => boolean, listener: OtherWritesListener): () => void {
+    this.announced.push(matches);
+    return this.backend.shared.listen(
+      {
+        written: (paths) => {
+          for (const path of paths) {
+            const at = path.lastIndexOf('/');
+            const collection = path.slice(0, at);
+            if (at > 0 && matches(collection)) listener.written({ collection, id: path.slice(at + 1) });
+          }
+        },
+        resumed: () => listener.resumed(),
+      },
+      this.onListenerError,
+    );
+  }
+
+  /**
+   * Takes `amount` units under each allowance, all or none, as one step for every server process
+   * on this store (see SharedState.take): 0 when taken, else the wait in milliseconds.
+   */
+  takeAllowance(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
+    if (now - this.lastAllowanceSweep >= ALLOWANCE_SWEEP_MS) {
+      this.lastAllowanceSweep = now;
+      // Keys that are not used again would keep their last units: they go once a minute.
+      this.backend.shared.sweep(now).catch(this.onListenerError);
+    }
+    return this.backend.shared.take(allowances, amount, now);
   }
 
   close(): Promise<void> {
@@ -222,6 +272,13 @@ export class DocumentStore {
   async commit(writes: readonly PreparedWrite[]): Promise<void> {
     if (writes.length === 0) return;
     const committed = await this.backend.commit(writes);
+    if (this.announced.length > 0) {
+      const paths = committed
+        .filter((write) => this.announced.some((matches) => matches(write.collection)))
+        .map((write) => `${write.collection}/${write.id}`);
+      // After the commit and never awaited: a lost announcement costs a live event, not a write.
+      if (paths.length > 0) this.backend.shared.announce(paths).catch(this.onListenerError);
+    }
     for (const write of committed) {
       for (const listener of [...this.listeners]) {
         try {

@@ -14,6 +14,7 @@ import type {
 } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
+import { PostgresShared } from './postgres_shared';
 import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
 import {
   applyWrite,
@@ -86,6 +87,13 @@ export class PostgresUnreachableError extends Error {
 export class PostgresBackend implements StoreBackend {
   readonly kind = 'postgres' as const;
   private readonly byCollection = new Map<string, IndexTable[]>();
+  // Several processes on one database: rate-limit allowances and the LISTEN/NOTIFY feed of
+  // writes (postgres_shared.ts), over this pool and a listening connection of their own.
+  private sharedState: PostgresShared | null = null;
+  get shared(): PostgresShared {
+    if (!this.sharedState) throw new Error('the PostgreSQL store is not open');
+    return this.sharedState;
+  }
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -108,6 +116,7 @@ export class PostgresBackend implements StoreBackend {
     const backend = new PostgresBackend(pool);
     try {
       await backend.init(indexes);
+      backend.sharedState = await PostgresShared.open(pool, connectionString);
     } catch (error) {
       await pool.end();
       throw error;
@@ -366,6 +375,7 @@ export class PostgresBackend implements StoreBackend {
   }
 
   async close(): Promise<void> {
+    await this.sharedState?.close();
     await this.pool.end();
   }
 }

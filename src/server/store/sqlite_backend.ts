@@ -16,6 +16,7 @@ import type {
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import { SqliteShared } from './sqlite_shared';
 import {
   applyWrite,
   type DocumentData,
@@ -40,6 +41,8 @@ const PAGE_CACHE_KIB = 256 * 1024;
 
 export class SqliteBackend implements StoreBackend {
   readonly kind = 'sqlite' as const;
+  /** Rate-limit allowances and the feed of writes, over a connection of their own (sqlite_shared.ts). */
+  readonly shared: SqliteShared;
   private readonly db: Database.Database;
   private readonly byCollection = new Map<string, IndexTable[]>();
   private readonly queries = new Map<IndexDeclaration, Map<number, Statement>>();
@@ -83,6 +86,7 @@ export class SqliteBackend implements StoreBackend {
     this.applyBatch = this.db.transaction((writes: readonly PreparedWrite[]) =>
       writes.map((w) => this.applyOne(w)),
     );
+    this.shared = new SqliteShared(file);
   }
 
   private openIndex(index: IndexDeclaration): void {
@@ -249,6 +253,7 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async close(): Promise<void> {
+    await this.shared.close();
     this.db.close();
   }
 }

@@ -1,0 +1,427 @@
+// Two real server processes on one store, as behind one address: on one PostgreSQL schema, and on
+// one SQLite file in one data folder. What one process writes or counts, the other holds to: an
+// open app on one hears a like written through the other; the per-user call limits and the limits
+// on sign-in codes count the calls made to both; a push outbox document goes out as Web Push once
+// although both processes sweep for it; and of two sign-ups claiming one username, one gets it.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import * as webpush from 'web-push';
+import { type Api, createApiClient } from '../api/client';
+import type { PushMessage } from '../api/push_message';
+import { Timestamp } from '../models/timestamp';
+import { queueDelivery } from './push/deliveries';
+import type { DocumentStore } from './store/document_store';
+import { indexes } from './store/indexes';
+import { openDocumentStore } from './store/open_store';
+import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
+import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const VERSION_DOC = 'LumoraVersion0000001';
+const SECRET = 'several-processes-share-this-secret-0123456789';
+const NUMBERS = Array.from({ length: 8 }, (_, i) => `+1650555${7000 + i}`);
+const CODE = '424242';
+/** Outbox documents waiting to be pushed when the processes start: both sweeps go for them. */
+const WAITING = 12;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+    probe.on('error', reject);
+  });
+}
+
+interface Process {
+  readonly base: string;
+  stop(): Promise<void>;
+}
+
+async function startProcess(env: Record<string, string>): Promise<Process> {
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--import', 'tsx', 'src/server/main.ts', '--api-only'],
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'pipe'],
+      env: {
+        ...process.env,
+        LUMORA_PORT: String(port),
+        LUMORA_HOST: '127.0.0.1',
+        LUMORA_PUBLIC_URL: base,
+        LUMORA_LOG_LEVEL: 'warn',
+        ...env,
+      },
+    },
+  );
+  let errors = '';
+  child.stderr?.on('data', (chunk) => {
+    errors += chunk;
+  });
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await gone;
+  };
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error(`a server process stopped: ${errors}`);
+    const up = await fetch(`${base}/healthz`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) return { base, stop };
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  await stop();
+  throw new Error(`a server process did not come up: ${errors}`);
+}
+
+async function postJson(base: string, path: string, body: unknown, token?: string) {
+  const response = await fetch(`${base}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, headers: response.headers, body: (await response.json()) as never };
+}
+
+interface Person {
+  uid: string;
+  token: string;
+  /** The API through process A and through process B. */
+  a: Api;
+  b: Api;
+}
+
+/** Live push messages of an open app, read from a process's /events. */
+async function openApp(base: string, token: string) {
+  const abort = new AbortController();
+  const response = await fetch(`${base}/events`, {
+    headers: { authorization: `Bearer ${token}` },
+    signal: abort.signal,
+  });
+  const messages: PushMessage[] = [];
+  void (async () => {
+    const decoder = new TextDecoder();
+    let buffer = '';
+    try {
+      for await (const chunk of response.body as ReadableStream<Uint8Array>) {
+        buffer += decoder.decode(chunk, { stream: true });
+        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
+          const data = buffer
+            .slice(0, end)
+            .split('\n')
+            .find((line) => line.startsWith('data: '));
+          buffer = buffer.slice(end + 2);
+          if (data) messages.push(JSON.parse(data.slice(6)) as PushMessage);
+        }
+      }
+    } catch {
+      // closed by the test
+    }
+  })();
+  return { messages, close: () => abort.abort() };
+}
+
+interface Setup {
+  a: Process;
+  b: Process;
+  /** The test's own connection to the store (a third process, with no outbox watcher). */
+  store: DocumentStore;
+  pushService: PushServiceStandIn;
+  waitingFor: StandInSubscription;
+  waitingIds: string[];
+  close(): Promise<void>;
+}
+
+/** Writes what a first start would (so neither process paints the seed) and the waiting outbox. */
+async function prepareStore(store: DocumentStore, subscription: StandInSubscription): Promise<string[]> {
+  await store
+    .collection('g_version')
+    .doc(VERSION_DOC)
+    .set({
+      min: null,
+      update_message: 'update',
+      service_active: true,
+      service_error: 'break',
+      captions: ['a caption'],
+    });
+  await store
+    .collection('g_users')
+    .doc('waiting_user_000000000000000')
+    .set({ push_tokens: [subscription.token] });
+  const ids: string[] = [];
+  for (let i = 0; i < WAITING; i++) {
+    const batch = store.batch();
+    const ref = store.collection('g_push_notifications/waiting_user_000000000000000/notifications').doc();
+    const date = Timestamp.fromMillis(Date.now() - 60_000 + i);
+    batch.set(ref, {
+      user_id: 'waiting_user_000000000000000',
+      sender_id: 'someone',
+      type: 4,
+      date,
+      task_entry_id: null,
+      thumbnail_path: null,
+      sender_username: `sender${i}`,
+      sender_profile_path: null,
+      task_id: null,
+    });
+    queueDelivery(store, batch, ref, { user_id: 'waiting_user_000000000000000', date });
+    await batch.commit();
+    ids.push(ref.id);
+  }
+  return ids;
+}
+
+const kinds: [string, string | null, () => Promise<Setup>][] = [
+  [
+    'PostgreSQL',
+    postgresUnavailable,
+    async () => {
+      const { url, drop } = await freshSchema();
+      const dirs = [
+        mkdtempSync(join(tmpdir(), 'lumora-two-a-')),
+        mkdtempSync(join(tmpdir(), 'lumora-two-b-')),
+      ];
+      const store = await openDocumentStore(
+        { store: 'postgres', databaseUrl: url, dataDir: dirs[0] as string },
+        indexes,
+      );
+      return setUp(
+        store,
+        (pushService) =>
+          dirs.map((dir) => ({
+            ...common(pushService),
+            LUMORA_STORE: 'postgres',
+            LUMORA_DATABASE_URL: url,
+            LUMORA_DATA_DIR: dir,
+          })),
+        async () => {
+          await drop();
+          for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+        },
+      );
+    },
+  ],
+  [
+    'SQLite',
+    null,
+    async () => {
+      // One data folder: one store file, as two processes on one machine would share it.
+      const dir = mkdtempSync(join(tmpdir(), 'lumora-two-'));
+      const store = await openDocumentStore({ store: 'sqlite', databaseUrl: '', dataDir: dir }, indexes);
+      return setUp(
+        store,
+        (pushService) => [0, 1].map(() => ({ ...common(pushService), LUMORA_DATA_DIR: dir })),
+        async () => rmSync(dir, { recursive: true, force: true }),
+      );
+    },
+  ],
+];
+
+const vapid = webpush.generateVAPIDKeys();
+
+function common(pushService: PushServiceStandIn): Record<string, string> {
+  return {
+    LUMORA_SESSION_SECRET: SECRET,
+    LUMORA_VAPID_PUBLIC_KEY: vapid.publicKey,
+    LUMORA_VAPID_PRIVATE_KEY: vapid.privateKey,
+    LUMORA_PUSH_SERVICE_HOSTS: pushService.origin,
+    LUMORA_TEST_PHONE_NUMBERS: NUMBERS.map((n) => `${n}=${CODE}`).join(','),
+  };
+}
+
+async function setUp(
+  store: DocumentStore,
+  envs: (pushService: PushServiceStandIn) => Record<string, string>[],
+  cleanUp: () => Promise<void>,
+): Promise<Setup> {
+  const pushService = await startPushService();
+  const waitingFor = pushService.subscribe();
+  const waitingIds = await prepareStore(store, waitingFor);
+  const [a, b] = (await Promise.all(envs(pushService).map(startProcess))) as [Process, Process];
+  return {
+    a,
+    b,
+    store,
+    pushService,
+    waitingFor,
+    waitingIds,
+    close: async () => {
+      await Promise.all([a.stop(), b.stop()]);
+      await store.close();
+      await pushService.close();
+      await cleanUp();
+    },
+  };
+}
+
+for (const [kind, unavailable, prepare] of kinds) {
+  describe.skipIf(unavailable)(`two server processes on one ${kind} store`, () => {
+    let s: Setup;
+    let nextNumber = 0;
+
+    beforeAll(async () => {
+      s = await prepare();
+    }, 120_000);
+    afterAll(() => s?.close());
+
+    /** Signs a new person in through process A; the token opens both. */
+    async function signUp(username: string): Promise<Person> {
+      const phoneNumber = NUMBERS[nextNumber++] as string;
+      const started = await postJson(s.a.base, '/auth/phone/start', { phoneNumber });
+      const verified = await postJson(s.b.base, '/auth/phone/verify', {
+        verificationId: (started.body as { verificationId: string }).verificationId,
+        code: CODE,
+      });
+      const { token, user } = verified.body as { token: string; user: { uid: string } };
+      const person = {
+        uid: user.uid,
+        token,
+        a: createApiClient({ baseUrl: s.a.base, token: () => token }),
+        b: createApiClient({ baseUrl: s.b.base, token: () => token }),
+      };
+      const dob = Timestamp.fromMillis(Date.UTC(1990, 0, 1));
+      await person.a.updateUserRecord({ name: username, username, dob }, person.uid);
+      return person;
+    }
+
+    it('brings a like written through one process to the open app on the other, and pushes it once', async () => {
+      const [ann, bob] = [await signUp('ann'), await signUp('bob')];
+      const device = s.pushService.subscribe();
+      await ann.a.updateUserOnStartup(ann.uid, device.token, '1.0.0', true);
+      const id = await ann.a.newTaskEntryId();
+      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64');
+      for (const folder of ['task_images', 'task_thumbnails']) {
+        const path = `${folder}/${ann.uid}_${id}.jpeg`;
+        const uploaded = await postJson(
+          s.a.base,
+          '/files/upload',
+          { path, base64: jpeg, contentType: 'image/jpeg' },
+          ann.token,
+        );
+        expect(uploaded.status).toBe(200);
+      }
+      const draft = {
+        phrase: 'a cat',
+        image: '1',
+        task_id: '123',
+        type: 1,
+        caption: 'A cat',
+        user_id: ann.uid,
+        tries: 1,
+        style: 'NONE',
+        is_custom: false,
+      };
+      await ann.a.submitTaskEntry(id, draft, ann.uid);
+      const app = await openApp(s.b.base, ann.token);
+      try {
+        expect(await bob.a.addLikeToTaskEntry(bob.uid, true, 'bob', id, ann.uid, null)).toBe(true);
+        const like = {
+          data: { entryId: id, type: '2', userId: bob.uid },
+          notification: { title: 'Lumora', body: 'bob liked your image' },
+        };
+        await expect.poll(() => app.messages, { timeout: 10_000 }).toContainEqual(like);
+        await s.pushService.waitFor(device.id, 1);
+        expect(s.pushService.messages(device.id)).toEqual([like]);
+        expect(app.messages.filter((m) => m.data.type === '2')).toHaveLength(1);
+      } finally {
+        app.close();
+      }
+    });
+
+    it('pushes each waiting outbox document once, although both processes sweep for it', async () => {
+      await s.pushService.waitFor(s.waitingFor.id, WAITING, 20_000);
+      const states = async () =>
+        Promise.all(
+          s.waitingIds.map(
+            async (id) => (await s.store.collection('g_push_deliveries').doc(id).get()).data()?.state,
+          ),
+        );
+      await expect.poll(states, { timeout: 10_000 }).toEqual(s.waitingIds.map(() => 'done'));
+      const bodies = s.pushService.messages(s.waitingFor.id).map((m) => m.notification?.body);
+      expect(bodies).toHaveLength(WAITING);
+      expect(new Set(bodies).size).toBe(WAITING);
+    });
+
+    it("counts a user's calls to both processes against one limit a minute", async () => {
+      const cy = await signUp('cy');
+      // recordError: 20 calls a minute.
+      for (let i = 0; i < 20; i++) {
+        const answer = await postJson(
+          i % 2 ? s.a.base : s.b.base,
+          '/api/recordError',
+          [cy.uid, 'boom'],
+          cy.token,
+        );
+        expect(answer.status).toBe(200);
+      }
+      for (const base of [s.a.base, s.b.base]) {
+        const refused = await postJson(base, '/api/recordError', [cy.uid, 'boom'], cy.token);
+        expect(refused).toMatchObject({ status: 429, body: { error: { code: 'rate_limited' } } });
+      }
+      // isUniqueUsername: 60 a minute, of 80 sent at once to both.
+      const answers = await Promise.all(
+        Array.from({ length: 80 }, (_, i) =>
+          postJson(i % 2 ? s.a.base : s.b.base, '/api/isUniqueUsername', ['nobody_here'], cy.token),
+        ),
+      );
+      expect(answers.filter((a) => a.status === 200)).toHaveLength(60);
+      expect(answers.filter((a) => a.status === 429)).toHaveLength(20);
+    });
+
+    it('sends one code per 30 seconds to a number, whichever process is asked', async () => {
+      const first = await postJson(s.a.base, '/auth/phone/start', { phoneNumber: '+16505559101' });
+      expect(first.status).toBe(200);
+      const again = await postJson(s.b.base, '/auth/phone/start', { phoneNumber: '+16505559101' });
+      expect(again.status).toBe(429);
+      expect(Number(again.headers.get('retry-after'))).toBeGreaterThan(0);
+      expect(Number(again.headers.get('retry-after'))).toBeLessThanOrEqual(30);
+      const atOnce = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          postJson(i % 2 ? s.a.base : s.b.base, '/auth/phone/start', { phoneNumber: '+16505559102' }),
+        ),
+      );
+      expect(atOnce.map((a) => a.status).sort()).toEqual([200, 429, 429, 429, 429, 429, 429, 429]);
+    });
+
+    it('gives a username to one of two people claiming it at once through different processes', async () => {
+      const [dee, eve] = [await signUp('dee'), await signUp('eve')];
+      await Promise.allSettled([
+        dee.a.updateUserRecord({ username: 'only_one' }, dee.uid),
+        eve.b.updateUserRecord({ username: 'only_one' }, eve.uid),
+      ]);
+      const holders = [await dee.b.getUser(dee.uid), await eve.a.getUser(eve.uid)].filter(
+        (user) => user?.username === 'only_one',
+      );
+      expect(holders).toHaveLength(1);
+      expect((await dee.a.getUserByUsername('only_one'))?.id).toBe(holders[0]?.id);
+    });
+
+    it('ends a session signed out through one process on the other at once', async () => {
+      const fay = await signUp('fay');
+      // Remembered by B.
+      expect(
+        (await fetch(`${s.b.base}/auth/user`, { headers: { authorization: `Bearer ${fay.token}` } })).status,
+      ).toBe(200);
+      expect((await postJson(s.a.base, '/auth/signout', {}, fay.token)).status).toBeLessThan(300);
+      await expect
+        .poll(
+          async () =>
+            (await fetch(`${s.b.base}/auth/user`, { headers: { authorization: `Bearer ${fay.token}` } }))
+              .status,
+          { timeout: 5000 },
+        )
+        .toBe(401);
+    });
+  });
+}
