@@ -114,7 +114,7 @@ describe('sandbox purchases', () => {
     ['a token that is not the sandbox form at all', () => ['lumora_gems_10', 'GPA.1234-5678-9012-34567']],
     [
       'a token whose signature is changed',
-      (t) => ['lumora_gems_10', alter(t.ann, 2, (s) => `x${s.slice(1)}`)],
+      (t) => ['lumora_gems_10', alter(t.ann, 2, (s) => `${s.startsWith('x') ? 'y' : 'x'}${s.slice(1)}`)],
     ],
     ['a token whose pack is changed', (t) => ['lumora_gems_120', reclaim(t.cheap, { p: 'lumora_gems_120' })]],
     [
