@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tasks } from '../services/records';
 import { seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { seedIfEmpty } from './seed';
@@ -24,6 +25,14 @@ describe('the first start', () => {
     expect((version as { captions: string[] }).captions.length).toBeGreaterThanOrEqual(30);
     expect(version).toMatchObject({ service_active: true, min: null });
     expect(await server.services.files.read('branding/spaceman.png')).not.toBeNull();
+  });
+
+  it('seeds one week when two servers make their first start at the same moment', async () => {
+    const paint = async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]);
+    await Promise.all([seedIfEmpty(server.services, paint), seedIfEmpty(server.services, paint)]);
+    const ann = await seeder(server).user();
+    expect(await ann.api.getCurrentTasks(ann.id)).toHaveLength(1);
+    expect((await tasks(server.services.store).where('user_id', '==', null).get()).size).toBe(7);
   });
 });
 

@@ -29,23 +29,27 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
     return services.files.downloadUrl(path);
   };
 
+  // Every record has an id of its own day or name, so that server processes making their first start
+  // at the same moment write the same records instead of one week each.
   const today = new Date(services.now());
   await Promise.all(
     dailyChallenges.map(async (challenge, day) => {
       const startDate = dateTimeToTaskDate(new Date(today.getTime() + day * DAY_MS));
-      await tasks(services.store).add({
-        start_date: startDate,
-        title: challenge.title,
-        sub_title: challenge.sub_title,
-        description: challenge.description,
-        image_path: await picture(`branding/challenge_${startDate}.png`, `${challenge.caption}, magical`),
-        primary_color: challenge.primary_color,
-        secondary_color: challenge.secondary_color,
-        caption: challenge.caption,
-        recipients: null,
-        is_custom: false,
-        user_id: null,
-      });
+      await tasks(services.store)
+        .doc(`daily_${startDate}`)
+        .set({
+          start_date: startDate,
+          title: challenge.title,
+          sub_title: challenge.sub_title,
+          description: challenge.description,
+          image_path: await picture(`branding/challenge_${startDate}.png`, `${challenge.caption}, magical`),
+          primary_color: challenge.primary_color,
+          secondary_color: challenge.secondary_color,
+          caption: challenge.caption,
+          recipients: null,
+          is_custom: false,
+          user_id: null,
+        });
     }),
   );
 
