@@ -196,6 +196,11 @@ export class PostgresBackend implements StoreBackend {
       return;
     }
     if (hasText) return;
+    // With the text, a row holds its document twice, and a common document (an entry with its
+    // lists) passes the 2 kB at which PostgreSQL would first try to compress the row's values and
+    // then move them to a table of their own: a write and a read more for every such row. Rows stay
+    // whole up to the most a page holds.
+    await client.query('ALTER TABLE documents SET (toast_tuple_target = 8160)');
     await client.query('ALTER TABLE documents ADD COLUMN body TEXT');
     await client.query('UPDATE documents SET body = data::text');
     await client.query('ALTER TABLE documents ALTER COLUMN body SET NOT NULL');
@@ -434,7 +439,7 @@ export class PostgresBackend implements StoreBackend {
       // decoded here, since the transforms ran on the server.
       const merged = mergeExpression('documents.data', write, param);
       const assign = this.documentText
-        ? `(data, body) = (SELECT merged, merged::text FROM (SELECT ${merged} AS merged) AS m)`
+        ? `(data, body) = (SELECT merged, merged::text FROM (SELECT ${merged} AS merged OFFSET 0) AS m)`
         : `data = ${merged}`;
       const text = this.documentText ? 'body' : 'data::text';
       sql =
