@@ -10,7 +10,7 @@ import { indexes } from '../src/server/store/indexes';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { PostgresBackend } from '../src/server/store/postgres_backend';
 import { type Doc, StoreDataSet } from './store_data';
-import { PgRelationalLoader } from './store_pg_relational';
+import { PgRelationalLoader, vacuumSchema } from './store_pg_relational';
 import { RelationalLoader } from './store_relational';
 
 /**
@@ -80,10 +80,9 @@ async function openSink(request: BuildRequest): Promise<Sink> {
     finish: async () => {
       await store.close();
       if (request.kind !== 'sqlite') {
-        // What autovacuum would do soon after an import anyway; done now so it does not run mid-measurement.
         const client = new pg.Client({ connectionString: request.target });
         await client.connect();
-        await client.query('ANALYZE');
+        await vacuumSchema(client);
         await client.end();
       }
     },

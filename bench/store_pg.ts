@@ -228,7 +228,7 @@ export async function measurePostgres(
   console.log(
     `PostgreSQL, ${size} entries: built at once in ${KINDS.length} processes in ${seconds(built.wallMs)}: ` +
       `adapter ${seconds(report('postgres').loadMs)}, adapter without the text copy ${seconds(report('postgres-before').loadMs)} ` +
-      `(${POSTGRES_IN_FLIGHT} imports in flight each), hand-written tables ${seconds(report('pgsql').loadMs)}; then ANALYZE`,
+      `(${POSTGRES_IN_FLIGHT} imports in flight each), hand-written tables ${seconds(report('pgsql').loadMs)}; each then VACUUM ANALYZE`,
   );
   const opened = await open(built, cleanups);
   const data = new StoreDataSet(size, seed);

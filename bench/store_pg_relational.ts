@@ -132,6 +132,18 @@ async function insertRows(client: pg.Client, t: Table, rows: readonly unknown[][
   await client.query(`INSERT INTO ${t.name} (${columns}) SELECT * FROM unnest(${unnest})`, arrays);
 }
 
+/**
+ * What autovacuum would do soon after a load anyway (statistics, and the pages marked visible),
+ * done now so that it does not run mid-measurement: for the tables of the connection's own schema
+ * only, as other schemas of the server may be loading meanwhile.
+ */
+export async function vacuumSchema(client: pg.Client): Promise<void> {
+  const found = await client.query<{ name: string }>(
+    'SELECT quote_ident(tablename) AS name FROM pg_tables WHERE schemaname = current_schema()',
+  );
+  if (found.rows.length > 0) await client.query(`VACUUM ANALYZE ${found.rows.map((r) => r.name).join(', ')}`);
+}
+
 /** Makes the tables in a fresh schema and fills them, slice by slice, from the documents. */
 export class PgRelationalLoader {
   private readonly userRid = new Map<string, number>();
@@ -298,7 +310,7 @@ export class PgRelationalLoader {
   /** After the load: the secondary indexes and the planner's statistics. */
   async finish(): Promise<void> {
     await this.client.query(INDEXES);
-    await this.client.query('VACUUM ANALYZE');
+    await vacuumSchema(this.client);
     await this.client.end();
   }
 }

@@ -7,6 +7,7 @@ import { Timestamp } from '../../models/timestamp';
 import { DocumentStore } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { PostgresBackend } from './postgres_backend';
+import { indexDefinition } from './query_plan';
 import { freshSchema, postgresUnavailable } from './testing/postgres_test_store';
 import { FieldTransform, type WriteData } from './values';
 
@@ -25,19 +26,49 @@ const testIndexes: IndexDeclaration[] = [
 const open = async (url: string, documentText = true) =>
   new DocumentStore(await PostgresBackend.open(url, testIndexes, { documentText }), testIndexes);
 
-/** Rows whose text does not say what their JSONB says (none, in a sound store). */
-async function rowsOutOfStep(url: string): Promise<string[]> {
+async function withClient<T>(url: string, run: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {
-    const found = await client.query(
-      'SELECT collection, id FROM documents WHERE body IS NULL OR body::jsonb IS DISTINCT FROM data ORDER BY id',
-    );
-    return found.rows.map((row: { collection: string; id: string }) => `${row.collection}/${row.id}`);
+    return await run(client);
   } finally {
     await client.end();
   }
 }
+
+/** Rows whose text does not say what their JSONB says (none, in a sound store). */
+function rowsOutOfStep(url: string): Promise<string[]> {
+  return withClient(url, async (client) => {
+    const found = await client.query(
+      'SELECT collection, id FROM documents WHERE body IS NULL OR body::jsonb IS DISTINCT FROM data ORDER BY id',
+    );
+    return found.rows.map((row: { collection: string; id: string }) => `${row.collection}/${row.id}`);
+  });
+}
+
+/** Gives the index tables the older layout: a key without the row number, the bare definition kept. */
+function makeIndexTablesOld(url: string): Promise<void> {
+  return withClient(url, async (client) => {
+    for (const index of testIndexes) {
+      const table = `ix_${index.name}`;
+      const key = [...index.fields.map((_, i) => `k${i}`), ...(index.order ? ['ord'] : []), 'doc_id'];
+      await client.query(`ALTER TABLE ${table} DROP CONSTRAINT ${table}_pkey`);
+      await client.query(`ALTER TABLE ${table} ADD PRIMARY KEY (${key.join(', ')})`);
+      await client.query('UPDATE store_meta SET value = $2 WHERE key = $1', [
+        `index:${index.name}`,
+        indexDefinition(index),
+      ]);
+    }
+  });
+}
+
+const keysWithRowNumber = (url: string) =>
+  withClient(url, async (client) => {
+    const found = await client.query(
+      "SELECT indexdef FROM pg_indexes WHERE schemaname = current_schema() AND indexname LIKE 'ix\\_%\\_pkey'",
+    );
+    return found.rows.map((row: { indexdef: string }) => row.indexdef.includes('INCLUDE (rid)'));
+  });
 
 const byOwner = async (store: DocumentStore, owner: string) =>
   (await store.collection('things').where('owner', '==', owner).orderBy('at', 'desc').get()).docs.map(
@@ -142,16 +173,19 @@ describe.skipIf(postgresUnavailable !== null)('the PostgreSQL store', () => {
     expect(await rowsOutOfStep(url)).toEqual([]);
   });
 
-  it('gives a database made before the text its copy of every document at the next start', async () => {
+  it('brings an older database up to date at its next start: the text of every document, index keys that carry the row', async () => {
     const url = await schema();
     const before = await open(url, false);
     await before.doc('things/a').set({ owner: 'u1', at: 1, when: at, tags: ['x'] });
     await before.doc('things/b').set({ owner: 'u1', at: 2, map: { t: at } });
     await before.doc('things/b').update({ at: increment(5) });
     await before.close();
+    await makeIndexTablesOld(url);
+    expect(await keysWithRowNumber(url)).toEqual([false, false]);
 
     const after = await store(url);
     expect(await rowsOutOfStep(url)).toEqual([]);
+    expect(await keysWithRowNumber(url)).toEqual([true, true]);
     expect((await after.doc('things/a').get()).data()).toEqual({ owner: 'u1', at: 1, when: at, tags: ['x'] });
     expect(await byOwner(after, 'u1')).toEqual(['b', 'a']);
     expect((await after.doc('things/b').get()).data()).toEqual({ owner: 'u1', at: 7, map: { t: at } });

@@ -102,6 +102,12 @@ const CONNECT_TIMEOUT_MS = 10_000;
  * is rare by then (a write with an unusual number of transforms, an import's last slice).
  */
 const NAMED_STATEMENTS = 2000;
+/**
+ * How index tables are laid out, kept with each index's definition, so that a table of an older
+ * layout is built again at the start. The key's B-tree carries the document's row number, so a
+ * query reads its index rows from the B-tree alone (once vacuum has marked the pages visible).
+ */
+const INDEX_LAYOUT = 'covering-rid';
 
 /** No PostgreSQL server answered at the address: refused, unknown host, timed out or cut off. */
 export class PostgresUnreachableError extends Error {
@@ -232,7 +238,7 @@ export class PostgresBackend implements StoreBackend {
       columns: [...columns, 'rid'],
       deleteFor: this.statement(`DELETE FROM ${table} WHERE rid = $1`),
     });
-    const definition = indexDefinition(index);
+    const definition = `${INDEX_LAYOUT} ${indexDefinition(index)}`;
     const known = await client.query('SELECT value FROM store_meta WHERE key = $1', [`index:${index.name}`]);
     if (known.rows[0]?.value === definition) return;
     // A new index, or one whose definition changed, is built from the documents already stored.
@@ -245,7 +251,9 @@ export class PostgresBackend implements StoreBackend {
       'rid BIGINT NOT NULL',
     ];
     await client.query(`DROP TABLE IF EXISTS ${table}`);
-    await client.query(`CREATE TABLE ${table} (${types.join(', ')}, PRIMARY KEY (${columns.join(', ')}))`);
+    await client.query(
+      `CREATE TABLE ${table} (${types.join(', ')}, PRIMARY KEY (${columns.join(', ')}) INCLUDE (rid))`,
+    );
     await client.query(`CREATE INDEX ${table}_rid ON ${table} (rid)`);
     const cursor = await client.query({
       text: `SELECT rid, id, ${this.textColumn} FROM documents WHERE collection = $1`,
