@@ -196,6 +196,21 @@ describe.skipIf(postgresUnavailable !== null)('the PostgreSQL store', () => {
     await expect(open(url, false)).rejects.toThrow(/document text/);
   });
 
+  it('makes the text of what a server of the code before writes beside it, JSONB alone', async () => {
+    const url = await schema();
+    const s = await store(url);
+    await s.doc('things/a').set({ owner: 'u1', at: 1 });
+    await withClient(url, async (client) => {
+      await client.query(`UPDATE documents SET data = data || '{"at": 2}' WHERE id = 'a'`);
+      await client.query(
+        `INSERT INTO documents (collection, id, data) VALUES ('things', 'b', '{"owner": "u2"}')`,
+      );
+    });
+    expect(await rowsOutOfStep(url)).toEqual([]);
+    expect((await s.doc('things/a').get()).data()).toEqual({ owner: 'u1', at: 2 });
+    expect((await s.doc('things/b').get()).data()).toEqual({ owner: 'u2' });
+  });
+
   it('answers raw reads from the text with the values as stored', async () => {
     const url = await schema();
     const s = await store(url);

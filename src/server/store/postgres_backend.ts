@@ -189,8 +189,10 @@ export class PostgresBackend implements StoreBackend {
 
   /**
    * Gives a database made before the text copy its `body` column, filled from the JSONB in one
-   * statement inside the start's transaction: a process of the old code could not see rows without
-   * it, and every write from here on keeps the two in step.
+   * statement inside the start's transaction; every write from here on sets both. A server process
+   * of the code before, still running beside this one while a deployment turns over, writes the
+   * JSONB alone: two triggers make its text then, and cost the writes of this code only a test of
+   * the row they write.
    */
   private async migrateText(client: pg.PoolClient): Promise<void> {
     const found = await client.query(
@@ -210,6 +212,16 @@ export class PostgresBackend implements StoreBackend {
     await client.query('ALTER TABLE documents ADD COLUMN body TEXT');
     await client.query('UPDATE documents SET body = data::text');
     await client.query('ALTER TABLE documents ALTER COLUMN body SET NOT NULL');
+    await client.query(`
+      CREATE OR REPLACE FUNCTION lumora_document_text() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.body := NEW.data::text; RETURN NEW; END
+      $$;
+      CREATE TRIGGER documents_text_on_insert BEFORE INSERT ON documents FOR EACH ROW
+        WHEN (NEW.body IS NULL) EXECUTE FUNCTION lumora_document_text();
+      CREATE TRIGGER documents_text_on_update BEFORE UPDATE ON documents FOR EACH ROW
+        WHEN (NEW.body IS NOT DISTINCT FROM OLD.body AND NEW.data IS DISTINCT FROM OLD.data)
+        EXECUTE FUNCTION lumora_document_text();
+    `);
   }
 
   /** The statement of a text: named (after a hash of the text) while there are few enough. */
