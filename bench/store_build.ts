@@ -5,17 +5,26 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
+import { DocumentStore } from '../src/server/store/document_store';
+import { indexes } from '../src/server/store/indexes';
 import { openDocumentStore } from '../src/server/store/open_store';
+import { PostgresBackend } from '../src/server/store/postgres_backend';
 import { type Doc, StoreDataSet } from './store_data';
+import { PgRelationalLoader, vacuumSchema } from './store_pg_relational';
 import { RelationalLoader } from './store_relational';
 
-export type StoreKind = 'sqlite' | 'postgres' | 'sql';
+/**
+ * The stores the benchmark builds: the two adapters, the PostgreSQL adapter without the documents'
+ * stored text (as it wrote before that copy, for the write comparison), and the hand-written
+ * tables on SQLite and on PostgreSQL.
+ */
+export type StoreKind = 'sqlite' | 'postgres' | 'postgres-before' | 'sql' | 'pgsql';
 
 export interface BuildRequest {
   readonly kind: StoreKind;
   readonly size: number;
   readonly seed: number;
-  /** The SQLite adapter's data folder, the PostgreSQL address, or the relational file. */
+  /** The SQLite adapter's data folder, the PostgreSQL address (a schema's), or the relational file. */
   readonly target: string;
 }
 
@@ -48,20 +57,32 @@ async function openSink(request: BuildRequest): Promise<Sink> {
       finish: async () => loader.finish(),
     };
   }
-  const store = await openDocumentStore({
-    store: request.kind,
-    dataDir: request.target,
-    databaseUrl: request.kind === 'postgres' ? request.target : '',
-  });
+  if (request.kind === 'pgsql') {
+    const loader = await PgRelationalLoader.open(request.target);
+    return {
+      load: (collection, docs) => loader.importSlice(collection, docs),
+      finish: () => loader.finish(),
+    };
+  }
+  const store =
+    request.kind === 'postgres-before'
+      ? new DocumentStore(
+          await PostgresBackend.open(request.target, indexes, { documentText: false }),
+          indexes,
+        )
+      : await openDocumentStore({
+          store: request.kind,
+          dataDir: request.target,
+          databaseUrl: request.kind === 'postgres' ? request.target : '',
+        });
   return {
     load: (collection, docs) => store.importDocuments(collection, docs),
     finish: async () => {
       await store.close();
-      if (request.kind === 'postgres') {
-        // What autovacuum would do soon after an import anyway; done now so it does not run mid-measurement.
+      if (request.kind !== 'sqlite') {
         const client = new pg.Client({ connectionString: request.target });
         await client.connect();
-        await client.query('ANALYZE');
+        await vacuumSchema(client);
         await client.end();
       }
     },
@@ -74,7 +95,7 @@ export async function runBuild(request: BuildRequest): Promise<BuildReport> {
   const data = new StoreDataSet(request.size, request.seed);
   const modelMs = now() - t;
   const sink = await openSink(request);
-  const inFlight = request.kind === 'postgres' ? POSTGRES_IN_FLIGHT : 1;
+  const inFlight = request.kind === 'postgres' || request.kind === 'postgres-before' ? POSTGRES_IN_FLIGHT : 1;
   let makeMs = 0;
   const counts: [string, number][] = [];
   const started = now();

@@ -4,6 +4,7 @@
 import { Timestamp } from '../src/models/timestamp';
 import type { DocumentStore, QuerySnapshot } from '../src/server/store/document_store';
 import { DAY, dayKey, type StoreDataSet, TODAY } from './store_data';
+import type { PgRelationalQueries } from './store_pg_relational';
 import type { RelationalQueries, Row } from './store_relational';
 import { Rng } from './store_rng';
 
@@ -14,6 +15,8 @@ export interface Shape {
   adapter(store: DocumentStore, i: number): Promise<QuerySnapshot>;
   /** The i-th parameter's query over the relational tables: full rows, each with its `id`. */
   sql(queries: RelationalQueries, i: number): Row[];
+  /** The same over the relational tables on PostgreSQL. */
+  pgsql(queries: PgRelationalQueries, i: number): Promise<Row[]>;
 }
 
 function shape<P>(
@@ -21,12 +24,14 @@ function shape<P>(
   params: readonly P[],
   adapter: (store: DocumentStore, p: P) => Promise<QuerySnapshot>,
   sql: (queries: RelationalQueries, p: P) => Row[],
+  pgsql: (queries: PgRelationalQueries, p: P) => Promise<Row[]>,
 ): Shape {
   return {
     name,
     count: params.length,
     adapter: (store, i) => adapter(store, params[i] as P),
     sql: (queries, i) => sql(queries, params[i] as P),
+    pgsql: (queries, i) => pgsql(queries, params[i] as P),
   };
 }
 
@@ -65,12 +70,14 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(300)
           .get(),
       (q, uid) => q.friendsFeed(uid),
+      (q, uid) => q.friendsFeed(uid),
     ),
     // One question with no parameter: asked `count` times over.
     shape(
       'public feed',
       times(() => 0),
       (store) => entries(store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200).get(),
+      (q) => q.publicFeed(),
       (q) => q.publicFeed(),
     ),
     shape(
@@ -84,11 +91,13 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(3)
           .get(),
       (q, uid) => q.ownRecent(uid),
+      (q, uid) => q.ownRecent(uid),
     ),
     shape(
       "a user's entries",
       times(anyUser),
       (store, uid) => entries(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250).get(),
+      (q, uid) => q.userEntries(uid),
       (q, uid) => q.userEntries(uid),
     ),
     shape(
@@ -101,6 +110,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .orderBy('date', 'desc')
           .limit(100)
           .get(),
+      (q, uid) => q.notifications(uid),
       (q, uid) => q.notifications(uid),
     ),
     shape(
@@ -116,6 +126,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(1)
           .get(),
       (q, p) => q.newNotification(p.uid, p.after),
+      (q, p) => q.newNotification(p.uid, p.after),
     ),
     shape(
       'comments of an entry',
@@ -128,11 +139,13 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(100)
           .get(),
       (q, e) => q.comments(e),
+      (q, e) => q.comments(e),
     ),
     shape(
       'users who liked',
       times(likedEntry),
       (store, e) => store.collection('g_user_likes').where('liked_on', 'array-contains', e).limit(200).get(),
+      (q, e) => q.likers(e),
       (q, e) => q.likers(e),
     ),
     shape(
@@ -140,6 +153,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       times(commentedEntry),
       (store, e) =>
         store.collection('g_user_comments').where('commented_on', 'array-contains', e).limit(200).get(),
+      (q, e) => q.commenters(e),
       (q, e) => q.commenters(e),
     ),
     shape(
@@ -153,11 +167,13 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(200)
           .get(),
       (q, p) => q.friendSearch(p),
+      (q, p) => q.friendSearch(p),
     ),
     shape(
       'username lookup',
       times(() => data.usernames[rng.int(data.userCount)] as string),
       (store, name) => store.collection('g_users').where('username', '==', name).get(),
+      (q, name) => q.username(name),
       (q, name) => q.username(name),
     ),
     shape(
@@ -166,6 +182,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       times(() => (rng.chance(0.5) ? TODAY : dayKey(DAY.now - rng.int(DAY.yearDays) * DAY.ms))),
       (store, day) =>
         store.collection('g_tasks').where('start_date', '==', day).where('is_custom', '==', false).get(),
+      (q, day) => q.dailyChallenges(day),
       (q, day) => q.dailyChallenges(day),
     ),
     shape(
@@ -181,6 +198,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .where('recipients', 'array-contains', uid)
           .where('is_custom', '==', true)
           .get(),
+      (q, uid) => q.captionChallenges(uid, lastThreeDays),
       (q, uid) => q.captionChallenges(uid, lastThreeDays),
     ),
   ];
