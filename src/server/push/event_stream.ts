@@ -176,6 +176,13 @@ export class EventStreams {
     if (streams.size === 0) this.byUser.delete(stream.uid);
   }
 
+  /** How many streams are open in this process (for the operator's metrics). */
+  openCount(): number {
+    let open = 0;
+    for (const streams of this.byUser.values()) open += streams.size;
+    return open;
+  }
+
   /** How many streams the user has open (for tests and the operator). */
   count(uid: string): number {
     return this.byUser.get(uid)?.size ?? 0;

@@ -85,6 +85,7 @@ export class PostgresUnreachableError extends Error {
 
 export class PostgresBackend implements StoreBackend {
   readonly kind = 'postgres' as const;
+  retries = 0;
   private readonly byCollection = new Map<string, IndexTable[]>();
 
   private constructor(private readonly pool: pg.Pool) {}
@@ -236,6 +237,7 @@ export class PostgresBackend implements StoreBackend {
         await client.query('ROLLBACK').catch(() => {});
         const code = (error as { code?: string }).code;
         if (attempt >= ATTEMPTS || !code || !RETRYABLE.has(code)) throw error;
+        this.retries++;
       } finally {
         client.release();
       }
