@@ -1,24 +1,52 @@
 // The operator's tool as an operator runs it: a child process over a data folder.
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/models/timestamp';
+import { loadSessionSecret } from '../src/server/auth/session_secret';
 import { LocalFileStore } from '../src/server/files/file_store';
+import { loadVapidKeys } from '../src/server/push/vapid_keys';
 import { openDocumentStore } from '../src/server/store/open_store';
 
-const dataDir = mkdtempSync(join(tmpdir(), 'lumora-admin-'));
+const scratch = mkdtempSync(join(tmpdir(), 'lumora-admin-'));
+const dataDir = join(scratch, 'data');
 const uid = 'leavingUser000000000000000001';
 const stays = 'stayingUser000000000000000002';
 let requestId = '';
 
 function admin(...args: string[]) {
+  return adminOn(dataDir, ...args);
+}
+
+function adminOn(dir: string, ...args: string[]) {
   const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_STORE: 'sqlite' },
+    env: { ...process.env, LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite' },
     encoding: 'utf8',
   });
   return { status: run.status, out: run.stdout, err: run.stderr };
+}
+
+/** The tool as a child process that runs while this process goes on (here: writing to the store). */
+function adminWhile(dir: string, ...args: string[]): Promise<{ status: number | null; err: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+    env: { ...process.env, LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite' },
+  });
+  let err = '';
+  child.stderr.on('data', (chunk) => {
+    err += chunk;
+  });
+  return new Promise((resolve) => child.on('close', (status) => resolve({ status, err })));
 }
 
 beforeAll(async () => {
@@ -42,7 +70,7 @@ beforeAll(async () => {
   const files = new LocalFileStore(join(dataDir, 'files'), 'http://localhost/o', 'http://localhost/old');
   await files.upload(`profile_images/${uid}.jpeg`, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
 });
-afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 describe('npm run admin -- deletions', () => {
   it('lists the open requests, refuses a user without one, and carries one out', async () => {
@@ -121,4 +149,114 @@ describe('npm run admin -- packs and receipts', () => {
       '2025-01-01T00:00:00.000Z  u1  pack_a  added 10 gems  (sandbox)',
     ]);
   });
+});
+
+describe('npm run admin -- backup and restore', () => {
+  const live = join(scratch, 'live');
+  const backup = join(scratch, 'backup');
+  const picture = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
+
+  it('restores a backup taken during a stream of writes with every write committed before it began', async () => {
+    const settings = {
+      store: 'sqlite' as const,
+      dataDir: live,
+      databaseUrl: '',
+      sessionSecret: '',
+      vapidPublicKey: '',
+      vapidPrivateKey: '',
+    };
+    const store = await openDocumentStore(settings);
+    // Committed writes stay in the write-ahead log, as between a busy server's checkpoints: a copy
+    // of the store file alone would miss them.
+    (store as unknown as { backend: { db: { pragma(text: string): unknown } } }).backend.db.pragma(
+      'wal_autocheckpoint = 0',
+    );
+    await loadSessionSecret(settings);
+    await loadVapidKeys(settings);
+    const files = new LocalFileStore(join(live, 'files'), 'http://localhost/o', 'http://localhost/old');
+    await files.upload('task_images/kept.jpeg', picture, 'image/jpeg');
+
+    // Each write is one batch of two documents, committed in order by this process while the tool
+    // runs in its own: a consistent copy holds both of a pair or neither, and every pair up to some
+    // number with none after it.
+    let committed = 0;
+    let writing = true;
+    const writer = (async () => {
+      while (writing) {
+        const n = committed + 1;
+        const batch = store.batch();
+        batch.set(store.collection('backup_probe').doc(`a${n}`), { n });
+        batch.set(store.collection('backup_probe').doc(`b${n}`), { n });
+        await batch.commit();
+        committed = n;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    })();
+    while (committed < 20) await new Promise((resolve) => setImmediate(resolve));
+
+    const before = committed;
+    const run = await adminWhile(live, 'backup', backup);
+    const after = committed;
+    writing = false;
+    await writer;
+    await store.close();
+    expect(run.err).toBe('');
+    expect(run.status).toBe(0);
+    // The store was written to all the while the tool ran.
+    expect(after).toBeGreaterThan(before);
+    expect(statSync(backup).mode & 0o777).toBe(0o700);
+
+    const restored = join(scratch, 'restored');
+    const restore = adminOn(restored, 'restore', backup);
+    expect(restore.err).toBe('');
+    expect(restore.status).toBe(0);
+    expect(restore.out).toMatch(/: \d+ documents, 1 pictures, session\.secret, vapid\.json$/m);
+
+    const copy = await openDocumentStore({ store: 'sqlite', dataDir: restored, databaseUrl: '' });
+    try {
+      const probes = copy.collection('backup_probe');
+      const held: boolean[] = [];
+      for (let n = 1; n <= after + 1; n++) {
+        const [a, b] = await Promise.all([probes.doc(`a${n}`).get(), probes.doc(`b${n}`).get()]);
+        expect(b.exists).toBe(a.exists);
+        if (a.exists) expect([a.data()?.n, b.data()?.n]).toEqual([n, n]);
+        held.push(a.exists);
+      }
+      const pairs = held.indexOf(false);
+      expect(held.slice(pairs).every((h) => !h)).toBe(true);
+      expect(pairs).toBeGreaterThanOrEqual(before);
+    } finally {
+      await copy.close();
+    }
+    const copiedFiles = new LocalFileStore(
+      join(restored, 'files'),
+      'http://localhost/o',
+      'http://localhost/old',
+    );
+    expect((await copiedFiles.read('task_images/kept.jpeg'))?.bytes).toEqual(picture);
+    for (const name of ['session.secret', 'vapid.json']) {
+      expect(readFileSync(join(restored, name), 'utf8')).toBe(readFileSync(join(live, name), 'utf8'));
+      expect(statSync(join(restored, name)).mode & 0o777).toBe(0o600);
+    }
+  }, 30_000);
+
+  it('refuses a data folder that is not empty, a backup folder in use and a folder that is no backup', () => {
+    const used = join(scratch, 'used');
+    mkdirSync(used);
+    writeFileSync(join(used, 'notes.txt'), 'mine');
+    const notBackup = join(scratch, 'not-a-backup');
+    mkdirSync(notBackup);
+    for (const [dir, args, message] of [
+      [used, ['restore', backup], `the data folder is not empty: ${used}`],
+      [live, ['backup', used], `the backup folder is not empty: ${used}`],
+      [join(scratch, 'fresh'), ['restore', notBackup], `${notBackup} is no finished backup`],
+    ] as const) {
+      const run = adminOn(dir, ...args);
+      expect(run.status).toBe(1);
+      expect(run.err).toContain(message);
+    }
+    // What was there is left as it was.
+    expect(readdirSync(used)).toEqual(['notes.txt']);
+    expect(existsSync(join(scratch, 'fresh', 'lumora.sqlite'))).toBe(false);
+  }, 30_000);
 });

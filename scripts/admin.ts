@@ -12,9 +12,12 @@
 //   errors [--limit 20]
 //   deletions list [--all]
 //   deletions apply <user id> [--page-size 200]
+//   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
+//   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
 import { LocalFileStore } from '../src/server/files/file_store';
 import {
   applyAccountDeletion,
@@ -29,13 +32,52 @@ import { parseColorText } from '../src/utils/colors';
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
 if (!command) usage();
 
 const settings = loadSettings();
+
+// Neither opens the store as the other commands do: a backup reads the store file itself, and a
+// restore needs a data folder with nothing in it.
+if (command === 'backup' || command === 'restore') {
+  const folder = action;
+  if (!folder || rest.length > 0) {
+    console.error(`admin: ${command} <folder>`);
+    process.exit(2);
+  }
+  const told = (summary: BackupSummary) =>
+    [
+      summary.documents === null ? null : `${summary.documents} documents`,
+      `${summary.pictures} pictures`,
+      ...summary.privateFiles,
+    ]
+      .filter(Boolean)
+      .join(', ');
+  try {
+    if (command === 'backup') {
+      const summary = await backupDataFolder(settings, folder);
+      console.log(`backed up ${settings.dataDir} into ${folder}: ${told(summary)}`);
+      if (summary.store === 'postgres')
+        console.log(
+          'the store is PostgreSQL: take its dump with pg_dump beside this folder (see the README)',
+        );
+    } else {
+      const summary = await restoreDataFolder(settings, folder);
+      console.log(`restored ${folder} into ${settings.dataDir}: ${told(summary)}`);
+      if (summary.store === 'postgres')
+        console.log('the store is PostgreSQL: restore its dump with pg_restore (see the README)');
+    }
+  } catch (error) {
+    if (!(error instanceof BackupError)) throw error;
+    console.error(`admin: ${error.message}`);
+    process.exit(1);
+  }
+  process.exit(0);
+}
+
 const store = await openDocumentStore(settings);
 const files = new LocalFileStore(
   join(settings.dataDir, 'files'),

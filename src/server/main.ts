@@ -14,6 +14,7 @@ import {
 } from './auth';
 import { createBilling } from './billing/billing';
 import { type FileStore, LocalFileStore } from './files/file_store';
+import { createMetrics, type Metrics } from './metrics';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
 import { builtAppDir } from './paths';
@@ -25,6 +26,7 @@ import { errorHandler } from './routes/errors';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
 import { registerLinkRoutes } from './routes/links';
+import { registerMetricsRoutes } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
@@ -48,6 +50,8 @@ export interface ServerOptions {
   authenticate?: Authenticate;
   /** Timings of push delivery (tests shorten the heartbeat and the waits between tries). */
   push?: PushOptions;
+  /** What GET /metrics shows; by default, with LUMORA_METRICS_TOKEN set, a registry of this server's own. */
+  metrics?: Metrics;
 }
 
 export interface Server {
@@ -59,6 +63,8 @@ export interface Server {
   painter: PaintPool;
   /** Push delivery: the outbox watcher, the open event streams, the VAPID keys. */
   push: Push;
+  /** None while LUMORA_METRICS_TOKEN is unset. */
+  metrics: Metrics | undefined;
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -84,16 +90,18 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
   const secret = await loadSessionSecret(settings);
   const vapidKeys = await loadVapidKeys(settings);
+  const metrics = options.metrics ?? (settings.metricsToken ? await createMetrics() : undefined);
   const services = createServices({
     store,
     files,
+    metrics,
     settings: { ...settings, imageApiKey },
     log: app.log,
     numberKey: phoneNumberKeyer(secret),
     billing: createBilling(settings, secret),
     ...(options.now ? { now: options.now } : {}),
   });
-  const painter = new PaintPool();
+  const painter = new PaintPool({ metrics });
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
     await services.idle();
@@ -105,6 +113,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   // handler, never with a stack trace.
   app.setErrorHandler(errorHandler);
 
+  registerMetricsRoutes(app, metrics, settings.metricsToken);
   app.get('/healthz', async () => ({ status: 'ok' }));
   registerFileRoutes(app, files);
   const appSettings = clientConfig({ ...settings, vapidPublicKey: vapidKeys.publicKey });
@@ -112,6 +121,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerLegalPages(app, settings);
   const auth = await createAuth(settings, store, app.log, {
     secret,
+    metrics,
     ...(options.now ? { now: options.now } : {}),
   });
   registerAuthRoutes(app, auth, async (user) =>
@@ -135,7 +145,12 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
   // Last: from here on the outbox is watched, and only closing the server stops it.
   const push = startPush(app, { settings, services, authenticate, keys: vapidKeys, options: options.push });
-  return { app, store, files, services, painter, push };
+  metrics?.watch({
+    openStreams: () => push.streams.openCount(),
+    paintsPending: () => painter.pending,
+    storeRetries: () => store.retries,
+  });
+  return { app, store, files, services, painter, push, metrics };
 }
 
 /** Stops the start with one line for the operator, as for a malformed setting: no stack trace. */
@@ -179,6 +194,7 @@ export async function main(): Promise<void> {
     checkDataDir(settings.dataDir);
     parts = await buildServerParts(settings, {
       appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
+      ...(settings.metricsToken ? { metrics: await createMetrics({ processMetrics: true }) } : {}),
     });
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {

@@ -64,6 +64,7 @@ const secretSettings = new Set([
   'LUMORA_IMAGE_API_KEY',
   'LUMORA_PLAY_SERVICE_ACCOUNT',
   'LUMORA_VAPID_PRIVATE_KEY',
+  'LUMORA_METRICS_TOKEN',
 ]);
 
 // The defaults of settings that follow from others are computed after those are read.
@@ -109,6 +110,7 @@ const fixed: Record<string, string> = {
   LUMORA_VAPID_PRIVATE_KEY: '',
   LUMORA_PUSH_SERVICE_HOSTS: defaultPushServiceHosts,
   LUMORA_RATE_LIMITS: 'on',
+  LUMORA_METRICS_TOKEN: '',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -158,6 +160,10 @@ const schema = z.object({
   LUMORA_PUSH_SERVICE_HOSTS: pushServiceHosts,
   // Only the exact word "off" turns the limits off; anything but "on" or "off" stops the start.
   LUMORA_RATE_LIMITS: z.enum(['on', 'off']),
+  // Empty: GET /metrics is off.
+  LUMORA_METRICS_TOKEN: z
+    .string()
+    .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -218,6 +224,8 @@ export interface Settings {
    * benchmarks). Sign-in's limits and the upload quota hold either way.
    */
   rateLimits: boolean;
+  /** The bearer token GET /metrics asks for; empty: the page is off. */
+  metricsToken: string;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -297,5 +305,6 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     vapidSubject: s.LUMORA_VAPID_SUBJECT,
     pushServiceHosts: s.LUMORA_PUSH_SERVICE_HOSTS,
     rateLimits: s.LUMORA_RATE_LIMITS === 'on',
+    metricsToken: s.LUMORA_METRICS_TOKEN,
   };
 }

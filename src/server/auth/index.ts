@@ -1,5 +1,6 @@
 // Phone sign-in, as the composition root builds it from the settings.
 import type { FastifyBaseLogger } from 'fastify';
+import { countedSender, type Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
 import { AuthService } from './auth_service';
@@ -19,6 +20,8 @@ export interface AuthOverrides {
   now?: () => number;
   /** The server secret, when the caller has loaded it already (the composition root shares it). */
   secret?: Buffer;
+  /** Counts the codes sent and failed. */
+  metrics?: Metrics;
 }
 
 export async function createAuth(
@@ -34,7 +37,7 @@ export async function createAuth(
       : new ConsoleSmsSender(log));
   return new AuthService({
     store,
-    sender,
+    sender: countedSender(sender, overrides.metrics),
     secret: overrides.secret ?? (await loadSessionSecret(settings)),
     smsHost: originHost(settings.publicUrl),
     testPhoneNumbers: settings.testPhoneNumbers,

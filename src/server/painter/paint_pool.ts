@@ -6,6 +6,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import type { Piscina } from 'piscina';
+import { type Metrics, secondsSince } from '../metrics';
 import { isCompiled, paintWorkerUrl } from '../paths';
 import type { PaintTask } from './paint_worker';
 
@@ -42,6 +43,8 @@ export interface PaintPoolOptions {
   threads?: number;
   /** Pictures that may wait for a thread; one more is refused with PainterBusyError. */
   maxWaiting?: number;
+  /** Counts the pictures painted, refused and failed, and times them. */
+  metrics?: Metrics;
 }
 
 type Pool = Piscina<PaintTask, Uint8Array>;
@@ -52,10 +55,18 @@ export class PaintPool implements Painter {
   private closed = false;
   private readonly threads: number;
   private readonly maxWaiting: number;
+  private readonly metrics: Metrics | undefined;
+  private running = 0;
 
   constructor(options: PaintPoolOptions = {}) {
     this.threads = options.threads ?? defaultPaintThreads();
     this.maxWaiting = options.maxWaiting ?? 64;
+    this.metrics = options.metrics;
+  }
+
+  /** Pictures asked for and not painted yet: painting, or waiting for a thread. */
+  get pending(): number {
+    return this.running;
   }
 
   paint(prompt: string): Promise<Buffer> {
@@ -67,6 +78,21 @@ export class PaintPool implements Painter {
   }
 
   private async run(task: PaintTask): Promise<Buffer> {
+    const started = performance.now();
+    this.running++;
+    try {
+      const painted = await this.paintOnce(task);
+      this.metrics?.painting('painted', secondsSince(started));
+      return painted;
+    } catch (error) {
+      this.metrics?.painting(error instanceof PainterBusyError ? 'busy' : 'failed', secondsSince(started));
+      throw error;
+    } finally {
+      this.running--;
+    }
+  }
+
+  private async paintOnce(task: PaintTask): Promise<Buffer> {
     if (this.closed) throw new Error('the painter is closed');
     this.pool ??= this.startPool();
     const pool = await this.pool;

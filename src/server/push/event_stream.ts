@@ -201,6 +201,13 @@ export class EventStreams {
     );
   }
 
+  /** How many streams are open in this process (for the operator's metrics). */
+  openCount(): number {
+    let open = 0;
+    for (const streams of this.byUser.values()) open += streams.size;
+    return open;
+  }
+
   /** How many streams the user has open (for tests and the operator). */
   count(uid: string): number {
     return this.byUser.get(uid)?.size ?? 0;

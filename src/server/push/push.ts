@@ -40,6 +40,7 @@ export function startPush(
       keys,
       subject: settings.vapidSubject,
       hosts: settings.pushServiceHosts,
+      metrics: services.metrics,
     },
     options,
   );

@@ -7,6 +7,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type * as WebPush from 'web-push';
 import type { PushMessage } from '../../api/push_message';
+import type { Metrics } from '../metrics';
 import { users } from '../services/records';
 import { DocumentNotFoundError, type DocumentStore } from '../store/document_store';
 import { FieldTransform } from '../store/values';
@@ -78,6 +79,7 @@ export class WebPushSender {
       readonly keys: VapidKeys;
       readonly subject: string;
       readonly hosts: readonly PushServiceHost[];
+      readonly metrics?: Metrics | undefined;
     },
     options: WebPushOptions = {},
   ) {
@@ -99,6 +101,7 @@ export class WebPushSender {
     const outcomes = await Promise.all(
       tokens.map(async (token): Promise<TokenOutcome> => {
         const outcome = await this.sendToToken(token, payload);
+        this.parts.metrics?.webPush(outcome);
         if (outcome === 'gone') await this.forget(uid, token);
         return outcome;
       }),

@@ -7,6 +7,7 @@ import { Timestamp } from '../../models/timestamp';
 import type { Billing } from '../billing/billing';
 import { SandboxStore } from '../billing/sandbox_store';
 import type { FileStore } from '../files/file_store';
+import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
 
@@ -32,6 +33,8 @@ export interface Services {
   readonly background: (label: string, work: () => Promise<unknown>) => void;
   /** Resolves once every piece of background work started so far has ended (for tests). */
   readonly idle: () => Promise<void>;
+  /** The operator's counters (GET /metrics); absent while LUMORA_METRICS_TOKEN is unset. */
+  readonly metrics?: Metrics;
 }
 
 /** The signed-in caller of a procedure and the services it runs with. */

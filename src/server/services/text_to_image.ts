@@ -4,6 +4,7 @@
 // and nowhere else: not into a log line, an answer or an error text.
 import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
+import { secondsSince } from '../metrics';
 import { PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
@@ -95,6 +96,7 @@ async function requestPicture(
   styleLabel: string,
 ): Promise<string> {
   const { imageApiBase, imageApiKey, imageModel } = ctx.settings;
+  const started = performance.now();
   let answer: unknown;
   try {
     // the status is not looked at: the body says whether there is a picture
@@ -113,17 +115,18 @@ async function requestPicture(
   } catch (error) {
     // no answer to count and nothing for the error log: the failure's own text goes to the user
     ctx.log.warn({ err: error }, 'the image service gave no usable answer');
+    ctx.metrics?.imageRequest('no_answer', secondsSince(started));
     throw failure(error instanceof Error ? error.message : String(error));
   }
 
   incrementCount(ctx, isProfile, styleLabel);
 
   const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
-  if (first !== undefined && first !== null) {
-    const picture = isObject(first) ? first.b64_json : undefined;
-    if (typeof picture === 'string' && picture !== '') return picture;
-    throw failure(noPictureText);
-  }
+  const picture = isObject(first) ? first.b64_json : undefined;
+  const painted = typeof picture === 'string' && picture !== '';
+  ctx.metrics?.imageRequest(painted ? 'picture' : 'refused', secondsSince(started));
+  if (painted) return picture;
+  if (first !== undefined && first !== null) throw failure(noPictureText);
   const message = isObject(answer.error) ? answer.error.message : undefined;
   if (typeof message === 'string') {
     ctx.background('error log', () => recordError(ctx, userId, message));

@@ -72,6 +72,8 @@ export interface StoreBackend {
    * until the commit, and throws PreconditionFailedError when it is not met.
    */
   commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]>;
+  /** Transactions `commit` applied again from the start after a conflict, since the store opened. */
+  readonly retries?: number;
   /**
    * Stores many new documents at once (an operator's import, a benchmark's data set): one
    * transaction, no subscribers told. A document that exists already is replaced.
@@ -152,6 +154,11 @@ export class DocumentStore {
 
   get kind(): 'sqlite' | 'postgres' {
     return this.backend.kind;
+  }
+
+  /** Transactions applied again after a deadlock or serialization failure (for the operator's metrics). */
+  get retries(): number {
+    return this.backend.retries ?? 0;
   }
 
   collection(path: string): CollectionRef {

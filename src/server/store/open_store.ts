@@ -10,7 +10,7 @@ import { indexes as declaredIndexes, type IndexDeclaration } from './indexes';
 import { checkDeclarations } from './query_plan';
 import { SqliteBackend } from './sqlite_backend';
 
-const SQLITE_FILE_NAME = 'lumora.sqlite';
+export const SQLITE_FILE_NAME = 'lumora.sqlite';
 
 export async function openDocumentStore(
   settings: Pick<Settings, 'store' | 'dataDir' | 'databaseUrl'>,

@@ -122,6 +122,7 @@ export class PostgresUnreachableError extends Error {
 
 export class PostgresBackend implements StoreBackend {
   readonly kind = 'postgres' as const;
+  retries = 0;
   private readonly byCollection = new Map<string, IndexTable[]>();
   // Several processes on one database: rate-limit allowances and the LISTEN/NOTIFY feed of
   // writes (postgres_shared.ts), over this pool and a listening connection of their own.
@@ -398,6 +399,7 @@ export class PostgresBackend implements StoreBackend {
         await client.query('ROLLBACK').catch(() => {});
         const code = (error as { code?: string }).code;
         if (attempt >= ATTEMPTS || !code || !RETRYABLE.has(code)) throw error;
+        this.retries++;
       } finally {
         client.release();
       }
