@@ -1,6 +1,7 @@
 // The first start of a new installation: with no version document in the store, the server seeds
 // what the app needs to be played at once — today's and the next six days' challenges with pictures,
 // three gem packs, the version document with a caption pool — and the branding pictures.
+import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dateTimeToTaskDate } from '../../utils/task_date';
 import { brandingDir } from '../paths';
@@ -12,6 +13,11 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Paints a picture for a prompt (the offline painter); PNG bytes. */
 export type Paint = (prompt: string) => Promise<Uint8Array>;
+
+/** An id of the same form as the store's own (20 letters and digits), the same for the same name. */
+function seededId(name: string): string {
+  return createHash('sha256').update(name).digest('base64url').replace(/[-_]/g, '').slice(0, 20);
+}
 
 export async function seedIfEmpty(services: Services, paint: Paint | null): Promise<boolean> {
   const version = versions(services.store).doc(services.settings.versionDocId);
@@ -29,14 +35,14 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
     return services.files.downloadUrl(path);
   };
 
-  // Every record has an id of its own day or name, so that server processes making their first start
+  // Every record has an id made from its day or name, so that server processes making their first start
   // at the same moment write the same records instead of one week each.
   const today = new Date(services.now());
   await Promise.all(
     dailyChallenges.map(async (challenge, day) => {
       const startDate = dateTimeToTaskDate(new Date(today.getTime() + day * DAY_MS));
       await tasks(services.store)
-        .doc(`daily_${startDate}`)
+        .doc(seededId(`daily challenge ${startDate}`))
         .set({
           start_date: startDate,
           title: challenge.title,
