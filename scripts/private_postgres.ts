@@ -3,9 +3,9 @@
 // It needs the server's programs (Debian's `postgresql` package); as root it runs them as `postgres`.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freePort } from '../src/server/testing/free_port';
 
 export interface PrivatePostgres {
   /** Connection address of its database `lumora_test`. */
@@ -22,18 +22,6 @@ export function postgresPrograms(): string | null {
     .sort((a, b) => Number(a) - Number(b));
   const newest = versions.at(-1);
   return newest ? join(root, newest, 'bin') : null;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /** Starts a private server; throws when PostgreSQL is not installed or does not start. */

@@ -5,7 +5,6 @@
 // although both processes sweep for it; and of two sign-ups claiming one username, one gets it.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +18,7 @@ import type { DocumentStore } from './store/document_store';
 import { indexes } from './store/indexes';
 import { openDocumentStore } from './store/open_store';
 import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
+import { freePort } from './testing/free_port';
 import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
@@ -28,16 +28,6 @@ const NUMBERS = Array.from({ length: 8 }, (_, i) => `+1650555${7000 + i}`);
 const CODE = '424242';
 /** Outbox documents waiting to be pushed when the processes start: both sweeps go for them. */
 const WAITING = 12;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-    probe.on('error', reject);
-  });
-}
 
 interface Process {
   readonly base: string;

@@ -22,7 +22,14 @@ import type {
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { PostgresShared } from './postgres_shared';
-import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import {
+  type IndexRow,
+  indexDefinition,
+  indexRows,
+  type QueryPlan,
+  queryParams,
+  touchesIndex,
+} from './query_plan';
 import {
   applyWrite,
   type DocumentData,
@@ -331,7 +338,7 @@ export class PostgresBackend implements StoreBackend {
   private async queryText(plan: QueryPlan): Promise<[id: string, text: string][]> {
     const result = await this.pool.query<[string, string]>({
       ...this.statementFor(plan),
-      values: queryParams(plan),
+      values: queryParams(plan, 'in text'),
       rowMode: 'array',
     });
     return result.rows;
@@ -604,16 +611,4 @@ function mergeExpression(current: string, write: PreparedWrite, param: (value: u
 
 function rowValues(row: IndexRow, docId: string, rid: string): unknown[] {
   return [...row.keys, ...(row.ord !== null ? [row.ord] : []), docId, rid];
-}
-
-/** The values of a plan's query, in the order its statement (`querySql`) takes them. */
-function queryParams(plan: QueryPlan): unknown[] {
-  const params: unknown[] = [];
-  if (plan.index.fields.length === 0 && !plan.index.order) params.push(plan.collection);
-  for (const key of plan.keys) {
-    if (typeof key === 'string') params.push(key);
-    else params.push(...key);
-  }
-  if (plan.after !== undefined) params.push(plan.after);
-  return params;
 }

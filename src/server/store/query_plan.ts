@@ -163,6 +163,23 @@ export function planQuery(spec: QuerySpec, declarations: readonly IndexDeclarati
  * of that name (each user's push outbox under g_push_notifications). Patterns serve reads of a whole
  * collection only, which need no index rows: rows are kept per collection, by its exact path.
  */
+/**
+ * The values of a plan's query, in the order its statement takes them: the collection (for an index
+ * of every document), the keys, the cursor, and the limit where the statement takes it as a value
+ * (`limit: 'value'`) rather than written into its text.
+ */
+export function queryParams(plan: QueryPlan, limit: 'value' | 'in text'): unknown[] {
+  const params: unknown[] = [];
+  if (plan.index.fields.length === 0 && !plan.index.order) params.push(plan.collection);
+  for (const key of plan.keys) {
+    if (typeof key === 'string') params.push(key);
+    else params.push(...key);
+  }
+  if (plan.after !== undefined) params.push(plan.after);
+  if (limit === 'value' && plan.limit !== undefined) params.push(plan.limit);
+  return params;
+}
+
 export function collectionMatches(declared: string, asked: string): boolean {
   if (declared === asked) return true;
   if (!declared.includes('*')) return false;

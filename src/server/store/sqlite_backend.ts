@@ -15,7 +15,14 @@ import type {
 } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
-import { type IndexRow, indexDefinition, indexRows, type QueryPlan, touchesIndex } from './query_plan';
+import {
+  type IndexRow,
+  indexDefinition,
+  indexRows,
+  type QueryPlan,
+  queryParams,
+  touchesIndex,
+} from './query_plan';
 import { SqliteShared } from './sqlite_shared';
 import {
   applyWrite,
@@ -150,7 +157,7 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async query(plan: QueryPlan): Promise<FoundDocument[]> {
-    const rows = this.statementFor(plan).all(queryParams(plan)) as [id: string, data: string][];
+    const rows = this.statementFor(plan).all(queryParams(plan, 'value')) as [id: string, data: string][];
     const found: FoundDocument[] = [];
     for (const row of rows) found.push({ id: row[0], data: decodeDocument(row[1]) });
     return found;
@@ -162,7 +169,7 @@ export class SqliteBackend implements StoreBackend {
   }
 
   async queryRaw(plan: QueryPlan): Promise<RawDocument[]> {
-    const rows = this.statementFor(plan).all(queryParams(plan)) as [id: string, data: string][];
+    const rows = this.statementFor(plan).all(queryParams(plan, 'value')) as [id: string, data: string][];
     const found: RawDocument[] = [];
     for (const row of rows) found.push({ id: row[0], data: JSON.parse(row[1]) as RawFields });
     return found;
@@ -287,17 +294,4 @@ function sameRows(a: readonly IndexRow[], b: readonly IndexRow[]): boolean {
     const other = b[i] as IndexRow;
     return row.ord === other.ord && row.keys.every((key, k) => key === other.keys[k]);
   });
-}
-
-/** The values of a plan's query, in the order its statement (querySql) takes them. */
-function queryParams(plan: QueryPlan): unknown[] {
-  const params: unknown[] = [];
-  if (plan.index.fields.length === 0 && !plan.index.order) params.push(plan.collection);
-  for (const key of plan.keys) {
-    if (typeof key === 'string') params.push(key);
-    else params.push(...key);
-  }
-  if (plan.after !== undefined) params.push(plan.after);
-  if (plan.limit !== undefined) params.push(plan.limit);
-  return params;
 }
