@@ -24,7 +24,7 @@ import { type PushServiceStandIn, type StandInSubscription, startPushService } f
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const VERSION_DOC = 'LumoraVersion0000001';
 const SECRET = 'several-processes-share-this-secret-0123456789';
-const NUMBERS = Array.from({ length: 8 }, (_, i) => `+1650555${7000 + i}`);
+const NUMBERS = Array.from({ length: 12 }, (_, i) => `+1650555${7000 + i}`);
 const CODE = '424242';
 /** Outbox documents waiting to be pushed when the processes start: both sweeps go for them. */
 const WAITING = 12;
@@ -395,6 +395,23 @@ for (const [kind, unavailable, prepare] of kinds) {
       );
       expect(holders).toHaveLength(1);
       expect((await dee.a.getUserByUsername('only_one'))?.id).toBe(holders[0]?.id);
+    });
+
+    it('makes one user of a number verified through both processes at the same moment', async () => {
+      const phoneNumber = NUMBERS[nextNumber++] as string;
+      const started = [];
+      for (let i = 0; i < 8; i++) {
+        const answer = await postJson(i % 2 ? s.b.base : s.a.base, '/auth/phone/start', { phoneNumber });
+        started.push((answer.body as { verificationId: string }).verificationId);
+      }
+      const verified = await Promise.all(
+        started.map((verificationId, i) =>
+          postJson(i % 2 ? s.a.base : s.b.base, '/auth/phone/verify', { verificationId, code: CODE }),
+        ),
+      );
+      const users = verified.map((answer) => (answer.body as { user?: { uid: string } }).user?.uid);
+      expect(users.every((uid) => typeof uid === 'string')).toBe(true);
+      expect(new Set(users).size).toBe(1);
     });
 
     it('ends a session signed out through one process on the other at once', async () => {

@@ -12,6 +12,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
 import { users } from '../services/records';
 import {
+  DocumentExistsError,
   DocumentNotFoundError,
   type DocumentSnapshot,
   type DocumentStore,
@@ -50,6 +51,8 @@ const CACHED_SESSION_MS = 30_000;
 const USERS = 'g_auth_users';
 const SESSIONS = 'g_auth_sessions';
 const VERIFICATIONS = 'g_auth_verifications';
+/** One document a number, naming its auth user: made in the same step as the user. */
+const PHONE_CLAIMS = 'g_auth_phone_claims';
 
 export interface AuthUser {
   uid: string;
@@ -346,10 +349,9 @@ export class AuthService {
   }
 
   /**
-   * Finds the auth user of a number, or makes one. Calls for one number are joined, so two codes
-   * verified at once in this process cannot make two users.
-   * NOTE: servers in separate processes are not joined: should two of them make a user for one
-   * number at the same moment, later sign-ins of that number find one of the two.
+   * Finds the auth user of a number, or makes one. Calls for one number are joined in this process;
+   * across processes the number's claim, made in one step with the user, lets only one of two
+   * servers make a user for it at the same moment, and the other finds that one.
    */
   private findOrCreateUser(phoneNumber: string): Promise<AuthUser> {
     const pending = this.pendingUsers.get(phoneNumber);
@@ -359,17 +361,28 @@ export class AuthService {
     return work;
   }
 
-  private async loadOrCreateUser(phoneNumber: string): Promise<AuthUser> {
+  private async loadOrCreateUser(phoneNumber: string, tries = 2): Promise<AuthUser> {
     const found = await this.store.collection(USERS).where('phone', '==', phoneNumber).limit(1).get();
     const existing = found.docs[0];
     if (existing) return toAuthUser(existing);
+    const claim = phoneClaim(this.store, phoneNumber);
     const ref = this.store.collection(USERS).doc(randomId(28));
-    await ref.create({
-      phone: phoneNumber,
-      display_name: null,
-      created: Timestamp.fromMillis(this.now()),
-    });
-    return { uid: ref.id, phoneNumber, displayName: null };
+    try {
+      await this.store
+        .batch()
+        .create(claim, { user_id: ref.id })
+        .create(ref, { phone: phoneNumber, display_name: null, created: Timestamp.fromMillis(this.now()) })
+        .commit();
+      return { uid: ref.id, phoneNumber, displayName: null };
+    } catch (error) {
+      if (!(error instanceof DocumentExistsError) || tries <= 1) throw error;
+      // Another server made the number's user a moment ago; a claim whose user is gone is let go.
+      const claimed = (await claim.get()).data()?.user_id;
+      const user = typeof claimed === 'string' ? await this.store.collection(USERS).doc(claimed).get() : null;
+      if (user?.exists) return toAuthUser(user);
+      await claim.delete();
+      return this.loadOrCreateUser(phoneNumber, tries - 1);
+    }
   }
 
   private sessionRef(token: string) {
@@ -395,7 +408,14 @@ export class AuthService {
  */
 export async function deleteSignIn(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
   const user = store.collection(USERS).doc(uid);
-  if ((await user.get()).exists) await user.delete();
+  const found = await user.get();
+  if (found.exists) {
+    const phone = found.data()?.phone;
+    const batch = store.batch().delete(user);
+    // The number's claim goes with its user, so the number can make a new account.
+    if (typeof phone === 'string') batch.delete(phoneClaim(store, phone));
+    await batch.commit();
+  }
   for (;;) {
     const page = await store.collection(SESSIONS).where('user_id', '==', uid).limit(pageSize).get();
     if (page.empty) return;
@@ -403,6 +423,10 @@ export async function deleteSignIn(store: DocumentStore, uid: string, pageSize =
     for (const session of page.docs) batch.delete(session.ref);
     await batch.commit();
   }
+}
+
+function phoneClaim(store: DocumentStore, phoneNumber: string) {
+  return store.collection(PHONE_CLAIMS).doc(createHash('sha256').update(phoneNumber).digest('hex'));
 }
 
 function toAuthUser(doc: DocumentSnapshot): AuthUser {
