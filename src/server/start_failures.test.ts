@@ -53,12 +53,18 @@ function runServer(env: Record<string, string>, unprivileged = false) {
   child.stderr.on('data', (chunk) => (stderr += chunk));
   // A server that did start is stopped, so that the test fails instead of waiting.
   const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
-  return new Promise<{ code: number | null; stderr: string }>((resolve) =>
+  return new Promise<{ code: number | null; stderr: string }>((resolve, reject) => {
     child.once('exit', (code) => {
       clearTimeout(timer);
       resolve({ code, stderr });
-    }),
-  );
+    });
+    // A process that could not be started at all (say, a runtime the user may not run) fails the
+    // case at once, with the reason.
+    child.once('error', (error) => {
+      clearTimeout(timer);
+      reject(new Error(`the server process did not start: ${error.message}`));
+    });
+  });
 }
 
 interface Case {
