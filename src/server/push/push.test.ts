@@ -8,7 +8,7 @@ import { openMemoryStore } from '../store/open_store';
 import { PostgresBackend } from '../store/postgres_backend';
 import { freshSchema, postgresUnavailable } from '../store/testing/postgres_test_store';
 import { type PushServiceStandIn, startPushService } from '../testing/push_service';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import {
   overlapReads,
   startTestServer,
@@ -362,20 +362,7 @@ describe('Web Push', () => {
     const device = await subscribed(bob);
     await ann.api.createCustomChallenge(
       { id: ann.id },
-      {
-        id: '',
-        start_date: 20240310,
-        title: 'CAPTION CHALLENGE',
-        sub_title: 'Friend Challenge',
-        description: 'a dog on a bike',
-        caption: 'a dog on a bike',
-        primary_color: '0xFFEC1C68',
-        secondary_color: '0xFFFF10A8',
-        image_path: null,
-        recipients: [bob.id],
-        is_custom: true,
-        user_id: ann.id,
-      },
+      captionChallenge(ann.id, [bob.id], 'a dog on a bike', 20240310),
     );
     await s.services.idle();
     const [challenge] = pushService.messages(device.id);

@@ -3,7 +3,7 @@ import { maxRecipients, type ProcedureName, procedures, textLimits } from '../..
 import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -46,22 +46,7 @@ beforeEach(() => {
 const wire = (value: unknown) => JSON.parse(JSON.stringify(value));
 const ts = () => wire(Timestamp.fromMillis(server.clock.now));
 
-function caption(text: string, recipients = [ann.id]): QuilloTask {
-  return {
-    id: '',
-    start_date: 20240309,
-    title: 'CAPTION CHALLENGE',
-    sub_title: 'Friend Challenge',
-    description: text,
-    caption: text,
-    primary_color: '0xFFEC1C68',
-    secondary_color: '0xFFFF10A8',
-    image_path: null,
-    recipients,
-    is_custom: true,
-    user_id: bob.id,
-  };
-}
+const caption = (text: string, recipients = [ann.id]) => captionChallenge(bob.id, recipients, text);
 
 type Call = { args: unknown[]; uid: string };
 

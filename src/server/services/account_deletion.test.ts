@@ -9,7 +9,7 @@ import { AuthService } from '../auth/auth_service';
 import { buildServerParts } from '../main';
 import { loadSettings } from '../settings';
 import { openMemoryStore } from '../store/open_store';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import {
   applyAccountDeletion,
@@ -53,23 +53,6 @@ async function signedUp(name: string, username: string): Promise<SeededUser & { 
   const api = server.as(user.uid, ANN_PHONE);
   await api.updateUserRecord({ name, username, dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)) }, user.uid);
   return { id: user.uid, username, name, api, token };
-}
-
-function captionChallenge(senderId: string, friendId: string, caption: string): QuilloTask {
-  return {
-    id: '',
-    start_date: 20240309,
-    title: 'CAPTION CHALLENGE',
-    sub_title: 'Friend Challenge',
-    description: caption,
-    caption,
-    primary_color: '0xFFEC1C68',
-    secondary_color: '0xFFFF10A8',
-    image_path: null,
-    recipients: [friendId],
-    is_custom: true,
-    user_id: senderId,
-  };
 }
 
 async function commentId(entry: QuilloTaskEntry, writer: SeededUser, text: string): Promise<string> {
@@ -116,11 +99,11 @@ async function world() {
   await files.upload(`task_images/${ann.id}_${e2.image}.jpeg`, JPEG, 'image/jpeg');
   const b1 = await seed.entry(bob);
   const c1 = await seed.entry(cat);
-  await ann.api.createCustomChallenge({ id: ann.id }, captionChallenge(ann.id, bob.id, 'a fox on a bike'));
+  await ann.api.createCustomChallenge({ id: ann.id }, captionChallenge(ann.id, [bob.id], 'a fox on a bike'));
   const byAnn = (await bob.api.getCurrentTasks(bob.id, 0)).find((t) => t.is_custom) as QuilloTask;
   const answer = await seed.entry(bob, byAnn.id);
   expect(answer.task_image_path).toContain(ann.id);
-  await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a crow at sea'));
+  await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], 'a crow at sea'));
   const toAnn = (await ann.api.getCurrentTasks(ann.id, 0)).find((t) => t.is_custom) as QuilloTask;
 
   await seed.like(bob, e1, true);

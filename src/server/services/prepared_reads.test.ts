@@ -5,7 +5,7 @@ import { procedures } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
 import { Timestamp } from '../../models/timestamp';
 import { handlers } from '../api/handlers';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { CallContext } from './context';
 import { type PreparedReads, preparedReads } from './prepared_reads';
@@ -17,23 +17,6 @@ let cy: SeededUser;
 let dee: SeededUser;
 let eve: SeededUser;
 let everyone: SeededUser[];
-
-function captionChallenge(senderId: string, friendId: string, caption: string): QuilloTask {
-  return {
-    id: '',
-    start_date: 20240309,
-    title: 'CAPTION CHALLENGE',
-    sub_title: 'Friend Challenge',
-    description: caption,
-    caption,
-    primary_color: '0xFFEC1C68',
-    secondary_color: '0xFFFF10A8',
-    image_path: null,
-    recipients: [friendId],
-    is_custom: true,
-    user_id: senderId,
-  };
-}
 
 beforeAll(async () => {
   server = await startTestServer({ now: Date.UTC(2024, 2, 10, 12) });
@@ -62,7 +45,7 @@ beforeAll(async () => {
   await seed.entry(eve, '123', 'eve');
   // Caption challenges: Bob's to Ann, answered; another answered and then deleted.
   for (const caption of ['a dog in space', 'a cat at sea']) {
-    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, caption));
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], caption));
   }
   const challenges = (await ann.api.getCurrentTasks(ann.id, 0)).filter((t) => t.is_custom);
   for (const challenge of challenges) await seed.entry(ann, challenge.id, `answer ${challenge.caption}`);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
@@ -14,28 +14,6 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const entryDoc = async (id: string) => (await server.store.collection('g_task_entries').doc(id).get()).data();
-
-function captionChallenge(
-  senderId: string,
-  friendId: string,
-  caption: string,
-  startDate = 20240309,
-): QuilloTask {
-  return {
-    id: '',
-    start_date: startDate,
-    title: 'CAPTION CHALLENGE',
-    sub_title: 'Friend Challenge',
-    description: caption,
-    caption,
-    primary_color: '0xFFEC1C68',
-    secondary_color: '0xFFFF10A8',
-    image_path: null,
-    recipients: [friendId],
-    is_custom: true,
-    user_id: senderId,
-  };
-}
 
 describe('entries', () => {
   it('posting keeps at most three recent entries: the third newest before is demoted, exactly', async () => {
@@ -86,7 +64,7 @@ describe('entries', () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
     const daily = await seed.entry(ann);
-    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], 'a dog in space'));
     const [custom] = await ann.api.getCurrentTasks(ann.id, 0);
     const answer = await seed.entry(ann, custom?.id);
     expect(answer.is_custom).toBe(true);
@@ -104,7 +82,10 @@ describe('challenges', () => {
     const daily = await seed.dailyTask(20240310);
     await seed.dailyTask(20240311);
     expect(
-      await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space')),
+      await bob.api.createCustomChallenge(
+        { id: bob.id },
+        captionChallenge(bob.id, [ann.id], 'a dog in space'),
+      ),
     ).toBe(true);
     const current = async () =>
       (await ann.api.getCurrentTasks(ann.id, 0)).map((t) => (t.is_custom ? 'custom' : t.id));
@@ -132,7 +113,7 @@ describe('challenges', () => {
   ])('refuses a caption with profanity: %s', async (_case, caption, refused) => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
-    const sent = bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, caption));
+    const sent = bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], caption));
     if (refused) await expect(sent).rejects.toThrow('Possible profanity detected in caption');
     else await expect(sent).resolves.toBe(true);
   });
@@ -141,9 +122,9 @@ describe('challenges', () => {
     const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
     await expect(
-      bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, cy.id, 'hi')),
+      bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [cy.id], 'hi')),
     ).rejects.toThrow(/friends only/);
-    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], 'a dog in space'));
     const [task] = await ann.api.getCurrentTasks(ann.id, 0);
     const entry = await seed.entry(ann, task?.id);
     await expect(
@@ -179,7 +160,7 @@ describe('challenges', () => {
   it('announces a completed caption challenge once per entry, also when told ten times at once', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
-    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, ann.id, 'a dog in space'));
+    await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], 'a dog in space'));
     const [task] = (await ann.api.getCurrentTasks(ann.id, 0)) as QuilloTask[];
     const [first, second] = [await seed.entry(ann, task?.id), await seed.entry(ann, task?.id)];
     let pushes = 0;
@@ -206,7 +187,7 @@ describe('challenges', () => {
   it('sends a caption challenge to each recipient once, even when named twice', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
-    const doubled = { ...captionChallenge(bob.id, ann.id, 'a dog in space'), recipients: [ann.id, ann.id] };
+    const doubled = { ...captionChallenge(bob.id, [ann.id], 'a dog in space'), recipients: [ann.id, ann.id] };
     expect(await bob.api.createCustomChallenge({ id: bob.id }, doubled)).toBe(true);
     const [task] = await ann.api.getCurrentTasks(ann.id, 0);
     expect(task?.recipients).toEqual([ann.id]);
@@ -259,7 +240,7 @@ describe('posting under a drawn entry id', () => {
       if (custom) {
         await bob.api.createCustomChallenge(
           { id: bob.id },
-          captionChallenge(bob.id, ann.id, 'a dog in space'),
+          captionChallenge(bob.id, [ann.id], 'a dog in space'),
         );
         taskId = (await ann.api.getCurrentTasks(ann.id, 0)).find((t) => t.is_custom)?.id as string;
       } else {
@@ -319,7 +300,10 @@ describe('who sees what', () => {
     await seed.friends(bob, eve);
     await seed.friends(bob, fay);
     await seed.friends(ann, dan);
-    const challenge = { ...captionChallenge(bob.id, ann.id, 'a dog in space'), recipients: [ann.id, eve.id] };
+    const challenge = {
+      ...captionChallenge(bob.id, [ann.id], 'a dog in space'),
+      recipients: [ann.id, eve.id],
+    };
     await bob.api.createCustomChallenge({ id: bob.id }, challenge);
     const [task] = await ann.api.getCurrentTasks(ann.id, 0);
     const answer = await seed.entry(ann, task?.id);

@@ -5,7 +5,7 @@ import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { randomId } from '../store/ids';
-import { type SeededUser, seeder } from '../testing/seed';
+import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import { blockedChallengeText } from './quillo_task';
 import { noReferralRewardText, searchOptions } from './quillo_user';
@@ -350,21 +350,6 @@ describe('blocks', () => {
   });
 
   const users = () => server.store.collection('g_users');
-  /** A caption challenge from the sender to the recipients, as the composer builds it. */
-  const challenge = (senderId: string, recipients: string[]): QuilloTask => ({
-    id: '',
-    start_date: 20240309,
-    title: 'CAPTION CHALLENGE',
-    sub_title: 'Friend Challenge',
-    description: 'a dog in space',
-    caption: 'a dog in space',
-    primary_color: '0xFFEC1C68',
-    secondary_color: '0xFFFF10A8',
-    image_path: null,
-    recipients,
-    is_custom: true,
-    user_id: senderId,
-  });
   const noticesOf = async (user: SeededUser) => (await user.api.getUserNotifications(user.id)).length;
 
   // Each case: what Ann and Bob did before the block, what the store holds after it (a relation
@@ -426,7 +411,7 @@ describe('blocks', () => {
       before: (ann, bob) => seed.friends(ann, bob),
       attempt: async (ann, bob) => {
         await expect(
-          ann.api.createCustomChallenge({ id: ann.id }, challenge(ann.id, [bob.id])),
+          ann.api.createCustomChallenge({ id: ann.id }, captionChallenge(ann.id, [bob.id], 'a dog in space')),
         ).rejects.toThrow(blockedChallengeText);
       },
     },
@@ -445,7 +430,10 @@ describe('blocks', () => {
       attempt: async (ann, bob, cy) => {
         const friend = cy as SeededUser;
         await expect(
-          ann.api.createCustomChallenge({ id: ann.id }, challenge(ann.id, [friend.id, bob.id])),
+          ann.api.createCustomChallenge(
+            { id: ann.id },
+            captionChallenge(ann.id, [friend.id, bob.id], 'a dog in space'),
+          ),
         ).rejects.toThrow(blockedChallengeText);
         expect(await friend.api.getCurrentTasks(friend.id, 0)).toEqual([]);
       },
@@ -453,7 +441,10 @@ describe('blocks', () => {
     'the completion notice of a challenge sent before the block': {
       before: async (ann, bob) => {
         await seed.friends(ann, bob);
-        await bob.api.createCustomChallenge({ id: bob.id }, challenge(bob.id, [ann.id]));
+        await bob.api.createCustomChallenge(
+          { id: bob.id },
+          captionChallenge(bob.id, [ann.id], 'a dog in space'),
+        );
         const [task] = await ann.api.getCurrentTasks(ann.id, 0);
         return { task, entry: await seed.entry(ann, task?.id) };
       },

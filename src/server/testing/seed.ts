@@ -15,6 +15,29 @@ export interface SeededUser {
   api: Api;
 }
 
+/** A caption challenge from the sender to the recipients, as the app's composer builds it. */
+export function captionChallenge(
+  senderId: string,
+  recipients: string[],
+  caption: string,
+  startDate = 20240309,
+): QuilloTask {
+  return {
+    id: '',
+    start_date: startDate,
+    title: 'CAPTION CHALLENGE',
+    sub_title: 'Friend Challenge',
+    description: caption,
+    caption,
+    primary_color: '0xFFEC1C68',
+    secondary_color: '0xFFFF10A8',
+    image_path: null,
+    recipients,
+    is_custom: true,
+    user_id: senderId,
+  };
+}
+
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
 
 export function seeder(server: TestServer) {
