@@ -394,30 +394,16 @@ describe('Web Push', () => {
   );
 
   it.each([
-    ['500s', [500, 503], 3],
-    ['a rate limit', [429], 2],
-  ])('tries again after %s and then delivers once', async (_case, statuses, requests) => {
-    const s = await server();
-    const seed = seeder(s);
-    const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
-    const device = await subscribed(bob);
-    pushService.answer(device.id, ...statuses);
-
-    await seed.like(ann, await seed.entry(bob), true);
-    await s.services.idle();
-
-    expect(pushService.received(device.id).map((p) => p.status)).toEqual([...statuses, 201]);
-    expect(pushService.received(device.id)).toHaveLength(requests);
-    expect(pushService.messages(device.id).map((m) => m.notification?.body)).toEqual([
-      'ann liked your image',
-    ]);
-    expect(await pushTokens(s, bob.id)).toEqual([device.token]);
-  });
-
-  it.each([
-    ['keeps failing', [500, 500, 500, 500, 500], 4],
-    ['refuses the request', [400], 1],
-  ])('gives up when the push service %s, keeping the subscription', async (_case, statuses, requests) => {
+    ['tries again after 500s and then delivers once', [500, 503], 3, true],
+    ['tries again after a rate limit and then delivers once', [429], 2, true],
+    [
+      'gives up when the push service keeps failing, keeping the subscription',
+      [500, 500, 500, 500, 500],
+      4,
+      false,
+    ],
+    ['gives up when the push service refuses the request, keeping the subscription', [400], 1, false],
+  ])('%s', async (_case, statuses, requests, delivered) => {
     const s = await server();
     const seed = seeder(s);
     const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
@@ -428,6 +414,12 @@ describe('Web Push', () => {
     await s.services.idle();
 
     expect(pushService.received(device.id)).toHaveLength(requests);
+    if (delivered) {
+      expect(pushService.received(device.id).map((p) => p.status)).toEqual([...statuses, 201]);
+      expect(pushService.messages(device.id).map((m) => m.notification?.body)).toEqual([
+        'ann liked your image',
+      ]);
+    }
     expect(await pushTokens(s, bob.id)).toEqual([device.token]);
   });
 
