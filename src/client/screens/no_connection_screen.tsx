@@ -10,8 +10,17 @@ export const noConnectionTitle = 'No connection';
 export const noConnectionHint = 'Check your network, then try again.';
 export const tryAgainLabel = 'Try again';
 
-/** `onRetry` runs the step that failed again; the button rests until it has ended. */
-export function NoConnectionScreen({ onRetry }: { onRetry: () => Promise<void> | void }) {
+/**
+ * `onRetry` runs the step that failed again; the button rests until it has ended. `message`, where
+ * the server answered but refused, says so in place of the lost connection's words.
+ */
+export function NoConnectionScreen({
+  onRetry,
+  message,
+}: {
+  onRetry: () => Promise<void> | void;
+  message?: string;
+}) {
   const [trying, setTrying] = useState(false);
   const shown = useRef(true);
   useEffect(() => {
@@ -35,8 +44,14 @@ export function NoConnectionScreen({ onRetry }: { onRetry: () => Promise<void> |
       <SplashScreen
         replacement={
           <div className="start-update">
-            <p>{noConnectionTitle}</p>
-            <p className="no-connection-hint">{noConnectionHint}</p>
+            {message ? (
+              <p>{message}</p>
+            ) : (
+              <>
+                <p>{noConnectionTitle}</p>
+                <p className="no-connection-hint">{noConnectionHint}</p>
+              </>
+            )}
             <AccentButton label={tryAgainLabel} disabled={trying} onTap={() => void retry()} />
           </div>
         }

@@ -252,6 +252,40 @@ describe('signing in', () => {
   });
 
   it.each([
+    [
+      'a server error',
+      new ApiError('internal', 'boom'),
+      { kind: 'offline', message: somethingWentWrongText },
+    ],
+    [
+      'a refusal for too many calls',
+      new ApiError('rate_limited', 'slow down'),
+      { kind: 'offline', message: tooManyTriesText },
+    ],
+    [
+      'a session the server no longer knows',
+      new ApiError('unauthenticated', 'no session'),
+      { kind: 'phone' },
+    ],
+  ])(
+    'a returning user whose record cannot be read for %s is not asked to sign up again',
+    async (_case, error, page) => {
+      const { flow, deps, goHome } = setup(
+        { uid: 'u1', phoneNumber: '+1', displayName: 'ann' },
+        record('u1'),
+      );
+      const updateUserRecord = vi.spyOn(deps.api, 'updateUserRecord');
+      deps.api.getUser = async () => {
+        throw error;
+      };
+      await flow.checkLoginStatus();
+      expect(flow.snapshot).toEqual({ page, busy: false });
+      expect(goHome).not.toHaveBeenCalled();
+      expect(updateUserRecord).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
     ['nobody signed in', null],
     ['a sign-up abandoned after the code', { uid: 'u1', phoneNumber: '+1', displayName: null }],
   ])('%s is asked for the phone number', async (_case, user) => {

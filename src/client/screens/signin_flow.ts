@@ -19,7 +19,8 @@ export type SigninPage =
   | { kind: 'you' }
   | { kind: 'username'; fullName: string }
   /** The server could not be reached to load the signed-in user; a retry checks the login again. */
-  | { kind: 'offline' };
+  /** The server could not be asked (no `message`), or refused to answer (`message` says so). */
+  | { kind: 'offline'; message?: string };
 
 export interface SigninState {
   page: SigninPage;
@@ -266,12 +267,13 @@ export class SigninFlow extends FlowStore<SigninState> {
       if (uid && known !== undefined && (known === null || known.id === uid)) user = known;
       else user = uid ? await this.deps.api.getUser(uid) : null;
     } catch (error) {
-      // Without a connection nothing is known about the record: asking for the name again would
-      // start a second sign-up of a person who has finished one.
-      if (isNoConnection(error)) {
-        this.show({ kind: 'offline' });
-        return;
-      }
+      // A failed read tells nothing about the record: asking for the name again would start a
+      // second sign-up over a finished one, and its new record would replace the stored one. Only a
+      // session the server no longer knows goes back to signing in.
+      if (failureCode(error) === 'unauthenticated') this.show({ kind: 'phone' });
+      else if (isNoConnection(error)) this.show({ kind: 'offline' });
+      else this.show({ kind: 'offline', message: failureText(error) });
+      return;
     }
     if (!user) {
       // Signed in but without a record (a sign-up that never finished storing it): ask for the

@@ -124,6 +124,6 @@ function Page({ page, flow }: { page: SigninPage; flow: SigninFlow }) {
         <SubUsername fullName={page.fullName} setUsername={(username) => void flow.setUsername(username)} />
       );
     case 'offline':
-      return <NoConnectionScreen onRetry={flow.checkLoginStatus} />;
+      return <NoConnectionScreen onRetry={flow.checkLoginStatus} message={page.message} />;
   }
 }
