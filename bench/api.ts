@@ -11,10 +11,8 @@
 // against the bare route's.
 import { type ChildProcess, spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { createApiClient } from '../src/api/client';
-import { Timestamp } from '../src/models/timestamp';
 import { openDocumentStore } from '../src/server/store/open_store';
-import { apiDataSet } from './api_data';
+import { seedApiDataSet } from './api_data';
 import { type LoadTarget, load } from './load';
 import { freePort, root, startServerProcess } from './server_process';
 
@@ -25,17 +23,6 @@ const ROUNDS = 4;
 const RATIO_GOAL = 0.7;
 const PHONE = '+16505551400';
 const CODE = '123456';
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
-}
 
 async function startBareServer(file: string): Promise<{ base: string; stop: () => Promise<void> }> {
   const port = await freePort();
@@ -82,28 +69,9 @@ export async function runApiBenchmark(): Promise<string> {
   });
   let bare: Awaited<ReturnType<typeof startBareServer>> | null = null;
   try {
-    const { verificationId } = await postJson<{ verificationId: string }>(`${server.base}/auth/phone/start`, {
-      phoneNumber: PHONE,
-    });
-    const { token, user } = await postJson<{ token: string; user: { uid: string } }>(
-      `${server.base}/auth/phone/verify`,
-      { verificationId, code: CODE },
+    const { token, viewer, data } = await seedApiDataSet(server.base, PHONE, CODE, () =>
+      openDocumentStore({ store: 'sqlite', dataDir: server.dataDir, databaseUrl: '' }),
     );
-    const viewer = user.uid;
-    const api = createApiClient({ baseUrl: server.base, token: () => token });
-    const dob = Timestamp.fromMillis(Date.UTC(1994, 4, 17));
-    await api.updateUserRecord({ name: 'Vera Viewer', username: 'feed_viewer', dob }, viewer);
-
-    const data = apiDataSet(viewer, `${server.base}/files/v0/b/lumora/o`);
-    const store = await openDocumentStore({ store: 'sqlite', dataDir: server.dataDir, databaseUrl: '' });
-    try {
-      await store.importDocuments('g_users', data.users);
-      await store.importDocuments('g_tasks', data.tasks);
-      await store.importDocuments('g_task_entries', data.entries);
-      await store.collection('g_users').doc(viewer).set({ friends: data.friendIds }, { merge: true });
-    } finally {
-      await store.close();
-    }
 
     bare = await startBareServer(join(server.dataDir, 'lumora.sqlite'));
     const headers = { authorization: `Bearer ${token}` };

@@ -3,8 +3,11 @@
 // poster's friends), with likes, comments and a few reports; some of the friends' entries answer
 // caption challenges. Documents are shaped as the routines store them, fields the app never reads
 // (search keys, push tokens, like lists) included, so reading them costs what it costs in use.
+import { createApiClient } from '../src/api/client';
 import { Timestamp } from '../src/models/timestamp';
+import type { DocumentStore } from '../src/server/store/document_store';
 import type { DocumentData } from '../src/server/store/values';
+import { postJson } from './server_process';
 import { searchOptions } from './store_data';
 import { idFor, Rng } from './store_rng';
 
@@ -164,4 +167,38 @@ export function apiDataSet(viewerId: string, filesBase: string): ApiDataSet {
     }
   }
   return { users, entries, tasks, friendIds };
+}
+
+/**
+ * Signs the viewer in at `base` with a test number and its code, stores its record as the sign-in
+ * flow does, then writes the data set into the server's store (opened by `openStore`) around it.
+ */
+export async function seedApiDataSet(
+  base: string,
+  phoneNumber: string,
+  code: string,
+  openStore: () => Promise<DocumentStore>,
+): Promise<{ token: string; viewer: string; data: ApiDataSet }> {
+  const { verificationId } = await postJson<{ verificationId: string }>(`${base}/auth/phone/start`, {
+    phoneNumber,
+  });
+  const { token, user } = await postJson<{ token: string; user: { uid: string } }>(
+    `${base}/auth/phone/verify`,
+    { verificationId, code },
+  );
+  const viewer = user.uid;
+  const api = createApiClient({ baseUrl: base, token: () => token });
+  const dob = Timestamp.fromMillis(Date.UTC(1994, 4, 17));
+  await api.updateUserRecord({ name: 'Vera Viewer', username: 'feed_viewer', dob }, viewer);
+  const data = apiDataSet(viewer, `${base}/files/v0/b/lumora/o`);
+  const store = await openStore();
+  try {
+    await store.importDocuments('g_users', data.users);
+    await store.importDocuments('g_tasks', data.tasks);
+    await store.importDocuments('g_task_entries', data.entries);
+    await store.collection('g_users').doc(viewer).set({ friends: data.friendIds }, { merge: true });
+  } finally {
+    await store.close();
+  }
+  return { token, viewer, data };
 }

@@ -12,10 +12,8 @@
 import { type ChildProcess, fork } from 'node:child_process';
 import pg from 'pg';
 import { startPrivatePostgres } from '../scripts/private_postgres';
-import { createApiClient } from '../src/api/client';
-import { Timestamp } from '../src/models/timestamp';
 import { openDocumentStore } from '../src/server/store/open_store';
-import { apiDataSet } from './api_data';
+import { seedApiDataSet } from './api_data';
 import type { LoadResult, LoadTarget } from './load';
 import { root, type ServerProcess, startServerProcess } from './server_process';
 
@@ -53,17 +51,6 @@ async function startGenerator(): Promise<Generator> {
       }),
     stop: () => child.kill('SIGTERM'),
   };
-}
-
-async function postJson<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 /** A schema of its own in the database at `url`, dropped by `drop`. */
@@ -117,27 +104,9 @@ export async function runScaleBenchmark(): Promise<string> {
       ])),
     );
     const [first, second] = servers as [ServerProcess, ServerProcess];
-    const { verificationId } = await postJson<{ verificationId: string }>(`${first.base}/auth/phone/start`, {
-      phoneNumber: PHONE,
-    });
-    const { token, user } = await postJson<{ token: string; user: { uid: string } }>(
-      `${first.base}/auth/phone/verify`,
-      { verificationId, code: CODE },
+    const { token, viewer } = await seedApiDataSet(first.base, PHONE, CODE, () =>
+      openDocumentStore({ store: 'postgres', databaseUrl: database.url, dataDir: root }),
     );
-    const viewer = user.uid;
-    const api = createApiClient({ baseUrl: first.base, token: () => token });
-    const dob = Timestamp.fromMillis(Date.UTC(1994, 4, 17));
-    await api.updateUserRecord({ name: 'Vera Viewer', username: 'feed_viewer', dob }, viewer);
-    const data = apiDataSet(viewer, `${first.base}/files/v0/b/lumora/o`);
-    const seeded = await openDocumentStore({ store: 'postgres', databaseUrl: database.url, dataDir: root });
-    try {
-      await seeded.importDocuments('g_users', data.users);
-      await seeded.importDocuments('g_tasks', data.tasks);
-      await seeded.importDocuments('g_task_entries', data.entries);
-      await seeded.collection('g_users').doc(viewer).set({ friends: data.friendIds }, { merge: true });
-    } finally {
-      await seeded.close();
-    }
 
     const target = (server: ServerProcess): LoadTarget => ({
       base: server.base,

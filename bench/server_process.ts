@@ -75,3 +75,15 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
   await stop();
   throw new Error('the server did not come up');
 }
+
+/** Posts JSON to a server the benchmark started and gives the parsed answer; any refusal throws. */
+export async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}

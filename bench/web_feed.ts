@@ -8,6 +8,7 @@ import type { EntryDraft } from '../src/api/contract';
 import { freeCreationTaskId } from '../src/models/quillo_task_entry';
 import { Timestamp } from '../src/models/timestamp';
 import { artStyles, promptFor } from '../src/server/painter/styles';
+import { postJson } from './server_process';
 
 const FRIENDS = 10;
 const ENTRIES_PER_FRIEND = 5;
@@ -37,17 +38,6 @@ interface Account {
   api: Api;
   /** What the app keeps in localStorage under "lumora.session". */
   session: { token: string; user: { uid: string; phoneNumber: string; displayName: string | null } };
-}
-
-async function postJson<T>(url: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 /** Phone verification, then the record and the username, in the order the sign-in flow stores them. */
