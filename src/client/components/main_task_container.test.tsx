@@ -4,6 +4,7 @@ import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
+import { deferred } from '../../utils/deferred';
 import { quilloLikedEntriesList } from '../providers/task_provider';
 import { api } from '../services/api';
 import { likePushFlag } from '../services/likes';
@@ -69,15 +70,6 @@ const doubleTap = () => {
 };
 /** Lets the API's answers arrive. */
 const settle = () => act(async () => {});
-
-/** A stand-in for the store's answer that the test gives when it wants to. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
 
 describe('MainTaskContainer', () => {
   it('without a poster has no header, and a double tap neither likes nor plays the heart', async () => {

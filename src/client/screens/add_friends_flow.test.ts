@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloUser } from '../../models/quillo_user';
+import { deferred } from '../../utils/deferred';
 import type { SnackBarOptions } from '../components/snack_bar';
 import { myCurrentList, myRespondingList, mySearchList } from '../providers/friends_list_provider';
 import { CellScope } from '../providers/state_cell';
@@ -7,14 +8,6 @@ import { myUserProvider } from '../providers/user_provider';
 import { testUser } from '../services/test_users';
 import { snackBarBlue } from '../styles/palette';
 import { type AddFriendsDeps, AddFriendsFlow } from './add_friends_flow';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
-}
 
 const ids = (users: QuilloUser[]) => users.map((u) => u.id);
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QuilloUser } from '../../models/quillo_user';
+import { deferred } from '../../utils/deferred';
 import type { SnackBarOptions } from '../components/snack_bar';
 import type { ShareOutcome } from '../platform/share';
 import {
@@ -12,17 +13,6 @@ import { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
 import { testUser } from '../services/test_users';
 import { type FriendsDeps, FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
-
-/** A promise with its resolve handle, to decide when a fake server answers. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ids = (users: QuilloUser[]) => users.map((u) => u.id);

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../../api/errors';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
+import { deferred } from '../../utils/deferred';
 import { type InAppPurchase, type PurchaseDetails, PurchaseFeed, update } from '../platform/billing/billing';
 import type { SettingValue } from '../platform/local_settings';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
@@ -26,17 +27,6 @@ const pack = (storeId: string, credits: number): QuilloStoreOption => ({
   sort_order: 0,
 });
 const small = pack('lumora_gems_10', 10);
-
-/** A promise settled from outside, for calls that answer when the test says so. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -198,7 +188,7 @@ describe('purchase updates', () => {
   });
 
   it('handles each update of a batch on its own: a slow credit holds up none after it', async () => {
-    const credit = later<number>();
+    const credit = deferred<number>();
     const { cells, feed, dialogs } = setup({ credit: () => credit.promise });
     cells.set(pendingPurchase, small);
     feed.publish([bought(), update('error', 'lumora_gems_120', { errorMessage: 'Second failed.' })]);

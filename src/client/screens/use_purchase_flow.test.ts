@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import type { QuilloUser } from '../../models/quillo_user';
+import { deferred as later } from '../../utils/deferred';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import { CellScope } from '../providers/state_cell';
 import { testUser } from '../services/test_users';
@@ -15,17 +16,6 @@ const pack = (storeId: string): QuilloStoreOption => ({
 });
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** A promise settled from outside: the flow's file arrives (or fails) when the test says so. */
-function later<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function setup(options: { pending?: boolean } = {}) {
   const cells = new CellScope();

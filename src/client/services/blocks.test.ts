@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
+import { deferred } from '../../utils/deferred';
 import {
   myCurrentList,
   myFriendsList,
@@ -21,15 +22,6 @@ function person(id: string, fields: Partial<QuilloUser> = {}): QuilloUser {
     last_login: Timestamp.fromMillis(0),
   });
   return { ...user, ...fields };
-}
-
-/** A server answer the test settles when it likes. */
-function deferred<T>() {
-  let settle!: { resolve: (value: T) => void; reject: (error: unknown) => void };
-  const promise = new Promise<T>((resolve, reject) => {
-    settle = { resolve, reject };
-  });
-  return { promise, ...settle };
 }
 
 function setUp(me: QuilloUser) {
