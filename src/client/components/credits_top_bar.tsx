@@ -2,6 +2,7 @@
 import { useNavigator } from '../router/navigation';
 import { black, white } from '../styles/palette';
 import { CreditsCounter } from './credits_counter';
+import { Icon } from './icons';
 
 export function CreditsTopBar({ title }: { title: string }) {
   const navigator = useNavigator();
@@ -24,9 +25,7 @@ export function CreditsTopBar({ title }: { title: string }) {
         onClick={() => navigator.pop()}
         style={{ display: 'flex', padding: 12, margin: 0, border: 'none', background: 'transparent' }}
       >
-        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
-        </svg>
+        <Icon name="back" color={white} />
       </button>
       <h1
         style={{

@@ -23,6 +23,7 @@ import {
 } from './custom_caption_flow';
 import { useOpenFlow } from './use_open_flow';
 import './custom_caption_screen.css';
+import { Icon } from '../components/icons';
 
 export const captionHint = 'Enter a caption...';
 export const sendLabel = 'SEND CHALLENGE';
@@ -139,9 +140,7 @@ function CaptionBar({ onBack }: { onBack: () => void }) {
           background: 'transparent',
         }}
       >
-        <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-          <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
-        </svg>
+        <Icon name="back" color={white} />
       </button>
       <h1 style={{ flex: 1, margin: 0, color: white, fontSize: 18, fontWeight: 700, textAlign: 'center' }}>
         CAPTION CHALLENGE

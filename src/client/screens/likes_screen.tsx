@@ -1,6 +1,7 @@
 // The list of users who liked an entry ("/likes/:entryId"), by user name; a row opens the profile.
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import type { QuilloUserSimple } from '../../models/quillo_user';
+import { Icon } from '../components/icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
@@ -89,9 +90,7 @@ export function LikesScreen({ entryId }: { entryId: string }) {
             background: 'transparent',
           }}
         >
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
-          </svg>
+          <Icon name="back" color={white} />
         </button>
         <h1 style={{ ...TextStyles.whiteCaptionBold, fontSize: 18, margin: 0 }}>{likesTitle}</h1>
       </header>

@@ -1,5 +1,7 @@
 // A user's profile as a full screen above the tab shell: a slim black bar with the back control over
 // the profile itself.
+
+import { Icon } from '../components/icons';
 import { useNavigator } from '../router/navigation';
 import { black, white } from '../styles/palette';
 import { type ProfileAdapters, ProfileSubScreen } from './profile_sub_screen';
@@ -22,9 +24,7 @@ export function ProfileMainScreen({ userId, adapters }: { userId: string; adapte
           }}
           style={{ display: 'flex', padding: 8, margin: 0, border: 'none', background: 'transparent' }}
         >
-          <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true">
-            <path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={white} />
-          </svg>
+          <Icon name="back" color={white} />
         </button>
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
