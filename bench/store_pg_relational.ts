@@ -4,10 +4,18 @@
 // question. Queries are named statements, as a tuned relational server would run them. Rows are made
 // from the very documents the document store loads, so both hold the same data by construction.
 import pg from 'pg';
-import { Timestamp } from '../src/models/timestamp';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
 import type { Row } from './store_relational';
+import {
+  commentColumns,
+  entryColumns,
+  list,
+  micros,
+  notificationColumns,
+  taskColumns,
+  userColumns,
+} from './store_rows';
 
 // Text compares byte by byte, as the document store's keys do, so "by id" means the same order.
 const T = 'TEXT COLLATE "C"';
@@ -74,10 +82,7 @@ CREATE INDEX notifications_user ON notifications (user_id, date, id);
 CREATE INDEX tasks_day ON tasks (start_date, is_custom, id);
 `;
 
-const micros = (value: unknown) => (value instanceof Timestamp ? value.toMicros() : null);
 const flag = (value: unknown) => value === true;
-const text = (value: unknown) => (typeof value === 'string' ? value : null);
-const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
 const json = (value: unknown) => (Array.isArray(value) ? JSON.stringify(value) : null);
 
 interface Table {
@@ -185,19 +190,7 @@ export class PgRelationalLoader {
         this.userRid.set(id, at);
         main.push([
           at,
-          id,
-          d.name,
-          d.username,
-          d.phone,
-          micros(d.dob),
-          micros(d.last_login),
-          text(d.profile_path),
-          text(d.thumbnail_path),
-          flag(d.is_enabled_push),
-          text(d.refer_id),
-          flag(d.unlimited),
-          d.credits,
-          d.used_credits,
+          ...userColumns(id, d, flag),
           json(d.friends),
           json(d.requesting),
           json(d.responding),
@@ -212,21 +205,7 @@ export class PgRelationalLoader {
       each((id, d) => {
         const at = this.rid('tasks');
         const custom = flag(d.is_custom);
-        main.push([
-          at,
-          id,
-          d.start_date,
-          custom,
-          d.title,
-          d.sub_title,
-          d.description,
-          d.caption,
-          text(d.image_path),
-          d.primary_color,
-          d.secondary_color,
-          text(d.user_id),
-          json(d.recipients),
-        ]);
+        main.push([at, ...taskColumns(id, d, flag), json(d.recipients)]);
         for (const to of new Set(list(d.recipients))) side.push([to, d.start_date, custom, id, at]);
       });
     } else if (collection === 'g_task_entries') {
@@ -235,31 +214,7 @@ export class PgRelationalLoader {
         const at = this.rid('entries');
         const date = micros(d.date);
         const recent = flag(d.is_recent);
-        main.push([
-          at,
-          id,
-          d.user_id,
-          date,
-          d.phrase,
-          d.image,
-          d.task_id,
-          d.type,
-          d.caption,
-          d.tries,
-          d.style,
-          d.likes_count,
-          d.comments_count,
-          text(d.task_image_path),
-          text(d.task_primary_color),
-          text(d.task_secondary_color),
-          flag(d.is_custom),
-          recent,
-          text(d.imagePath),
-          text(d.thumbnail_path),
-          json(d.friends),
-          json(d.likes),
-          json(d.reported_by),
-        ]);
+        main.push([at, ...entryColumns(id, d, flag), json(d.friends), json(d.likes), json(d.reported_by)]);
         for (const to of new Set(list(d.friends))) side.push([to, recent, date, id, at]);
       });
     } else if (collection === 'g_user_likes' || collection === 'g_user_comments') {
@@ -271,32 +226,12 @@ export class PgRelationalLoader {
     } else if (collection === 'g_comments') {
       mainTable = COMMENTS;
       each((id, d) => {
-        main.push([
-          this.rid('comments'),
-          id,
-          d.task_entry_id,
-          d.user_id,
-          micros(d.date),
-          d.comment,
-          text(d.parent_id),
-        ]);
+        main.push([this.rid('comments'), ...commentColumns(id, d)]);
       });
     } else if (collection === 'g_notifications') {
       mainTable = NOTIFICATIONS;
       each((id, d) => {
-        main.push([
-          this.rid('notifications'),
-          id,
-          d.user_id,
-          d.type,
-          micros(d.date),
-          text(d.sender_id),
-          text(d.task_entry_id),
-          text(d.thumbnail_path),
-          text(d.sender_username),
-          text(d.sender_profile_path),
-          text(d.task_id),
-        ]);
+        main.push([this.rid('notifications'), ...notificationColumns(id, d)]);
       });
     } else {
       throw new Error(`relational load: no table for ${collection}`);

@@ -2,9 +2,17 @@
 // lists moved into join tables, and one native index per question the app asks. Rows are made from
 // the very documents the document store loads, so both hold the same data by construction.
 import Database from 'better-sqlite3';
-import { Timestamp } from '../src/models/timestamp';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
+import {
+  commentColumns,
+  entryColumns,
+  list,
+  micros,
+  notificationColumns,
+  taskColumns,
+  userColumns,
+} from './store_rows';
 
 const TABLES = `
 CREATE TABLE users (
@@ -65,10 +73,7 @@ CREATE INDEX notifications_user ON notifications (user_id, date, id);
 CREATE INDEX tasks_day ON tasks (start_date, is_custom, id);
 `;
 
-const micros = (value: unknown) => (value instanceof Timestamp ? value.toMicros() : null);
 const flag = (value: unknown) => (value === true ? 1 : 0);
-const text = (value: unknown) => (typeof value === 'string' ? value : null);
-const list = (value: unknown) => (Array.isArray(value) ? (value as string[]) : []);
 /** A user's friend search keys, from the names the document keeps for them. */
 const searchKeys = (d: DocumentData) => {
   const names = d.search_names as { username: string; name: string };
@@ -139,71 +144,19 @@ export class RelationalLoader {
       });
     this.load = {
       g_users: each((id, d) => {
-        const at = Number(
-          user.run(
-            id,
-            d.name,
-            d.username,
-            d.phone,
-            micros(d.dob),
-            micros(d.last_login),
-            text(d.profile_path),
-            text(d.thumbnail_path),
-            flag(d.is_enabled_push),
-            text(d.refer_id),
-            flag(d.unlimited),
-            d.credits,
-            d.used_credits,
-          ).lastInsertRowid,
-        );
+        const at = Number(user.run(...userColumns(id, d, flag)).lastInsertRowid);
         this.userRid.set(id, at);
         for (const option of searchKeys(d)) prefix.run(option, d.name, id, at);
       }),
       g_tasks: each((id, d) => {
         const custom = flag(d.is_custom);
-        const at = Number(
-          task.run(
-            id,
-            d.start_date,
-            custom,
-            d.title,
-            d.sub_title,
-            d.description,
-            d.caption,
-            text(d.image_path),
-            d.primary_color,
-            d.secondary_color,
-            text(d.user_id),
-          ).lastInsertRowid,
-        );
+        const at = Number(task.run(...taskColumns(id, d, flag)).lastInsertRowid);
         for (const to of new Set(list(d.recipients))) recipient.run(to, d.start_date, custom, id, at);
       }),
       g_task_entries: each((id, d) => {
         const date = micros(d.date);
         const recent = flag(d.is_recent);
-        const at = Number(
-          entry.run(
-            id,
-            d.user_id,
-            date,
-            d.phrase,
-            d.image,
-            d.task_id,
-            d.type,
-            d.caption,
-            d.tries,
-            d.style,
-            d.likes_count,
-            d.comments_count,
-            text(d.task_image_path),
-            text(d.task_primary_color),
-            text(d.task_secondary_color),
-            flag(d.is_custom),
-            recent,
-            text(d.imagePath),
-            text(d.thumbnail_path),
-          ).lastInsertRowid,
-        );
+        const at = Number(entry.run(...entryColumns(id, d, flag)).lastInsertRowid);
         for (const to of new Set(list(d.friends))) friend.run(to, recent, date, id, at);
       }),
       g_user_likes: each((id, d) => {
@@ -213,21 +166,10 @@ export class RelationalLoader {
         for (const e of new Set(list(d.commented_on))) commenter.run(e, id, rid(id));
       }),
       g_comments: each((id, d) => {
-        comment.run(id, d.task_entry_id, d.user_id, micros(d.date), d.comment, text(d.parent_id));
+        comment.run(...commentColumns(id, d));
       }),
       g_notifications: each((id, d) => {
-        notification.run(
-          id,
-          d.user_id,
-          d.type,
-          micros(d.date),
-          text(d.sender_id),
-          text(d.task_entry_id),
-          text(d.thumbnail_path),
-          text(d.sender_username),
-          text(d.sender_profile_path),
-          text(d.task_id),
-        );
+        notification.run(...notificationColumns(id, d));
       }),
     };
   }
