@@ -10,9 +10,9 @@
 // Turns alternate between the two, a few seconds each, the order switching every round; the line
 // gives the answers per second of two processes against one.
 import { type ChildProcess, fork } from 'node:child_process';
-import pg from 'pg';
 import { startPrivatePostgres } from '../scripts/private_postgres';
 import { openDocumentStore } from '../src/server/store/open_store';
+import { freshSchemaIn } from '../src/server/store/testing/fresh_schema';
 import { seedApiDataSet } from './api_data';
 import type { LoadResult, LoadTarget } from './load';
 import { root, type ServerProcess, startServerProcess } from './server_process';
@@ -53,30 +53,10 @@ async function startGenerator(): Promise<Generator> {
   };
 }
 
-/** A schema of its own in the database at `url`, dropped by `drop`. */
-async function schemaOf(url: string): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `bench_scale_${process.pid}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE; CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const scoped = new URL(url);
-  scoped.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: scoped.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: url });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
-
 export async function runScaleBenchmark(): Promise<string> {
   const given = process.env.TEST_DATABASE_URL;
   const privateServer = given ? null : await startPrivatePostgres();
-  const database = await schemaOf(given ?? (privateServer as { url: string }).url);
+  const database = await freshSchemaIn(given ?? (privateServer as { url: string }).url, 'bench_scale');
   const servers: ServerProcess[] = [];
   const generators: Generator[] = [];
   try {

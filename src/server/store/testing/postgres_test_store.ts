@@ -6,6 +6,7 @@ import { DocumentStore } from '../document_store';
 import type { IndexDeclaration } from '../indexes';
 import { PostgresBackend } from '../postgres_backend';
 import { checkDeclarations } from '../query_plan';
+import { freshSchemaIn } from './fresh_schema';
 
 export const testDatabaseUrl = process.env.TEST_DATABASE_URL ?? '';
 
@@ -26,27 +27,8 @@ async function probe(): Promise<string | null> {
 /** Why PostgreSQL tests cannot run here, or null when they can. */
 export const postgresUnavailable: string | null = await probe();
 
-let counter = 0;
-
-/** A connection address whose tables live in a fresh schema. */
-export async function freshSchema(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const schema = `test_${process.pid}_${Date.now()}_${counter++}`;
-  const admin = new pg.Client({ connectionString: testDatabaseUrl });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const url = new URL(testDatabaseUrl);
-  url.searchParams.set('options', `-c search_path=${schema}`);
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const client = new pg.Client({ connectionString: testDatabaseUrl });
-      await client.connect();
-      await client.query(`DROP SCHEMA ${schema} CASCADE`);
-      await client.end();
-    },
-  };
-}
+/** A connection address whose tables live in a fresh schema of the test database. */
+export const freshSchema = () => freshSchemaIn(testDatabaseUrl);
 
 export async function postgresTestStore(
   indexes: readonly IndexDeclaration[],
