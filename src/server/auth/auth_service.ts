@@ -10,7 +10,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
-import { users } from '../services/records';
+import { users } from '../store/collections';
 import {
   DocumentExistsError,
   DocumentNotFoundError,

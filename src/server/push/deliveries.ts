@@ -8,7 +8,7 @@
 // effect. Delivery is at most once: a process that dies while sending leaves the record "sending"
 // and nobody sends it again (the event stream's replay still shows it to an open app).
 import { Timestamp } from '../../models/timestamp';
-import { pushDeliveries } from '../services/records';
+import { pushDeliveries } from '../store/collections';
 import {
   DocumentExistsError,
   type DocumentRef,

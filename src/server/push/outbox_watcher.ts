@@ -15,7 +15,7 @@
 import { QuilloNotification } from '../../models/quillo_notification';
 import { Timestamp } from '../../models/timestamp';
 import type { Services } from '../services/context';
-import { outbox } from '../services/records';
+import { outbox } from '../store/collections';
 import type { CommittedWrite } from '../store/document_store';
 import {
   claimDelivery,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PushMessage } from '../../api/push_message';
 import { Timestamp } from '../../models/timestamp';
-import { pushDeliveries } from '../services/records';
+import { pushDeliveries } from '../store/collections';
 import { DocumentStore } from '../store/document_store';
 import { indexes } from '../store/indexes';
 import { openMemoryStore } from '../store/open_store';

@@ -8,7 +8,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type * as WebPush from 'web-push';
 import type { PushMessage } from '../../api/push_message';
 import type { Metrics } from '../metrics';
-import { users } from '../services/records';
+import { users } from '../store/collections';
 import { DocumentNotFoundError, type DocumentStore } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { allowedEndpoint, type PushServiceHost } from './push_service_hosts';

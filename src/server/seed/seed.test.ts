@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tasks } from '../services/records';
+import { tasks } from '../store/collections';
 import { seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { seedIfEmpty } from './seed';

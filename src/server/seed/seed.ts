@@ -6,7 +6,7 @@ import { readFile } from 'node:fs/promises';
 import { dateTimeToTaskDate } from '../../utils/task_date';
 import { brandingDir } from '../paths';
 import type { Services } from '../services/context';
-import { storeOptions, tasks, versions } from '../services/records';
+import { storeOptions, tasks, versions } from '../store/collections';
 import { captionPool, dailyChallenges, gemPacks } from './seed_data';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

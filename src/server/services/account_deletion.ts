@@ -21,16 +21,6 @@ import { Timestamp } from '../../models/timestamp';
 import { deleteSignIn } from '../auth/auth_service';
 import type { FileStore } from '../files/file_store';
 import {
-  DocumentNotFoundError,
-  type DocumentRef,
-  type DocumentSnapshot,
-  type DocumentStore,
-  PreconditionFailedError,
-  type Query,
-  type WriteBatch,
-} from '../store/document_store';
-import { FieldTransform } from '../store/values';
-import {
   comments,
   entries,
   imageCharges,
@@ -44,7 +34,17 @@ import {
   userLikes,
   usernameClaims,
   users,
-} from './records';
+} from '../store/collections';
+import {
+  DocumentNotFoundError,
+  type DocumentRef,
+  type DocumentSnapshot,
+  type DocumentStore,
+  PreconditionFailedError,
+  type Query,
+  type WriteBatch,
+} from '../store/document_store';
+import { FieldTransform } from '../store/values';
 
 const { arrayRemove, increment } = FieldTransform;
 

@@ -4,10 +4,10 @@
 // commits (read in the same transaction). When another write came in between, the entry is read
 // again and the batch built anew.
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { entries } from '../store/collections';
 import { PreconditionFailedError, type WriteBatch } from '../store/document_store';
 import type { DocumentData, Precondition, Scalar } from '../store/values';
 import type { CallContext } from './context';
-import { entries } from './records';
 
 /** Rounds of read, build and commit before giving up on an entry that keeps changing. */
 const ATTEMPTS = 8;

@@ -8,11 +8,12 @@
 // prepared_reads.test.ts holds the two paths against each other.
 import type { ArgsOf, ProcedureName } from '../../api/contract';
 import { storedEntryToWire, storedUserToWire, type WireEntry } from '../../api/stored_wire';
+import { users } from '../store/collections';
 import type { Query } from '../store/document_store';
 import type { CallContext } from './context';
 import { friendsRecentEntries, myRecentEntries, publicEntries } from './quillo_task';
 import { userEntries } from './quillo_user';
-import { users, viewerOf, wireUserAsSeenBy } from './records';
+import { viewerOf, wireUserAsSeenBy } from './records';
 
 export type PreparedReads = {
   [N in ProcedureName]?: (ctx: CallContext, ...args: ArgsOf<N>) => Promise<string | null>;

@@ -9,12 +9,13 @@ import { badRequest, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloUser } from '../../models/quillo_user';
 import type { Timestamp } from '../../models/timestamp';
+import { entries, ignoredRequests, users } from '../store/collections';
 import type { WriteBatch } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
-import { asSeenBy, entries, ignoredRequests, pictureOf, readUser, users } from './records';
+import { asSeenBy, pictureOf, readUser } from './records';
 
 const { arrayUnion, arrayRemove } = FieldTransform;
 

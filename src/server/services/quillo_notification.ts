@@ -4,11 +4,11 @@
 import { QuilloNotification } from '../../models/quillo_notification';
 import type { Timestamp } from '../../models/timestamp';
 import { queueDelivery } from '../push/deliveries';
+import { notifications, outbox } from '../store/collections';
 import type { WriteBatch } from '../store/document_store';
 import type { WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
-import { notifications, outbox } from './records';
 
 export interface NotificationFields {
   /** The recipient. */

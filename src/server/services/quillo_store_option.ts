@@ -4,11 +4,11 @@ import { createHash } from 'node:crypto';
 import { failure, forbidden, unavailable } from '../../api/errors';
 import { QuilloStoreOption } from '../../models/quillo_store_option';
 import { PurchaseRejectedError, RetryLaterError } from '../billing/purchase_verifier';
+import { storeOptions, storeReceipts, users } from '../store/collections';
 import { DocumentNotFoundError, PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
 import { storeFailure } from './failures';
-import { storeOptions, storeReceipts, users } from './records';
 
 export const unknownPackText = 'This pack is not in the store.';
 export const otherAccountText = 'This purchase belongs to another account.';

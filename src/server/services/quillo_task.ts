@@ -9,23 +9,20 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { ObjectNotFoundError } from '../files/file_store';
-import { DocumentExistsError, PreconditionFailedError, type Query } from '../store/document_store';
-import { FieldTransform, type WriteData } from '../store/values';
-import { type CallContext, nowTimestamp } from './context';
-import { commitOrFalse, somethingWentWrong, storeFailure } from './failures';
-import { addNotification, buildNotification } from './quillo_notification';
 import {
   challengeCompletions,
   drawnEntryIds,
   entries,
   notifications,
-  readEntry,
-  readTask,
-  readUser,
   tasks,
   users,
-  viewerOf,
-} from './records';
+} from '../store/collections';
+import { DocumentExistsError, PreconditionFailedError, type Query } from '../store/document_store';
+import { FieldTransform, type WriteData } from '../store/values';
+import { type CallContext, nowTimestamp } from './context';
+import { commitOrFalse, somethingWentWrong, storeFailure } from './failures';
+import { addNotification, buildNotification } from './quillo_notification';
+import { readEntry, readTask, readUser, viewerOf } from './records';
 import { readDrawnEntryId } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

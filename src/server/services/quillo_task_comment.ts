@@ -4,13 +4,14 @@ import { forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloUser } from '../../models/quillo_user';
+import { comments, entries, userComments } from '../store/collections';
 import { FieldTransform, type WriteData } from '../store/values';
 import { moderateComment } from './comment_moderator';
 import { type CallContext, nowTimestamp } from './context';
 import { pushFromCount, writeOnEntry } from './entry_writes';
 import { storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
-import { blockedBetween, comments, entries, readUser, userComments, viewerOf } from './records';
+import { blockedBetween, readUser, viewerOf } from './records';
 
 /** The owner's push goes with the entry's first comment only. */
 const PUSH_AT_COMMENTS_BEFORE = new Set([0]);

@@ -2,11 +2,12 @@
 // notification change together in one batch, and the counter moves only when the list of likers does.
 import { NotificationType } from '../../models/quillo_notification';
 import type { QuilloUser } from '../../models/quillo_user';
+import { entries, notifications, userLikes } from '../store/collections';
 import { FieldTransform } from '../store/values';
 import type { CallContext } from './context';
 import { pushFromCount, writeOnEntry } from './entry_writes';
 import { addNotification, buildNotification } from './quillo_notification';
-import { blockedBetween, entries, notifications, readUser, userLikes, viewerOf } from './records';
+import { blockedBetween, readUser, viewerOf } from './records';
 
 const { increment, arrayUnion, arrayRemove } = FieldTransform;
 

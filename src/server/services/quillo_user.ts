@@ -10,6 +10,16 @@ import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import {
+  entries,
+  phoneClaims,
+  referrals,
+  userComments,
+  userDeletions,
+  userLikes,
+  usernameClaims,
+  users,
+} from '../store/collections';
+import {
   type CollectionRef,
   DocumentExistsError,
   type DocumentRef,
@@ -24,19 +34,7 @@ import {
   removeOldFriendFromRecentEntries,
 } from './quillo_friendship';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
-import {
-  asSeenBy,
-  entries,
-  phoneClaims,
-  readUser,
-  referrals,
-  userComments,
-  userDeletions,
-  userLikes,
-  usernameClaims,
-  users,
-  viewerOf,
-} from './records';
+import { asSeenBy, readUser, viewerOf } from './records';
 import { SEARCH_NAMES } from './search_keys';
 
 export { searchOptions } from './search_keys';

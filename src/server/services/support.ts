@@ -1,9 +1,9 @@
 // The remote error log and what the start-up checks read and write directly.
 import type { FieldMap } from '../../models/fields';
+import { drawnEntryIds, entries, errorLog, userLikes, users, versions } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
-import { drawnEntryIds, entries, errorLog, userLikes, users, versions } from './records';
 
 export function recordError(ctx: Services, uid: string, error: string): Promise<boolean> {
   return commitOrFalse(ctx, 'error writing the error log', () =>

@@ -5,11 +5,11 @@
 import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
 import { secondsSince } from '../metrics';
+import { creationClicks, imageCharges, users } from '../store/collections';
 import { PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { storeFailure } from './failures';
-import { creationClicks, imageCharges, users } from './records';
 import { recordError } from './support';
 
 const { increment } = FieldTransform;

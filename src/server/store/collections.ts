@@ -1,0 +1,51 @@
+// The collections of the store, each named once. The store's own declarations, sign-in, push and
+// the services all reach their collections through these handles.
+import type { DocumentStore } from './document_store';
+
+const collection = (name: string) => (store: DocumentStore) => store.collection(name);
+export const users = collection('g_users');
+export const entries = collection('g_task_entries');
+export const tasks = collection('g_tasks');
+export const comments = collection('g_comments');
+export const notifications = collection('g_notifications');
+export const userLikes = collection('g_user_likes');
+export const userComments = collection('g_user_comments');
+export const userDeletions = collection('g_user_deletions');
+export const errorLog = collection('g_errors');
+export const versions = collection('g_version');
+export const storeOptions = collection('g_store_options');
+export const storeReceipts = collection('g_store_receipts');
+export const creationClicks = collection('g_creation_clicks');
+/** Create-only claims: a username (keyed by the username) held by one user. */
+export const usernameClaims = collection('g_usernames');
+/** Create-only claims: a referral reward paid for a new user (keyed by the new user's id). */
+export const referrals = collection('g_referrals');
+/**
+ * Create-only claims of a phone number, keyed by its keyed hash (`Services.numberKey`), never by the
+ * number: made when the number's first account gets its starting gems (`user_id`, `date`), marked
+ * when a referral reward is paid for an account of that number (`referred_user_id`). No deletion
+ * of an account or a sign-in removes one, so no number earns either twice.
+ */
+export const phoneClaims = collection('g_phone_claims');
+/** Create-only claims: the completion of a caption challenge announced for an entry (keyed by entry id). */
+export const challengeCompletions = collection('g_challenge_completions');
+/** Requests a target has just ignored, so the ignore can be undone (keyed target_requester). */
+export const ignoredRequests = collection('g_ignored_requests');
+/** Gems taken for pictures and not yet reported to the app (keyed by user id). */
+export const imageCharges = collection('g_image_charges');
+/** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */
+export const drawnEntryIds = collection('g_drawn_entry_ids');
+/**
+ * Short share links, keyed by their code (create-only): the app path they open, the preview they
+ * show, whose profile they name (`user_id`) and who made them (`creator_id`).
+ */
+export const shareLinks = collection('g_share_links');
+/**
+ * One record per push outbox document, keyed by its id, written in the same batch as it: the
+ * recipient (`user_id`), the notification's `date` and the Web Push delivery's `state` ("pending",
+ * then "sending" once a server process has claimed it, then "done"). It is the log that a
+ * reconnecting event stream replays and that a starting server sweeps for unclaimed messages.
+ */
+export const pushDeliveries = collection('g_push_deliveries');
+export const outbox = (store: DocumentStore, userId: string) =>
+  store.collection('g_push_notifications').doc(userId).collection('notifications');
