@@ -25,6 +25,7 @@ import {
   type DocumentRef,
   PreconditionFailedError,
 } from '../store/document_store';
+import { SEARCH_NAMES } from '../store/search_keys';
 import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse, storeFailure } from './failures';
@@ -35,9 +36,8 @@ import {
 } from './quillo_friendship';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
 import { asSeenBy, readUser, viewerOf } from './records';
-import { SEARCH_NAMES } from './search_keys';
 
-export { searchOptions } from './search_keys';
+export { searchOptions } from '../store/search_keys';
 
 const { arrayUnion, arrayRemove, increment } = FieldTransform;
 

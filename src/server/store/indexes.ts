@@ -9,7 +9,7 @@
 // A field may be derived: its value is computed from the document when the store writes the index
 // rows, so documents need not carry it (the friend search keys are built from the username and the
 // name this way). Queries name it like any stored field; a read never sees it.
-import { userSearchKeys } from '../services/search_keys';
+import { userSearchKeys } from './search_keys';
 import type { DocumentData, StoreValue } from './values';
 
 export type KeyKind = 'eq' | 'contains';

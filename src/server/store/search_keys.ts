@@ -3,8 +3,8 @@
 // the search computes the keys from it when it writes its rows, so no read decodes them. Documents
 // stored before that carry the keys themselves (`search_options`), and the index takes those as
 // they are.
-import type { DerivedField } from '../store/indexes';
-import type { DocumentData, StoreValue } from '../store/values';
+import type { DerivedField } from './indexes';
+import type { DocumentData, StoreValue } from './values';
 
 /** The field of a user's document that holds the username and name of the search keys. */
 export const SEARCH_NAMES = 'search_names';

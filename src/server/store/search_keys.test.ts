@@ -3,12 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
-import { DocumentStore } from '../store/document_store';
-import { type IndexDeclaration, indexes } from '../store/indexes';
-import { PostgresBackend } from '../store/postgres_backend';
-import { SqliteBackend } from '../store/sqlite_backend';
-import { freshSchema, postgresUnavailable } from '../store/testing/postgres_test_store';
+import { DocumentStore } from './document_store';
+import { type IndexDeclaration, indexes } from './indexes';
+import { PostgresBackend } from './postgres_backend';
 import { searchOptions, userSearchKeys } from './search_keys';
+import { SqliteBackend } from './sqlite_backend';
+import { freshSchema, postgresUnavailable } from './testing/postgres_test_store';
 
 const user = (username: string, name: string) => ({
   dob: Timestamp.fromMillis(0),
