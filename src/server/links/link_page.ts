@@ -3,7 +3,7 @@
 // link's place in the app. Every value on the page is HTML-escaped, and the page's
 // Content-Security-Policy allows only its own stylesheet and its one script (both by hash).
 import { createHash } from 'node:crypto';
-import { brandMark, escapeHtml } from '../routes/html';
+import { brandMark, escapeHtml } from '../html';
 import type { Settings } from '../settings';
 import type { ShareLink } from './share_links';
 

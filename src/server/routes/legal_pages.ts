@@ -4,8 +4,8 @@
 // stylesheet (allowed by hash), and framing only by the app on this origin.
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { brandMark, escapeHtml } from '../html';
 import type { Settings } from '../settings';
-import { brandMark, escapeHtml } from './html';
 
 const styles = `
 :root { color-scheme: dark; }

@@ -1,4 +1,5 @@
-// What the server's own HTML pages (the legal pages, the share-link pages) have in common.
+// What the server's own HTML pages have in common: the legal pages (routes/) and the share-link
+// pages (links/) both build on these.
 
 /** Text made safe for an HTML element's content and for a double- or single-quoted attribute value. */
 export function escapeHtml(text: string): string {
