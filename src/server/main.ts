@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { codecs, orNull } from '../api/wire';
 import { handlers } from './api/handlers';
 import {
+  type Authenticate,
   createAuth,
   loadSessionSecret,
   phoneNumberKeyer,
@@ -19,7 +20,7 @@ import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
 import { builtAppDir } from './paths';
 import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
-import { type Authenticate, registerApiRoutes } from './routes/api';
+import { registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { clientConfig, registerClientConfig } from './routes/client_config';
 import { errorHandler } from './routes/errors';

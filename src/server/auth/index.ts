@@ -11,6 +11,7 @@ import { originHost, type SmsSender } from './sms_sender';
 
 export { bearerToken, registerAuthRoutes, tokenOfAuthorization } from './auth_routes';
 export { AuthError, type AuthErrorCode, AuthService, type AuthUser, type SignIn } from './auth_service';
+export type { Authenticate, Caller } from './caller';
 export { loadSessionSecret, phoneNumberKeyer } from './session_secret';
 export { SmsSendError, type SmsSender } from './sms_sender';
 

@@ -16,7 +16,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import { ApiError } from '../../api/errors';
 import type { PushMessage } from '../../api/push_message';
 import { Timestamp } from '../../models/timestamp';
-import type { Authenticate } from '../routes/api';
+import type { Authenticate } from '../auth/caller';
 
 export interface PushEvent {
   /** The outbox document's id and date. */

@@ -2,7 +2,7 @@
 // the Web Push sender and the outbox watcher that feeds both, started with the server and stopped
 // when it closes.
 import type { FastifyInstance } from 'fastify';
-import type { Authenticate } from '../routes/api';
+import type { Authenticate } from '../auth/caller';
 import type { Services } from '../services/context';
 import type { Settings } from '../settings';
 import { type EventStreamOptions, EventStreams, registerEventRoutes } from './event_stream';

@@ -10,16 +10,10 @@ import { argumentsOf } from '../../api/arguments';
 import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
+import type { Authenticate, Caller } from '../auth/caller';
 import type { CallContext, Services } from '../services/context';
 import { preparedReads } from '../services/prepared_reads';
 import { RateLimiter } from './rate_limiter';
-
-export interface Caller {
-  uid: string;
-  phoneNumber: string;
-}
-
-export type Authenticate = (authorization: string | undefined) => Promise<Caller | null>;
 
 /** Reads the caller of a request before its body, and refuses a request without one. */
 export function callerCheck(authenticate: Authenticate) {

@@ -8,10 +8,11 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
+import type { Authenticate } from '../auth/caller';
 import { FileStoreError } from '../files/file_store';
 import type { Services } from '../services/context';
 import { readDrawnEntryId } from '../services/support';
-import { type Authenticate, callerCheck } from './api';
+import { callerCheck } from './api';
 import { ByteQuota, RateLimiter } from './rate_limiter';
 
 /** Pictures arrive as Base64 text: 8 MB of text is 6 MB of JPEG, far above a 1024-pixel picture. */
