@@ -12,11 +12,12 @@
 // What was written but never claimed (a process that stopped between the commit and the claim, or
 // one of several processes that went away) is found by a sweep of the pending delivery records: at
 // start, then every minute, for messages of the last day.
+
+import type { FastifyBaseLogger } from 'fastify';
 import { QuilloNotification } from '../../models/quillo_notification';
 import { Timestamp } from '../../models/timestamp';
-import type { Services } from '../services/context';
 import { outbox } from '../store/collections';
-import type { CommittedWrite } from '../store/document_store';
+import type { CommittedWrite, DocumentStore } from '../store/document_store';
 import {
   claimDelivery,
   type DeliveryRef,
@@ -44,6 +45,15 @@ const OUTBOX_PATH = /^g_push_notifications\/([A-Za-z0-9_-]+)\/notifications$/;
 const SWEEP_PAGE = 100;
 const SWEEP_PAGES = 10;
 
+/** What the watcher works with of the server's services. */
+export interface WatcherServices {
+  readonly store: DocumentStore;
+  readonly log: FastifyBaseLogger;
+  readonly now: () => number;
+  /** Starts work that must not hold up or fail the write that caused it; a failure is logged. */
+  readonly background: (label: string, work: () => Promise<unknown>) => void;
+}
+
 export class OutboxWatcher {
   private unsubscribe: (() => void) | null = null;
   private unfeed: (() => void) | null = null;
@@ -54,7 +64,7 @@ export class OutboxWatcher {
   private readonly replayLimit: number;
 
   constructor(
-    private readonly services: Pick<Services, 'store' | 'log' | 'now' | 'background'>,
+    private readonly services: WatcherServices,
     private readonly streams: EventStreams,
     private readonly sender: WebPushSender,
     options: OutboxWatcherOptions = {},

@@ -3,10 +3,10 @@
 // when it closes.
 import type { FastifyInstance } from 'fastify';
 import type { Authenticate } from '../auth/caller';
-import type { Services } from '../services/context';
+import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import { type EventStreamOptions, EventStreams, registerEventRoutes } from './event_stream';
-import { OutboxWatcher, type OutboxWatcherOptions } from './outbox_watcher';
+import { OutboxWatcher, type OutboxWatcherOptions, type WatcherServices } from './outbox_watcher';
 import { loadVapidKeys, type VapidKeys } from './vapid_keys';
 import { type WebPushOptions, WebPushSender } from './web_push';
 
@@ -25,7 +25,7 @@ export function startPush(
   app: FastifyInstance,
   parts: {
     readonly settings: Settings;
-    readonly services: Services;
+    readonly services: WatcherServices & { readonly metrics?: Metrics };
     readonly authenticate: Authenticate;
     readonly keys: VapidKeys;
     readonly options?: PushOptions;
