@@ -6,6 +6,7 @@
 import { createHash } from 'node:crypto';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
+import { authSessions, authUsers, tasks, users } from '../src/server/store/collections';
 
 type Json = Record<string, unknown>;
 
@@ -16,8 +17,8 @@ db.pragma('busy_timeout = 5000');
 
 const sessionUser = db.prepare(
   `SELECT json_extract(s.data, '$.user_id') AS uid FROM documents s
-   WHERE s.collection = 'g_auth_sessions' AND s.id = ? AND EXISTS (
-     SELECT 1 FROM documents u WHERE u.collection = 'g_auth_users' AND u.id = json_extract(s.data, '$.user_id'))`,
+   WHERE s.collection = @sessions AND s.id = @id AND EXISTS (
+     SELECT 1 FROM documents u WHERE u.collection = @users AND u.id = json_extract(s.data, '$.user_id'))`,
 );
 const documentOf = db.prepare('SELECT data FROM documents WHERE collection = ? AND id = ?');
 const friendsFeed = db.prepare(
@@ -36,8 +37,11 @@ function read(collection: string, id: string): Json | null {
 
 function callerOf(request: FastifyRequest, reply: FastifyReply): string | null {
   const token = /^Bearer (.+)$/.exec(request.headers.authorization ?? '')?.[1];
-  const row = token
-    ? (sessionUser.get(createHash('sha256').update(token).digest('hex')) as { uid: string } | undefined)
+  const id = token ? createHash('sha256').update(token).digest('hex') : null;
+  const row = id
+    ? (sessionUser.get({ sessions: authSessions.path, users: authUsers.path, id }) as
+        | { uid: string }
+        | undefined)
     : undefined;
   if (!row) reply.code(401).send({ error: { code: 'unauthenticated', message: 'sign in first' } });
   return row?.uid ?? null;
@@ -102,9 +106,9 @@ function visible(rows: { data: string }[], viewer: string): Json[] {
   for (const row of rows) {
     const d = JSON.parse(row.data) as Json;
     if (d.is_custom === true && d.user_id !== viewer) {
-      friends ??= ((read('g_users', viewer)?.friends as string[] | undefined) ?? []) as string[];
+      friends ??= ((read(users.path, viewer)?.friends as string[] | undefined) ?? []) as string[];
       if (!friends.includes(d.user_id as string)) {
-        const task = read('g_tasks', d.task_id as string);
+        const task = read(tasks.path, d.task_id as string);
         const ok =
           task && (task.user_id === viewer || ((task.recipients as string[]) ?? []).includes(viewer));
         if (!ok) continue;
@@ -133,7 +137,7 @@ app.post('/api/getUser', async (request, reply) => {
   const viewer = callerOf(request, reply);
   if (!viewer) return reply;
   const id = (request.body as unknown[])[0] as string;
-  const user = read('g_users', id);
+  const user = read(users.path, id);
   return { result: user ? userAnswer(id, user, viewer) : null };
 });
 process.on('SIGTERM', () => {

@@ -5,6 +5,7 @@
 // (search keys, push tokens, like lists) included, so reading them costs what it costs in use.
 import { createApiClient } from '../src/api/client';
 import { Timestamp } from '../src/models/timestamp';
+import { entries, tasks, users } from '../src/server/store/collections';
 import type { DocumentStore } from '../src/server/store/document_store';
 import type { DocumentData } from '../src/server/store/values';
 import { postJson } from './server_process';
@@ -193,10 +194,10 @@ export async function seedApiDataSet(
   const data = apiDataSet(viewer, `${base}/files/v0/b/lumora/o`);
   const store = await openStore();
   try {
-    await store.importDocuments('g_users', data.users);
-    await store.importDocuments('g_tasks', data.tasks);
-    await store.importDocuments('g_task_entries', data.entries);
-    await store.collection('g_users').doc(viewer).set({ friends: data.friendIds }, { merge: true });
+    await store.importDocuments(users.path, data.users);
+    await store.importDocuments(tasks.path, data.tasks);
+    await store.importDocuments(entries.path, data.entries);
+    await users(store).doc(viewer).set({ friends: data.friendIds }, { merge: true });
   } finally {
     await store.close();
   }

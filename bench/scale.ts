@@ -11,6 +11,7 @@
 // gives the answers per second of two processes against one.
 import { type ChildProcess, fork } from 'node:child_process';
 import { startPrivatePostgres } from '../scripts/private_postgres';
+import { versions } from '../src/server/store/collections';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { freshSchemaIn } from '../src/server/store/testing/fresh_schema';
 import { seedApiDataSet } from './api_data';
@@ -70,10 +71,7 @@ export async function runScaleBenchmark(): Promise<string> {
     // What a first start would seed, so that neither server paints it.
     const store = await openDocumentStore({ store: 'postgres', databaseUrl: database.url, dataDir: root });
     try {
-      await store
-        .collection('g_version')
-        .doc(VERSION_DOC)
-        .set({ min: null, service_active: true, captions: [] });
+      await versions(store).doc(VERSION_DOC).set({ min: null, service_active: true, captions: [] });
     } finally {
       await store.close();
     }

@@ -3,6 +3,15 @@
 // liked what) are held in typed arrays; the documents are made slice by slice when they are loaded,
 // so a million entries never sit in memory as documents all at once.
 import { Timestamp } from '../src/models/timestamp';
+import {
+  comments,
+  entries,
+  notifications,
+  tasks,
+  userComments,
+  userLikes,
+  users,
+} from '../src/server/store/collections';
 import type { DocumentData } from '../src/server/store/values';
 import { idFor, Rng, sampleCumulative } from './store_rng';
 
@@ -372,17 +381,17 @@ export class StoreDataSet {
     const likers = [...this.groupOwners(this.userLikes)];
     const commenters = [...this.groupOwners(this.userComments)];
     return [
-      source('g_users', this.userCount, (u) => this.user(u)),
-      source('g_tasks', this.dailyCount + this.challengeCount, (k) =>
+      source(users.path, this.userCount, (u) => this.user(u)),
+      source(tasks.path, this.dailyCount + this.challengeCount, (k) =>
         k < this.dailyCount ? this.dailyTask(k) : this.challenge(k - this.dailyCount),
       ),
-      source('g_task_entries', this.entryCount, (i) => this.entry(i)),
-      source('g_user_likes', likers.length, (k) => this.userIndexDoc(likers[k] as number, 'liked_on')),
-      source('g_user_comments', commenters.length, (k) =>
+      source(entries.path, this.entryCount, (i) => this.entry(i)),
+      source(userLikes.path, likers.length, (k) => this.userIndexDoc(likers[k] as number, 'liked_on')),
+      source(userComments.path, commenters.length, (k) =>
         this.userIndexDoc(commenters[k] as number, 'commented_on'),
       ),
-      source('g_comments', this.commentCount, (c) => this.comment(c)),
-      source('g_notifications', this.notificationCount, (n) => this.notification(n)),
+      source(comments.path, this.commentCount, (c) => this.comment(c)),
+      source(notifications.path, this.notificationCount, (n) => this.notification(n)),
     ];
   }
 

@@ -8,6 +8,7 @@
 // query shape runs with the same parameters on the adapter and in SQL, in alternating blocks; the
 // ratio of a shape is the median over the rounds of each round's ratio.
 import { Timestamp } from '../src/models/timestamp';
+import { comments, entries, notifications, userComments, userLikes } from '../src/server/store/collections';
 import { DocumentStore } from '../src/server/store/document_store';
 import { indexes } from '../src/server/store/indexes';
 import { PostgresBackend } from '../src/server/store/postgres_backend';
@@ -138,9 +139,9 @@ async function writeRound(
   const rng = new Rng(round, 777);
   const date = Timestamp.fromMicros(DAY.now * 1000 + round);
   let start = performance.now();
-  await store.importDocuments('g_task_entries', fresh);
+  await store.importDocuments(entries.path, fresh);
   const importMs = performance.now() - start;
-  const entries = store.collection('g_task_entries');
+  const entryDocs = entries(store);
   const pick = () => {
     const user = rng.int(data.userCount);
     return {
@@ -163,16 +164,16 @@ async function writeRound(
   start = performance.now();
   for (let b = 0; b < LIKE_BATCHES; b++) {
     const p = pick();
-    const entry = entries.doc(p.entryId);
+    const entry = entryDocs.doc(p.entryId);
     await store
       .batch()
       .check(entry, {})
       .set(
-        store.collection('g_user_likes').doc(p.userId),
+        userLikes(store).doc(p.userId),
         { liked_on: FieldTransform.arrayUnion(p.entryId) },
         { merge: true },
       )
-      .set(store.collection('g_notifications').doc(), notification(p, 2))
+      .set(notifications(store).doc(), notification(p, 2))
       .set(
         entry,
         { likes_count: FieldTransform.increment(1), likes: FieldTransform.arrayUnion(p.userId) },
@@ -182,11 +183,11 @@ async function writeRound(
   }
   for (let b = 0; b < COMMENT_BATCHES; b++) {
     const p = pick();
-    const entry = entries.doc(p.entryId);
+    const entry = entryDocs.doc(p.entryId);
     await store
       .batch()
       .check(entry, {})
-      .set(store.collection('g_comments').doc(), {
+      .set(comments(store).doc(), {
         date,
         comment: `Comment ${round}.${b}`,
         user_id: p.userId,
@@ -194,11 +195,11 @@ async function writeRound(
         parent_id: null,
       })
       .set(
-        store.collection('g_user_comments').doc(p.userId),
+        userComments(store).doc(p.userId),
         { commented_on: FieldTransform.arrayUnion(p.entryId) },
         { merge: true },
       )
-      .set(store.collection('g_notifications').doc(), notification(p, 0))
+      .set(notifications(store).doc(), notification(p, 0))
       .set(entry, { comments_count: FieldTransform.increment(1) }, { merge: true })
       .commit();
   }
@@ -207,7 +208,7 @@ async function writeRound(
 
 /** New entries for each round's import: the data set's first entries under ids of their own. */
 function freshEntries(data: StoreDataSet, round: number): Doc[] {
-  const source = data.collections().find((c) => c.name === 'g_task_entries');
+  const source = data.collections().find((c) => c.name === entries.path);
   const first = source?.slices(IMPORT_DOCS).next();
   if (!first || first.done) throw new Error('store benchmark: no entries to import');
   return first.value.map((doc) => ({

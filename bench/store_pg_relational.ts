@@ -4,6 +4,15 @@
 // question. Queries are named statements, as a tuned relational server would run them. Rows are made
 // from the very documents the document store loads, so both hold the same data by construction.
 import pg from 'pg';
+import {
+  comments,
+  entries,
+  notifications,
+  tasks,
+  userComments,
+  userLikes,
+  users,
+} from '../src/server/store/collections';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
 import type { Row } from './store_relational';
@@ -183,7 +192,7 @@ export class PgRelationalLoader {
     const each = (apply: (id: string, d: DocumentData) => void) => {
       for (const doc of docs) apply(doc.id, doc.data);
     };
-    if (collection === 'g_users') {
+    if (collection === users.path) {
       [mainTable, sideTable] = [USERS, PREFIXES];
       each((id, d) => {
         const at = this.rid('users');
@@ -200,7 +209,7 @@ export class PgRelationalLoader {
         const names = d.search_names as { username: string; name: string };
         for (const option of searchOptions(names.username, names.name)) side.push([option, d.name, id, at]);
       });
-    } else if (collection === 'g_tasks') {
+    } else if (collection === tasks.path) {
       [mainTable, sideTable] = [TASKS, RECIPIENTS];
       each((id, d) => {
         const at = this.rid('tasks');
@@ -208,7 +217,7 @@ export class PgRelationalLoader {
         main.push([at, ...taskColumns(id, d, flag), json(d.recipients)]);
         for (const to of new Set(list(d.recipients))) side.push([to, d.start_date, custom, id, at]);
       });
-    } else if (collection === 'g_task_entries') {
+    } else if (collection === entries.path) {
       [mainTable, sideTable] = [ENTRIES, FRIENDS];
       each((id, d) => {
         const at = this.rid('entries');
@@ -217,18 +226,18 @@ export class PgRelationalLoader {
         main.push([at, ...entryColumns(id, d, flag), json(d.friends), json(d.likes), json(d.reported_by)]);
         for (const to of new Set(list(d.friends))) side.push([to, recent, date, id, at]);
       });
-    } else if (collection === 'g_user_likes' || collection === 'g_user_comments') {
-      const field = collection === 'g_user_likes' ? 'liked_on' : 'commented_on';
-      mainTable = collection === 'g_user_likes' ? LIKES : COMMENTERS;
+    } else if (collection === userLikes.path || collection === userComments.path) {
+      const field = collection === userLikes.path ? 'liked_on' : 'commented_on';
+      mainTable = collection === userLikes.path ? LIKES : COMMENTERS;
       each((id, d) => {
         for (const e of new Set(list(d[field]))) main.push([e, id, this.userOf(id)]);
       });
-    } else if (collection === 'g_comments') {
+    } else if (collection === comments.path) {
       mainTable = COMMENTS;
       each((id, d) => {
         main.push([this.rid('comments'), ...commentColumns(id, d)]);
       });
-    } else if (collection === 'g_notifications') {
+    } else if (collection === notifications.path) {
       mainTable = NOTIFICATIONS;
       each((id, d) => {
         main.push([this.rid('notifications'), ...notificationColumns(id, d)]);

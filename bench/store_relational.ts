@@ -2,6 +2,15 @@
 // lists moved into join tables, and one native index per question the app asks. Rows are made from
 // the very documents the document store loads, so both hold the same data by construction.
 import Database from 'better-sqlite3';
+import {
+  comments,
+  entries,
+  notifications,
+  tasks,
+  userComments,
+  userLikes,
+  users,
+} from '../src/server/store/collections';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
 import {
@@ -143,32 +152,32 @@ export class RelationalLoader {
         for (const doc of docs) apply(doc.id, doc.data);
       });
     this.load = {
-      g_users: each((id, d) => {
+      [users.path]: each((id, d) => {
         const at = Number(user.run(...userColumns(id, d, flag)).lastInsertRowid);
         this.userRid.set(id, at);
         for (const option of searchKeys(d)) prefix.run(option, d.name, id, at);
       }),
-      g_tasks: each((id, d) => {
+      [tasks.path]: each((id, d) => {
         const custom = flag(d.is_custom);
         const at = Number(task.run(...taskColumns(id, d, flag)).lastInsertRowid);
         for (const to of new Set(list(d.recipients))) recipient.run(to, d.start_date, custom, id, at);
       }),
-      g_task_entries: each((id, d) => {
+      [entries.path]: each((id, d) => {
         const date = micros(d.date);
         const recent = flag(d.is_recent);
         const at = Number(entry.run(...entryColumns(id, d, flag)).lastInsertRowid);
         for (const to of new Set(list(d.friends))) friend.run(to, recent, date, id, at);
       }),
-      g_user_likes: each((id, d) => {
+      [userLikes.path]: each((id, d) => {
         for (const e of new Set(list(d.liked_on))) like.run(e, id, rid(id));
       }),
-      g_user_comments: each((id, d) => {
+      [userComments.path]: each((id, d) => {
         for (const e of new Set(list(d.commented_on))) commenter.run(e, id, rid(id));
       }),
-      g_comments: each((id, d) => {
+      [comments.path]: each((id, d) => {
         comment.run(...commentColumns(id, d));
       }),
-      g_notifications: each((id, d) => {
+      [notifications.path]: each((id, d) => {
         notification.run(...notificationColumns(id, d));
       }),
     };

@@ -2,6 +2,15 @@
 // two forms: through the `DocumentStore` API (as a service would ask it) and as a prepared statement
 // over the relational tables. Both forms of a shape must find the same documents in the same order.
 import { Timestamp } from '../src/models/timestamp';
+import {
+  comments,
+  entries,
+  notifications,
+  tasks,
+  userComments,
+  userLikes,
+  users,
+} from '../src/server/store/collections';
 import type { DocumentStore, QuerySnapshot } from '../src/server/store/document_store';
 import { DAY, dayKey, type StoreDataSet, TODAY } from './store_data';
 import type { PgRelationalQueries } from './store_pg_relational';
@@ -57,7 +66,6 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
   const recipients = data.recentRecipients();
   const lastThreeDays = [0, 1, 2].map((d) => dayKey(DAY.now - d * DAY.ms));
 
-  const entries = (store: DocumentStore) => store.collection('g_task_entries');
   return [
     shape(
       'friends feed',
@@ -104,12 +112,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       'notifications',
       times(anyUser),
       (store, uid) =>
-        store
-          .collection('g_notifications')
-          .where('user_id', '==', uid)
-          .orderBy('date', 'desc')
-          .limit(100)
-          .get(),
+        notifications(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(100).get(),
       (q, uid) => q.notifications(uid),
       (q, uid) => q.notifications(uid),
     ),
@@ -118,8 +121,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       // Since some moment of the last two weeks, as when the app was last opened.
       times(() => ({ uid: anyUser(), after: DAY.now * 1000 - Math.floor(rng.float() * 14 * DAY.us) })),
       (store, p) =>
-        store
-          .collection('g_notifications')
+        notifications(store)
           .where('user_id', '==', p.uid)
           .where('date', '>', Timestamp.fromMicros(p.after))
           .orderBy('date', 'desc')
@@ -131,28 +133,21 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
     shape(
       'comments of an entry',
       times(commentedEntry),
-      (store, e) =>
-        store
-          .collection('g_comments')
-          .where('task_entry_id', '==', e)
-          .orderBy('date', 'desc')
-          .limit(100)
-          .get(),
+      (store, e) => comments(store).where('task_entry_id', '==', e).orderBy('date', 'desc').limit(100).get(),
       (q, e) => q.comments(e),
       (q, e) => q.comments(e),
     ),
     shape(
       'users who liked',
       times(likedEntry),
-      (store, e) => store.collection('g_user_likes').where('liked_on', 'array-contains', e).limit(200).get(),
+      (store, e) => userLikes(store).where('liked_on', 'array-contains', e).limit(200).get(),
       (q, e) => q.likers(e),
       (q, e) => q.likers(e),
     ),
     shape(
       'users who commented',
       times(commentedEntry),
-      (store, e) =>
-        store.collection('g_user_comments').where('commented_on', 'array-contains', e).limit(200).get(),
+      (store, e) => userComments(store).where('commented_on', 'array-contains', e).limit(200).get(),
       (q, e) => q.commenters(e),
       (q, e) => q.commenters(e),
     ),
@@ -160,19 +155,14 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       'friend search',
       times(prefix),
       (store, p) =>
-        store
-          .collection('g_users')
-          .where('search_options', 'array-contains', p)
-          .orderBy('name', 'asc')
-          .limit(200)
-          .get(),
+        users(store).where('search_options', 'array-contains', p).orderBy('name', 'asc').limit(200).get(),
       (q, p) => q.friendSearch(p),
       (q, p) => q.friendSearch(p),
     ),
     shape(
       'username lookup',
       times(() => data.usernames[rng.int(data.userCount)] as string),
-      (store, name) => store.collection('g_users').where('username', '==', name).get(),
+      (store, name) => users(store).where('username', '==', name).get(),
       (q, name) => q.username(name),
       (q, name) => q.username(name),
     ),
@@ -180,8 +170,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       'daily challenges',
       // Today's mostly, but any day of the year so that the parameter varies.
       times(() => (rng.chance(0.5) ? TODAY : dayKey(DAY.now - rng.int(DAY.yearDays) * DAY.ms))),
-      (store, day) =>
-        store.collection('g_tasks').where('start_date', '==', day).where('is_custom', '==', false).get(),
+      (store, day) => tasks(store).where('start_date', '==', day).where('is_custom', '==', false).get(),
       (q, day) => q.dailyChallenges(day),
       (q, day) => q.dailyChallenges(day),
     ),
@@ -192,8 +181,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
         rng.chance(0.5) && recipients.length > 0 ? (data.userIds[rng.pick(recipients)] as string) : anyUser(),
       ),
       (store, uid) =>
-        store
-          .collection('g_tasks')
+        tasks(store)
           .where('start_date', 'in', lastThreeDays)
           .where('recipients', 'array-contains', uid)
           .where('is_custom', '==', true)

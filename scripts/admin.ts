@@ -26,6 +26,7 @@ import {
 } from '../src/server/services/account_deletion';
 import { readUser } from '../src/server/services/records';
 import { loadSettings } from '../src/server/settings';
+import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/server/store/collections';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
 
@@ -121,7 +122,7 @@ try {
     const secondary = o.secondary ?? '0xFFEC1C68';
     if (parseColorText(primary) === null || parseColorText(secondary) === null)
       fail('colours are like 0xFFEC1C68');
-    const ref = store.collection('g_tasks').doc();
+    const ref = tasks(store).doc();
     await ref.set({
       start_date: Number(o.date),
       title: o.title as string,
@@ -139,8 +140,7 @@ try {
   } else if (command === 'challenge' && action === 'list') {
     const o = argsOf(rest, { date: { type: 'string' } });
     if (!o.date) fail('--date YYYYMMDD is required');
-    const found = await store
-      .collection('g_tasks')
+    const found = await tasks(store)
       .where('start_date', '==', Number(o.date))
       .where('is_custom', '==', false)
       .get();
@@ -148,7 +148,7 @@ try {
       console.log(`${doc.id}  ${doc.data()?.sub_title}  "${doc.data()?.caption}"`);
     if (found.empty) console.log('no daily challenges that day');
   } else if (command === 'packs' && action === 'list') {
-    for (const doc of (await store.collection('g_store_options').get()).docs) {
+    for (const doc of (await storeOptions(store).get()).docs) {
       const p = doc.data() ?? {};
       console.log(`${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})`);
     }
@@ -166,8 +166,7 @@ try {
     if (!price) fail('--price is required');
     const gems = Number(o.gems);
     if (!Number.isSafeInteger(gems) || gems < 1) fail('--gems must be a whole number above 0');
-    await store
-      .collection('g_store_options')
+    await storeOptions(store)
       .doc(o.id.replaceAll('.', '_'))
       .set({
         store_id: o.id,
@@ -179,11 +178,7 @@ try {
     console.log(`gem pack ${o.id}: ${gems} gems for $${price}`);
   } else if (command === 'version' && action === 'show') {
     console.log(
-      JSON.stringify(
-        (await store.collection('g_version').doc(settings.versionDocId).get()).data() ?? null,
-        null,
-        2,
-      ),
+      JSON.stringify((await versions(store).doc(settings.versionDocId).get()).data() ?? null, null, 2),
     );
   } else if (command === 'version' && action === 'set') {
     const o = argsOf(rest, {
@@ -213,12 +208,11 @@ try {
       if (captions.length === 0) fail('the captions file holds no caption');
       change.captions = captions;
     }
-    await store.collection('g_version').doc(settings.versionDocId).set(change, { merge: true });
+    await versions(store).doc(settings.versionDocId).set(change, { merge: true });
     console.log(`version document: ${Object.keys(change).join(', ') || 'nothing'} changed`);
   } else if (command === 'errors') {
     const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
-    const found = await store
-      .collection('g_errors')
+    const found = await errorLog(store)
       .orderBy('date', 'desc')
       .limit(Number(o.limit ?? 20))
       .get();
@@ -229,8 +223,7 @@ try {
     if (found.empty) console.log('the error log is empty');
   } else if (command === 'receipts') {
     const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
-    const found = await store
-      .collection('g_store_receipts')
+    const found = await storeReceipts(store)
       .orderBy('date', 'desc')
       .limit(Number(o.limit ?? 20))
       .get();

@@ -10,7 +10,7 @@
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
-import { users } from '../store/collections';
+import { authPhoneClaims, authSessions, authUsers, authVerifications, users } from '../store/collections';
 import {
   DocumentExistsError,
   DocumentNotFoundError,
@@ -47,12 +47,6 @@ const SWEEP_BATCH = 50;
  */
 const CACHED_SESSIONS = 10_000;
 const CACHED_SESSION_MS = 30_000;
-
-const USERS = 'g_auth_users';
-const SESSIONS = 'g_auth_sessions';
-const VERIFICATIONS = 'g_auth_verifications';
-/** One document a number, naming its auth user: made in the same step as the user. */
-const PHONE_CLAIMS = 'g_auth_phone_claims';
 
 export interface AuthUser {
   uid: string;
@@ -152,15 +146,18 @@ export class AuthService {
     // Every write this process commits to a session or a sign-in, by whatever routine (sign-out,
     // deleting a sign-in, an account's deletion, a new display name), ends what is remembered of it.
     const forget = (write: { collection: string; id: string }) => {
-      if (write.collection === SESSIONS) this.sessions.forgetSession(write.id);
-      else if (write.collection === USERS) this.sessions.forgetUser(write.id);
+      if (write.collection === authSessions.path) this.sessions.forgetSession(write.id);
+      else if (write.collection === authUsers.path) this.sessions.forgetUser(write.id);
     };
     this.store.onCommit(forget);
     // And the same writes committed by other server processes on this store.
-    this.store.onOtherProcessWrite((collection) => collection === SESSIONS || collection === USERS, {
-      written: forget,
-      resumed: () => this.sessions.clear(),
-    });
+    this.store.onOtherProcessWrite(
+      (collection) => collection === authSessions.path || collection === authUsers.path,
+      {
+        written: forget,
+        resumed: () => this.sessions.clear(),
+      },
+    );
   }
 
   /** Sends a new code to the number (an E.164 number, checked by the caller). */
@@ -173,7 +170,7 @@ export class AuthService {
     // Test numbers cost nothing to "send" to, and tests sign them in again and again.
     if (fixedCode === undefined) await this.takeSendAllowance(phoneNumber, clientAddress, now);
     const code = fixedCode ?? String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const ref = this.store.collection(VERIFICATIONS).doc(randomId(20));
+    const ref = authVerifications(this.store).doc(randomId(20));
     await ref.create({
       phone: phoneNumber,
       code_hash: this.codeHash(ref.id, code),
@@ -196,7 +193,7 @@ export class AuthService {
 
   /** Checks a code (six digits, checked by the caller); a right one signs in, making the user if new. */
   async verifyCode(verificationId: string, code: string): Promise<SignIn> {
-    const ref = this.store.collection(VERIFICATIONS).doc(verificationId);
+    const ref = authVerifications(this.store).doc(verificationId);
     const found = (await ref.get()).data();
     if (!found) throw new AuthError('code_expired');
     if (this.now() >= (found.expires as number)) {
@@ -250,8 +247,7 @@ export class AuthService {
     const mark = this.sessions.mark();
     const session = (await ref.get()).data();
     if (!session) return null;
-    const user = await this.store
-      .collection(USERS)
+    const user = await authUsers(this.store)
       .doc(session.user_id as string)
       .get();
     if (!user.exists) return null;
@@ -270,7 +266,7 @@ export class AuthService {
 
   /** Sets (or, with null, clears) the display name; the name is checked by the caller. */
   async setDisplayName(uid: string, displayName: string | null): Promise<AuthUser> {
-    const ref = this.store.collection(USERS).doc(uid);
+    const ref = authUsers(this.store).doc(uid);
     try {
       await ref.update({ display_name: displayName });
     } catch (error) {
@@ -289,12 +285,12 @@ export class AuthService {
    * that is gone; the batch checks that no account exists as it deletes.
    */
   async deleteUser(uid: string): Promise<void> {
-    const sessions = await this.store.collection(SESSIONS).where('user_id', '==', uid).get();
+    const sessions = await authSessions(this.store).where('user_id', '==', uid).get();
     const batch = this.store.batch();
     batch.check(users(this.store).doc(uid), { exists: false });
     for (const session of sessions.docs) batch.delete(session.ref);
     try {
-      await batch.delete(this.store.collection(USERS).doc(uid)).commit();
+      await batch.delete(authUsers(this.store).doc(uid)).commit();
     } catch (error) {
       if (error instanceof PreconditionFailedError) throw new AuthError('forbidden', accountRemovalText);
       throw error;
@@ -308,11 +304,7 @@ export class AuthService {
 
   /** Deletes verifications that have expired (the oldest first, a few at a time). */
   async sweepExpired(now = this.now()): Promise<void> {
-    const oldest = await this.store
-      .collection(VERIFICATIONS)
-      .orderBy('expires', 'asc')
-      .limit(SWEEP_BATCH)
-      .get();
+    const oldest = await authVerifications(this.store).orderBy('expires', 'asc').limit(SWEEP_BATCH).get();
     const expired = oldest.docs.filter((doc) => (doc.data()?.expires as number) <= now);
     if (expired.length === 0) return;
     const batch = this.store.batch();
@@ -362,11 +354,11 @@ export class AuthService {
   }
 
   private async loadOrCreateUser(phoneNumber: string, tries = 2): Promise<AuthUser> {
-    const found = await this.store.collection(USERS).where('phone', '==', phoneNumber).limit(1).get();
+    const found = await authUsers(this.store).where('phone', '==', phoneNumber).limit(1).get();
     const existing = found.docs[0];
     if (existing) return toAuthUser(existing);
     const claim = phoneClaim(this.store, phoneNumber);
-    const ref = this.store.collection(USERS).doc(randomId(28));
+    const ref = authUsers(this.store).doc(randomId(28));
     try {
       await this.store
         .batch()
@@ -378,7 +370,7 @@ export class AuthService {
       if (!(error instanceof DocumentExistsError) || tries <= 1) throw error;
       // Another server made the number's user a moment ago; a claim whose user is gone is let go.
       const claimed = (await claim.get()).data()?.user_id;
-      const user = typeof claimed === 'string' ? await this.store.collection(USERS).doc(claimed).get() : null;
+      const user = typeof claimed === 'string' ? await authUsers(this.store).doc(claimed).get() : null;
       if (user?.exists) return toAuthUser(user);
       await claim.delete();
       return this.loadOrCreateUser(phoneNumber, tries - 1);
@@ -386,7 +378,7 @@ export class AuthService {
   }
 
   private sessionRef(token: string) {
-    return this.store.collection(SESSIONS).doc(createHash('sha256').update(token).digest('hex'));
+    return authSessions(this.store).doc(createHash('sha256').update(token).digest('hex'));
   }
 
   private codeHash(verificationId: string, code: string): string {
@@ -407,7 +399,7 @@ export class AuthService {
  * Signing in with the same number again makes a new auth user, with a new id.
  */
 export async function deleteSignIn(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
-  const user = store.collection(USERS).doc(uid);
+  const user = authUsers(store).doc(uid);
   const found = await user.get();
   if (found.exists) {
     const phone = found.data()?.phone;
@@ -417,7 +409,7 @@ export async function deleteSignIn(store: DocumentStore, uid: string, pageSize =
     await batch.commit();
   }
   for (;;) {
-    const page = await store.collection(SESSIONS).where('user_id', '==', uid).limit(pageSize).get();
+    const page = await authSessions(store).where('user_id', '==', uid).limit(pageSize).get();
     if (page.empty) return;
     const batch = store.batch();
     for (const session of page.docs) batch.delete(session.ref);
@@ -426,7 +418,7 @@ export async function deleteSignIn(store: DocumentStore, uid: string, pageSize =
 }
 
 function phoneClaim(store: DocumentStore, phoneNumber: string) {
-  return store.collection(PHONE_CLAIMS).doc(createHash('sha256').update(phoneNumber).digest('hex'));
+  return authPhoneClaims(store).doc(createHash('sha256').update(phoneNumber).digest('hex'));
 }
 
 function toAuthUser(doc: DocumentSnapshot): AuthUser {

@@ -41,7 +41,6 @@ export interface OutboxWatcherOptions {
   readonly replayLimit?: number;
 }
 
-const OUTBOX_PATH = /^g_push_notifications\/([A-Za-z0-9_-]+)\/notifications$/;
 const SWEEP_PAGE = 100;
 const SWEEP_PAGES = 10;
 
@@ -78,13 +77,16 @@ export class OutboxWatcher {
   start(): void {
     if (this.unsubscribe) return;
     this.unsubscribe = this.services.store.onCommit((write) => this.committed(write));
-    this.unfeed = this.services.store.onOtherProcessWrite((collection) => OUTBOX_PATH.test(collection), {
-      written: (write) => this.writtenElsewhere(write.collection, write.id),
-      resumed: () =>
-        this.services.background('error catching up the event streams', () =>
-          this.streams.catchUp((uid, cursor) => this.missedSince(uid, cursor)),
-        ),
-    });
+    this.unfeed = this.services.store.onOtherProcessWrite(
+      (collection) => outbox.ownerOf(collection) !== undefined,
+      {
+        written: (write) => this.writtenElsewhere(write.collection, write.id),
+        resumed: () =>
+          this.services.background('error catching up the event streams', () =>
+            this.streams.catchUp((uid, cursor) => this.missedSince(uid, cursor)),
+          ),
+      },
+    );
     this.services.background('error sweeping the push outbox', () => this.sweep());
     this.sweeper = setInterval(
       () => this.services.background('error sweeping the push outbox', () => this.sweep()),
@@ -105,7 +107,7 @@ export class OutboxWatcher {
   }
 
   private committed(write: CommittedWrite): void {
-    const uid = OUTBOX_PATH.exec(write.collection)?.[1];
+    const uid = outbox.ownerOf(write.collection);
     if (!uid || write.data === null) return;
     let notification: QuilloNotification;
     try {
@@ -126,7 +128,7 @@ export class OutboxWatcher {
 
   /** Another process wrote to a user's outbox: to this process's streams of that user, if any. */
   private writtenElsewhere(collection: string, id: string): void {
-    const uid = OUTBOX_PATH.exec(collection)?.[1];
+    const uid = outbox.ownerOf(collection);
     if (!uid || this.streams.count(uid) === 0) return;
     this.services.background('error reading an outbox document for the event streams', async () => {
       const notification = await this.readOutbox({ id, userId: uid });

@@ -1,8 +1,16 @@
-// The collections of the store, each named once. The store's own declarations, sign-in, push and
-// the services all reach their collections through these handles.
-import type { DocumentStore } from './document_store';
+// The collections of the store, each named once. A handle opens its collection on a store, and its
+// `path` names it where a name is wanted (the index declarations, the admin tool, the benchmarks),
+// so sign-in, push, the services and the store's own declarations never spell a collection out.
+import type { CollectionRef, DocumentStore } from './document_store';
 
-const collection = (name: string) => (store: DocumentStore) => store.collection(name);
+export interface CollectionHandle {
+  (store: DocumentStore): CollectionRef;
+  readonly path: string;
+}
+
+const collection = (path: string): CollectionHandle =>
+  Object.assign((store: DocumentStore) => store.collection(path), { path });
+
 export const users = collection('g_users');
 export const entries = collection('g_task_entries');
 export const tasks = collection('g_tasks');
@@ -47,5 +55,28 @@ export const shareLinks = collection('g_share_links');
  * reconnecting event stream replays and that a starting server sweeps for unclaimed messages.
  */
 export const pushDeliveries = collection('g_push_deliveries');
-export const outbox = (store: DocumentStore, userId: string) =>
-  store.collection('g_push_notifications').doc(userId).collection('notifications');
+
+const OUTBOX_PARENT = 'g_push_notifications';
+const OUTBOX_NAME = 'notifications';
+const OUTBOX_PATH = new RegExp(`^${OUTBOX_PARENT}/([A-Za-z0-9_-]+)/${OUTBOX_NAME}$`);
+/** A user's push outbox: a sub-collection of the user's document under g_push_notifications. */
+export const outbox = Object.assign(
+  (store: DocumentStore, userId: string) =>
+    store.collection(OUTBOX_PARENT).doc(userId).collection(OUTBOX_NAME),
+  {
+    /** Every user's outbox, as an index declares it: the pattern stands for the user id. */
+    path: `${OUTBOX_PARENT}/*/${OUTBOX_NAME}`,
+    /** The user whose outbox the collection path names; undefined for any other collection. */
+    ownerOf: (collectionPath: string): string | undefined => OUTBOX_PATH.exec(collectionPath)?.[1],
+  },
+);
+
+// Phone sign-in's own collections, which only auth/ reads and writes.
+/** Auth users, keyed by their uid: the phone number and display name of a sign-in. */
+export const authUsers = collection('g_auth_users');
+/** Sessions, keyed by the hash of their token. */
+export const authSessions = collection('g_auth_sessions');
+/** Verifications in progress: a hashed code, its tries and its expiry. */
+export const authVerifications = collection('g_auth_verifications');
+/** One document a number, naming its auth user: made in the same step as the user. */
+export const authPhoneClaims = collection('g_auth_phone_claims');

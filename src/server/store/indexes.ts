@@ -9,6 +9,26 @@
 // A field may be derived: its value is computed from the document when the store writes the index
 // rows, so documents need not carry it (the friend search keys are built from the username and the
 // name this way). Queries name it like any stored field; a read never sees it.
+import {
+  authSessions,
+  authUsers,
+  authVerifications,
+  comments,
+  entries,
+  errorLog,
+  notifications,
+  outbox,
+  pushDeliveries,
+  shareLinks,
+  storeOptions,
+  storeReceipts,
+  tasks,
+  userComments,
+  userDeletions,
+  userLikes,
+  usernameClaims,
+  users,
+} from './collections';
 import { userSearchKeys } from './search_keys';
 import type { DocumentData, StoreValue } from './values';
 
@@ -48,114 +68,114 @@ const byDate = { field: 'date', type: 'number' as const };
 
 export const indexes: readonly IndexDeclaration[] = [
   // Users: username lookup and uniqueness; friend search by prefix; the three friend lists.
-  { name: 'users_by_username', collection: 'g_users', fields: [eq('username')] },
+  { name: 'users_by_username', collection: users.path, fields: [eq('username')] },
   {
     name: 'users_by_search_option',
-    collection: 'g_users',
+    collection: users.path,
     fields: [contains('search_options', userSearchKeys)],
     order: byName,
   },
-  { name: 'users_by_friend', collection: 'g_users', fields: [contains('friends')], order: byName },
-  { name: 'users_by_responding', collection: 'g_users', fields: [contains('responding')], order: byName },
-  { name: 'users_by_requesting', collection: 'g_users', fields: [contains('requesting')], order: byName },
+  { name: 'users_by_friend', collection: users.path, fields: [contains('friends')], order: byName },
+  { name: 'users_by_responding', collection: users.path, fields: [contains('responding')], order: byName },
+  { name: 'users_by_requesting', collection: users.path, fields: [contains('requesting')], order: byName },
   // Who liked or commented on an entry.
-  { name: 'likes_by_entry', collection: 'g_user_likes', fields: [contains('liked_on')] },
-  { name: 'commenters_by_entry', collection: 'g_user_comments', fields: [contains('commented_on')] },
+  { name: 'likes_by_entry', collection: userLikes.path, fields: [contains('liked_on')] },
+  { name: 'commenters_by_entry', collection: userComments.path, fields: [contains('commented_on')] },
   // Entries: a user's entries, their recent ones, the friends feed, the public feed.
-  { name: 'entries_by_user', collection: 'g_task_entries', fields: [eq('user_id')], order: byDate },
-  { name: 'entries_recent_of_user', collection: 'g_task_entries', fields: [eq('user_id'), eq('is_recent')] },
+  { name: 'entries_by_user', collection: entries.path, fields: [eq('user_id')], order: byDate },
+  { name: 'entries_recent_of_user', collection: entries.path, fields: [eq('user_id'), eq('is_recent')] },
   {
     name: 'entries_recent_by_user',
-    collection: 'g_task_entries',
+    collection: entries.path,
     fields: [eq('user_id'), eq('is_recent')],
     order: byDate,
   },
   {
     name: 'entries_recent_of_friends',
-    collection: 'g_task_entries',
+    collection: entries.path,
     fields: [contains('friends'), eq('is_recent')],
     order: byDate,
   },
-  { name: 'entries_public', collection: 'g_task_entries', fields: [eq('is_custom')], order: byDate },
+  { name: 'entries_public', collection: entries.path, fields: [eq('is_custom')], order: byDate },
   // Challenges: the daily ones of a day; caption challenges sent to a user in the last days.
-  { name: 'tasks_daily', collection: 'g_tasks', fields: [eq('start_date'), eq('is_custom')] },
+  { name: 'tasks_daily', collection: tasks.path, fields: [eq('start_date'), eq('is_custom')] },
   {
     name: 'tasks_custom',
-    collection: 'g_tasks',
+    collection: tasks.path,
     fields: [eq('start_date'), contains('recipients'), eq('is_custom')],
   },
   // Comments of an entry.
-  { name: 'comments_by_entry', collection: 'g_comments', fields: [eq('task_entry_id')], order: byDate },
+  { name: 'comments_by_entry', collection: comments.path, fields: [eq('task_entry_id')], order: byDate },
   // Notifications: a user's list (and the check for new ones), those of an entry, a like's own.
-  { name: 'notifications_by_user', collection: 'g_notifications', fields: [eq('user_id')], order: byDate },
-  { name: 'notifications_by_entry', collection: 'g_notifications', fields: [eq('task_entry_id')] },
+  { name: 'notifications_by_user', collection: notifications.path, fields: [eq('user_id')], order: byDate },
+  { name: 'notifications_by_entry', collection: notifications.path, fields: [eq('task_entry_id')] },
   {
     name: 'notifications_of_like',
-    collection: 'g_notifications',
+    collection: notifications.path,
     fields: [eq('type'), eq('sender_id'), eq('task_entry_id')],
   },
   // Share links: the link a user made before for the same profile and kind, handed out again.
   {
     name: 'share_links_of_creator',
-    collection: 'g_share_links',
+    collection: shareLinks.path,
     fields: [eq('creator_id'), eq('user_id'), eq('inviting')],
   },
   // Small collections read whole: gem packs; the operator's logs, newest first.
-  { name: 'store_options_all', collection: 'g_store_options', fields: [] },
+  { name: 'store_options_all', collection: storeOptions.path, fields: [] },
   // The pack a purchase is credited for, by its product id.
-  { name: 'store_options_by_store_id', collection: 'g_store_options', fields: [eq('store_id')] },
-  { name: 'errors_by_date', collection: 'g_errors', fields: [], order: byDate },
-  { name: 'receipts_by_date', collection: 'g_store_receipts', fields: [], order: byDate },
+  { name: 'store_options_by_store_id', collection: storeOptions.path, fields: [eq('store_id')] },
+  { name: 'errors_by_date', collection: errorLog.path, fields: [], order: byDate },
+  { name: 'receipts_by_date', collection: storeReceipts.path, fields: [], order: byDate },
   // Account deletion: the open requests (and all, newest last) for the operator; then every place
   // outside the user's own documents that keeps the user's id, found by that id.
   {
     name: 'deletions_open',
-    collection: 'g_user_deletions',
+    collection: userDeletions.path,
     fields: [eq('completed')],
     order: byDate,
   },
-  { name: 'deletions_by_date', collection: 'g_user_deletions', fields: [], order: byDate },
-  { name: 'deletions_of_user', collection: 'g_user_deletions', fields: [eq('user_id')] },
-  { name: 'usernames_of_user', collection: 'g_usernames', fields: [eq('user_id')] },
-  { name: 'users_by_blocked', collection: 'g_users', fields: [contains('blocked_users')] },
-  { name: 'users_by_blocker', collection: 'g_users', fields: [contains('blocked_by_users')] },
-  { name: 'users_by_reporter', collection: 'g_users', fields: [contains('reported_by')] },
-  { name: 'users_by_referrer', collection: 'g_users', fields: [eq('refer_id')] },
-  { name: 'entries_by_reporter', collection: 'g_task_entries', fields: [contains('reported_by')] },
-  { name: 'entries_of_task', collection: 'g_task_entries', fields: [eq('task_id')] },
-  { name: 'comments_by_user', collection: 'g_comments', fields: [eq('user_id')] },
-  { name: 'comments_by_parent', collection: 'g_comments', fields: [eq('parent_id')] },
+  { name: 'deletions_by_date', collection: userDeletions.path, fields: [], order: byDate },
+  { name: 'deletions_of_user', collection: userDeletions.path, fields: [eq('user_id')] },
+  { name: 'usernames_of_user', collection: usernameClaims.path, fields: [eq('user_id')] },
+  { name: 'users_by_blocked', collection: users.path, fields: [contains('blocked_users')] },
+  { name: 'users_by_blocker', collection: users.path, fields: [contains('blocked_by_users')] },
+  { name: 'users_by_reporter', collection: users.path, fields: [contains('reported_by')] },
+  { name: 'users_by_referrer', collection: users.path, fields: [eq('refer_id')] },
+  { name: 'entries_by_reporter', collection: entries.path, fields: [contains('reported_by')] },
+  { name: 'entries_of_task', collection: entries.path, fields: [eq('task_id')] },
+  { name: 'comments_by_user', collection: comments.path, fields: [eq('user_id')] },
+  { name: 'comments_by_parent', collection: comments.path, fields: [eq('parent_id')] },
   {
     name: 'comments_of_user_on_entry',
-    collection: 'g_comments',
+    collection: comments.path,
     fields: [eq('task_entry_id'), eq('user_id')],
   },
-  { name: 'notifications_by_sender', collection: 'g_notifications', fields: [eq('sender_id')] },
-  { name: 'tasks_by_sender', collection: 'g_tasks', fields: [eq('user_id')] },
-  { name: 'tasks_by_recipient', collection: 'g_tasks', fields: [contains('recipients')] },
+  { name: 'notifications_by_sender', collection: notifications.path, fields: [eq('sender_id')] },
+  { name: 'tasks_by_sender', collection: tasks.path, fields: [eq('user_id')] },
+  { name: 'tasks_by_recipient', collection: tasks.path, fields: [contains('recipients')] },
   // A user's whole push outbox (any user's: the pattern stands for the user id).
-  { name: 'outbox_all', collection: 'g_push_notifications/*/notifications', fields: [] },
+  { name: 'outbox_all', collection: outbox.path, fields: [] },
   // Push deliveries: the unclaimed ones (swept at start), a user's recent ones (replayed to a
   // reconnecting event stream; removed with the account).
   {
     name: 'push_deliveries_pending',
-    collection: 'g_push_deliveries',
+    collection: pushDeliveries.path,
     fields: [eq('state')],
     order: byDate,
   },
   {
     name: 'push_deliveries_of_user',
-    collection: 'g_push_deliveries',
+    collection: pushDeliveries.path,
     fields: [eq('user_id')],
     order: byDate,
   },
   // Phone sign-in: the auth user of a number; a user's sessions (revoked together); the oldest
   // verifications, swept once expired.
-  { name: 'auth_users_by_phone', collection: 'g_auth_users', fields: [eq('phone')] },
-  { name: 'auth_sessions_by_user', collection: 'g_auth_sessions', fields: [eq('user_id')] },
+  { name: 'auth_users_by_phone', collection: authUsers.path, fields: [eq('phone')] },
+  { name: 'auth_sessions_by_user', collection: authSessions.path, fields: [eq('user_id')] },
   {
     name: 'auth_verifications_by_expiry',
-    collection: 'g_auth_verifications',
+    collection: authVerifications.path,
     fields: [],
     order: { field: 'expires', type: 'number' },
   },

@@ -5,6 +5,7 @@ import type { EntryDraft } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
+import { tasks } from '../store/collections';
 import { randomId } from '../store/ids';
 import type { TestServer } from './test_server';
 
@@ -65,7 +66,7 @@ export function seeder(server: TestServer) {
 
     /** A daily challenge, as the operators prepare them. */
     async dailyTask(startDate: number, overrides: Partial<QuilloTask> = {}): Promise<string> {
-      const ref = await server.store.collection('g_tasks').add({
+      const ref = await tasks(server.store).add({
         start_date: startDate,
         title: 'DAILY',
         sub_title: 'Challenge',
