@@ -251,6 +251,26 @@ function backdropOf(setting: Setting, words: Set<Word>, random: Random, hue: num
 
 const item = (name: string, depth: number, parts: Part[]): Item => ({ name, depth, parts });
 
+/**
+ * What every layer of a scene is drawn from. The layers take their numbers from one random stream
+ * in a fixed order (sky, horizon, side subjects, main subject, flowers in front), so the same
+ * description keeps giving the same picture.
+ */
+interface Composition {
+  readonly reading: Reading;
+  readonly subjects: readonly Subject[];
+  /** The subject in the middle: the first named, an astronaut only when nothing else is. */
+  readonly main: Subject | undefined;
+  readonly setting: Setting;
+  readonly backdrop: Backdrop;
+  readonly random: Random;
+  readonly night: boolean;
+  /** The colours of one motif: its tint, and a random stream of its own. */
+  readonly colors: (tint: Rgb | null, label: string) => MotifColors;
+  /** The colour word named just before the subject, if any. */
+  readonly tintOf: (subject: Subject) => Rgb | null;
+}
+
 /** Builds the scene for a description; the same description always gives the same scene. */
 export function composeScene(description: string): Scene {
   const seed = hashText(description);
@@ -265,17 +285,32 @@ export function composeScene(description: string): Scene {
   if (setting === 'abstract') return abstractScene(seed, backdrop, palette, random.fork('abstract'));
 
   const night = setting === 'night' || setting === 'space';
-  const colors = (tint: Rgb | null, label: string): MotifColors => ({
-    tint,
+  const scene: Composition = {
+    reading,
+    subjects,
+    main: subjects.find((s) => s !== 'astronaut') ?? subjects[0],
+    setting,
+    backdrop,
+    random,
     night,
-    random: random.fork(label),
-  });
-  const tintOf = (subject: Subject) => reading.subjects.find((s) => s.subject === subject)?.tint ?? null;
-  const items: Item[] = [];
-  const { horizon } = backdrop;
-  const groundY = (depth: number) => horizon + (1 - horizon) * depth;
+    colors: (tint, label) => ({ tint, night, random: random.fork(label) }),
+    tintOf: (subject) => reading.subjects.find((s) => s.subject === subject)?.tint ?? null,
+  };
+  const sky = skyOf(scene);
+  const items = [...sky.items, ...horizonOf(scene), ...subjectsOf(scene, sky.left), ...flowersInFront(scene)];
+  return { seed, backdrop, items, light: sky.light, palette };
+}
 
-  // the sky: the sun or the moon sets the light
+const groundY = (backdrop: Backdrop, depth: number) => backdrop.horizon + (1 - backdrop.horizon) * depth;
+
+/** The sky: the sun or the moon (which sets the light), stars at night, clouds by day, a planet in space. */
+function skyOf({ reading, setting, backdrop: { horizon }, random, night, colors }: Composition): {
+  items: Item[];
+  light: readonly [number, number];
+  /** Whether the sun or moon stands on the left: the side subjects take turns starting opposite. */
+  left: boolean;
+} {
+  const items: Item[] = [];
   const left = random.chance(0.5);
   const skyX = left ? random.range(0.13, 0.28) : random.range(0.72, 0.87);
   const skyY =
@@ -313,6 +348,13 @@ export function composeScene(description: string): Scene {
     );
     light = [skyX, skyY];
   }
+  return { items, light, left };
+}
+
+/** Along the horizon, behind everything on the ground: mountains, the sea's waves, a line of trees. */
+function horizonOf({ reading, setting, backdrop, random, colors, tintOf }: Composition): Item[] {
+  const items: Item[] = [];
+  const { horizon } = backdrop;
   if (reading.words.has('mountain') || (setting === 'day' && random.chance(0.35))) {
     items.push(
       item(
@@ -324,7 +366,6 @@ export function composeScene(description: string): Scene {
   }
   if (setting === 'sea') items.push(item('sea', 1, waves(backdrop, random.fork('waves'))));
   if (reading.words.has('forest')) {
-    // a line of trees along the horizon, behind everything else on the ground
     const trees = random.int(6, 8);
     for (let k = 0; k < trees; k++) {
       const size = random.range(0.2, 0.3);
@@ -332,87 +373,101 @@ export function composeScene(description: string): Scene {
       items.push(item('tree', 1, place(tree(colors(tintOf('tree'), `forest ${k}`)), at)));
     }
   }
+  return items;
+}
 
-  // the subjects: the first named stands in the middle, the others around it
-  const main = subjects.find((s) => s !== 'astronaut') ?? subjects[0];
-  const floating = setting === 'space' || reading.words.has('float');
-  const placed = new Set<Subject>();
-  const build = (subject: Subject): Part[] => {
-    const c = colors(tintOf(subject), subject);
-    switch (subject) {
-      case 'cat':
-      case 'dog': {
-        const creature = subject === 'cat' ? cat(c) : dog(c);
-        return subjects.includes('astronaut')
-          ? astronaut(colors(tintOf('astronaut'), 'astronaut'), creature)
-          : creature;
-      }
-      case 'robot':
-        return robot(c);
-      case 'astronaut':
-        return astronaut(c, null);
-      case 'house':
-        return house(c);
-      case 'tree':
-        return tree(c);
-      case 'flower':
-        return flower(c);
-      case 'bird':
-        return bird(c);
-      case 'fish':
-        return fish(c);
-      case 'boat':
-        return boat(c);
-      case 'rocket':
-        return rocket(c);
-      case 'heart':
-        return heartMotif(c);
-      case 'planet':
-        return planet(c);
+/** How a subject is drawn; a cat or a dog named with an astronaut wears the spacesuit. */
+function motifOf({ subjects, colors, tintOf }: Composition, subject: Subject): Part[] {
+  const c = colors(tintOf(subject), subject);
+  switch (subject) {
+    case 'cat':
+    case 'dog': {
+      const creature = subject === 'cat' ? cat(c) : dog(c);
+      return subjects.includes('astronaut')
+        ? astronaut(colors(tintOf('astronaut'), 'astronaut'), creature)
+        : creature;
     }
-  };
+    case 'robot':
+      return robot(c);
+    case 'astronaut':
+      return astronaut(c, null);
+    case 'house':
+      return house(c);
+    case 'tree':
+      return tree(c);
+    case 'flower':
+      return flower(c);
+    case 'bird':
+      return bird(c);
+    case 'fish':
+      return fish(c);
+    case 'boat':
+      return boat(c);
+    case 'rocket':
+      return rocket(c);
+    case 'heart':
+      return heartMotif(c);
+    case 'planet':
+      return planet(c);
+  }
+}
+
+const flies = (subject: Subject) =>
+  subject === 'bird' || subject === 'rocket' || subject === 'planet' || subject === 'heart';
+
+/**
+ * The subjects: the main one in the middle, and up to four others at the sides, behind it, taking
+ * turns starting opposite the sun or moon.
+ */
+function subjectsOf(scene: Composition, left: boolean): Item[] {
+  const { reading, subjects, main, setting, backdrop, random, colors, tintOf } = scene;
+  const { horizon } = backdrop;
+  const items: Item[] = [];
+  const floating = setting === 'space' || reading.words.has('float');
   const others = subjects.filter(
     (s) => s !== main && !(s === 'astronaut' && (main === 'cat' || main === 'dog')),
   );
-  // side subjects first: they stand behind the main one
-  others.slice(0, 4).forEach((subject, k) => {
-    placed.add(subject);
+  const sides = others.slice(0, 4);
+  sides.forEach((subject, k) => {
     const side = k % 2 === 0 ? (left ? 1 : -1) : left ? -1 : 1;
     const x = 0.5 + side * random.range(0.28, 0.36);
     const size = random.range(0.24, 0.3);
-    const airborne =
-      floating || subject === 'bird' || subject === 'rocket' || subject === 'planet' || subject === 'heart';
+    const airborne = floating || flies(subject);
     const y = airborne
       ? random.range(0.25, 0.45)
       : subject === 'boat'
         ? horizon + 0.06
-        : groundY(random.range(0.15, 0.3)) - size / 2;
+        : groundY(backdrop, random.range(0.15, 0.3)) - size / 2;
     const rotation = airborne ? random.range(-0.3, 0.3) : 0;
-    items.push(item(subject, 1, place(build(subject), { x, y, size, flip: side < 0, rotation })));
+    items.push(item(subject, 1, place(motifOf(scene, subject), { x, y, size, flip: side < 0, rotation })));
   });
-  if (reading.words.has('tree') && main !== 'tree' && !placed.has('tree')) {
+  // trees named beside another main subject frame it, unless one stands at a side already
+  if (reading.words.has('tree') && main !== 'tree' && !sides.includes('tree')) {
     for (const x of [0.1, 0.9])
       items.push(
         item(
           'tree',
           1,
-          place(tree(colors(tintOf('tree'), `tree ${x}`)), { x, y: groundY(0.1) - 0.16, size: 0.32 }),
+          place(tree(colors(tintOf('tree'), `tree ${x}`)), {
+            x,
+            y: groundY(backdrop, 0.1) - 0.16,
+            size: 0.32,
+          }),
         ),
       );
   }
   if (main) {
     const size = main === 'house' || main === 'tree' ? 0.56 : main === 'heart' ? 0.5 : 0.6;
-    const airborne =
-      floating || main === 'bird' || main === 'rocket' || main === 'planet' || main === 'heart';
+    const airborne = floating || flies(main);
     const x = 0.5 + random.range(-0.05, 0.05);
     const y =
       main === 'fish' && setting === 'sea'
-        ? groundY(0.5)
+        ? groundY(backdrop, 0.5)
         : main === 'boat'
           ? horizon + 0.08
           : airborne
             ? random.range(0.46, 0.54)
-            : groundY(0.55) - size / 2;
+            : groundY(backdrop, 0.55) - size / 2;
     const rotation = airborne ? random.range(-0.25, 0.25) : 0;
     if (!airborne && main !== 'boat' && main !== 'fish') {
       items.push(
@@ -425,23 +480,34 @@ export function composeScene(description: string): Scene {
         ]),
       );
     }
-    items.push(item(main, 2, place(build(main), { x, y, size, flip: random.chance(0.3), rotation })));
+    items.push(
+      item(main, 2, place(motifOf(scene, main), { x, y, size, flip: random.chance(0.3), rotation })),
+    );
   }
-  if (reading.words.has('flower') && main !== 'flower') {
-    const count = random.int(3, 5);
-    for (let k = 0; k < count; k++) {
-      const x = (k + 0.5) / count + random.range(-0.05, 0.05);
-      if (Math.abs(x - 0.5) < 0.12) continue;
-      items.push(
-        item(
-          'flower',
-          3,
-          place(flower(colors(tintOf('flower'), `flower ${k}`)), { x, y: groundY(0.8) - 0.08, size: 0.18 }),
-        ),
-      );
-    }
+  return items;
+}
+
+/** Flowers named beside another main subject: a few in front, leaving the middle free. */
+function flowersInFront({ reading, main, backdrop, random, colors, tintOf }: Composition): Item[] {
+  const items: Item[] = [];
+  if (!reading.words.has('flower') || main === 'flower') return items;
+  const count = random.int(3, 5);
+  for (let k = 0; k < count; k++) {
+    const x = (k + 0.5) / count + random.range(-0.05, 0.05);
+    if (Math.abs(x - 0.5) < 0.12) continue;
+    items.push(
+      item(
+        'flower',
+        3,
+        place(flower(colors(tintOf('flower'), `flower ${k}`)), {
+          x,
+          y: groundY(backdrop, 0.8) - 0.08,
+          size: 0.18,
+        }),
+      ),
+    );
   }
-  return { seed, backdrop, items, light, palette };
+  return items;
 }
 
 function paletteOf(hue: number, named: Rgb[], random: Random): Rgb[] {
