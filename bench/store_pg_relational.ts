@@ -15,7 +15,7 @@ import {
 } from '../src/server/store/collections';
 import type { DocumentData } from '../src/server/store/values';
 import { type Doc, searchOptions } from './store_data';
-import type { Row } from './store_relational';
+import type { RelationalQueries, Row } from './store_relational';
 import {
   commentColumns,
   entryColumns,
@@ -259,21 +259,7 @@ export class PgRelationalLoader {
   }
 }
 
-export interface PgRelationalQueries {
-  friendsFeed: (friendId: string) => Promise<Row[]>;
-  publicFeed: () => Promise<Row[]>;
-  ownRecent: (userId: string) => Promise<Row[]>;
-  userEntries: (userId: string) => Promise<Row[]>;
-  notifications: (userId: string) => Promise<Row[]>;
-  newNotification: (userId: string, afterMicros: number) => Promise<Row[]>;
-  comments: (entryId: string) => Promise<Row[]>;
-  likers: (entryId: string) => Promise<Row[]>;
-  commenters: (entryId: string) => Promise<Row[]>;
-  friendSearch: (prefix: string) => Promise<Row[]>;
-  username: (username: string) => Promise<Row[]>;
-  dailyChallenges: (day: number) => Promise<Row[]>;
-  captionChallenges: (userId: string, days: readonly number[]) => Promise<Row[]>;
-}
+export type PgRelationalQueries = RelationalQueries<Promise<Row[]>>;
 
 /** The named questions over a loaded schema, through a pool as large as the document store's. */
 export class PgRelationalStore {

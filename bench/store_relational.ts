@@ -92,20 +92,24 @@ const searchKeys = (d: DocumentData) => {
 /** A full row; every table the queries read has an `id` column. */
 export type Row = { id: unknown; [column: string]: unknown };
 
-export interface RelationalQueries {
-  friendsFeed: (friendId: string) => Row[];
-  publicFeed: () => Row[];
-  ownRecent: (userId: string) => Row[];
-  userEntries: (userId: string) => Row[];
-  notifications: (userId: string) => Row[];
-  newNotification: (userId: string, afterMicros: number) => Row[];
-  comments: (entryId: string) => Row[];
-  likers: (entryId: string) => Row[];
-  commenters: (entryId: string) => Row[];
-  friendSearch: (prefix: string) => Row[];
-  username: (username: string) => Row[];
-  dailyChallenges: (day: number) => Row[];
-  captionChallenges: (userId: string, days: readonly number[]) => Row[];
+/**
+ * The named questions over the relational tables, the same on SQLite and PostgreSQL: `R` is what
+ * one answers (the rows, or on PostgreSQL a promise of them).
+ */
+export interface RelationalQueries<R = Row[]> {
+  friendsFeed: (friendId: string) => R;
+  publicFeed: () => R;
+  ownRecent: (userId: string) => R;
+  userEntries: (userId: string) => R;
+  notifications: (userId: string) => R;
+  newNotification: (userId: string, afterMicros: number) => R;
+  comments: (entryId: string) => R;
+  likers: (entryId: string) => R;
+  commenters: (entryId: string) => R;
+  friendSearch: (prefix: string) => R;
+  username: (username: string) => R;
+  dailyChallenges: (day: number) => R;
+  captionChallenges: (userId: string, days: readonly number[]) => R;
 }
 
 /** Makes the tables in a new file and fills them, slice by slice, from the documents. */

@@ -28,19 +28,21 @@ export interface Shape {
   pgsql(queries: PgRelationalQueries, i: number): Promise<Row[]>;
 }
 
+/** A shape's question over the relational tables, asked the same way on either database. */
+type RelationalAsk<P> = <R>(queries: RelationalQueries<R>, p: P) => R;
+
 function shape<P>(
   name: string,
   params: readonly P[],
   adapter: (store: DocumentStore, p: P) => Promise<QuerySnapshot>,
-  sql: (queries: RelationalQueries, p: P) => Row[],
-  pgsql: (queries: PgRelationalQueries, p: P) => Promise<Row[]>,
+  relational: RelationalAsk<P>,
 ): Shape {
   return {
     name,
     count: params.length,
     adapter: (store, i) => adapter(store, params[i] as P),
-    sql: (queries, i) => sql(queries, params[i] as P),
-    pgsql: (queries, i) => pgsql(queries, params[i] as P),
+    sql: (queries, i) => relational(queries, params[i] as P),
+    pgsql: (queries, i) => relational(queries, params[i] as P),
   };
 }
 
@@ -78,14 +80,12 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(300)
           .get(),
       (q, uid) => q.friendsFeed(uid),
-      (q, uid) => q.friendsFeed(uid),
     ),
     // One question with no parameter: asked `count` times over.
     shape(
       'public feed',
       times(() => 0),
       (store) => entries(store).where('is_custom', '==', false).orderBy('date', 'desc').limit(200).get(),
-      (q) => q.publicFeed(),
       (q) => q.publicFeed(),
     ),
     shape(
@@ -99,13 +99,11 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(3)
           .get(),
       (q, uid) => q.ownRecent(uid),
-      (q, uid) => q.ownRecent(uid),
     ),
     shape(
       "a user's entries",
       times(anyUser),
       (store, uid) => entries(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250).get(),
-      (q, uid) => q.userEntries(uid),
       (q, uid) => q.userEntries(uid),
     ),
     shape(
@@ -113,7 +111,6 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       times(anyUser),
       (store, uid) =>
         notifications(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(100).get(),
-      (q, uid) => q.notifications(uid),
       (q, uid) => q.notifications(uid),
     ),
     shape(
@@ -128,13 +125,11 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .limit(1)
           .get(),
       (q, p) => q.newNotification(p.uid, p.after),
-      (q, p) => q.newNotification(p.uid, p.after),
     ),
     shape(
       'comments of an entry',
       times(commentedEntry),
       (store, e) => comments(store).where('task_entry_id', '==', e).orderBy('date', 'desc').limit(100).get(),
-      (q, e) => q.comments(e),
       (q, e) => q.comments(e),
     ),
     shape(
@@ -142,13 +137,11 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       times(likedEntry),
       (store, e) => userLikes(store).where('liked_on', 'array-contains', e).limit(200).get(),
       (q, e) => q.likers(e),
-      (q, e) => q.likers(e),
     ),
     shape(
       'users who commented',
       times(commentedEntry),
       (store, e) => userComments(store).where('commented_on', 'array-contains', e).limit(200).get(),
-      (q, e) => q.commenters(e),
       (q, e) => q.commenters(e),
     ),
     shape(
@@ -157,13 +150,11 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       (store, p) =>
         users(store).where('search_options', 'array-contains', p).orderBy('name', 'asc').limit(200).get(),
       (q, p) => q.friendSearch(p),
-      (q, p) => q.friendSearch(p),
     ),
     shape(
       'username lookup',
       times(() => data.usernames[rng.int(data.userCount)] as string),
       (store, name) => users(store).where('username', '==', name).get(),
-      (q, name) => q.username(name),
       (q, name) => q.username(name),
     ),
     shape(
@@ -171,7 +162,6 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
       // Today's mostly, but any day of the year so that the parameter varies.
       times(() => (rng.chance(0.5) ? TODAY : dayKey(DAY.now - rng.int(DAY.yearDays) * DAY.ms))),
       (store, day) => tasks(store).where('start_date', '==', day).where('is_custom', '==', false).get(),
-      (q, day) => q.dailyChallenges(day),
       (q, day) => q.dailyChallenges(day),
     ),
     shape(
@@ -186,7 +176,6 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
           .where('recipients', 'array-contains', uid)
           .where('is_custom', '==', true)
           .get(),
-      (q, uid) => q.captionChallenges(uid, lastThreeDays),
       (q, uid) => q.captionChallenges(uid, lastThreeDays),
     ),
   ];
