@@ -46,32 +46,53 @@ function shape<P>(
   };
 }
 
-/** The app's query shapes over one data set, `count` parameters each, the same for every store. */
-export function queryShapes(data: StoreDataSet, count: number, seed: number): Shape[] {
-  const rng = new Rng(seed, 999);
-  const times = <P>(make: () => P) => Array.from({ length: count }, make);
+/**
+ * The parameters people ask the store with, drawn from the data set: who, which entry, which name.
+ * Each call draws the next one from the benchmark's own random stream.
+ */
+function parameterDraws(data: StoreDataSet, rng: Rng) {
   const anyUser = () => data.userIds[rng.int(data.userCount)] as string;
   const anyEntry = () => data.entryIds[rng.int(data.entryCount)] as string;
-  // Half the entries looked at are ones people liked or commented on, half any entry at all.
-  const likedEntry = () => (rng.chance(0.5) ? anyEntry() : (data.entryIds[data.likedEntry(rng)] as string));
-  const commentedEntry = () =>
-    rng.chance(0.5) ? anyEntry() : (data.entryIds[data.commentedEntry(rng)] as string);
-  // People type the first three letters of a friend's name or username.
-  const prefix = () => {
-    for (;;) {
-      const u = rng.int(data.userCount);
-      const words = [...(data.names[u] as string).toLowerCase().split(' '), data.usernames[u] as string];
-      const word = rng.pick(words);
-      if (word.length >= 3) return word.slice(0, 3);
-    }
-  };
   const recipients = data.recentRecipients();
+  return {
+    anyUser,
+    // Half the entries looked at are ones people liked or commented on, half any entry at all.
+    likedEntry: () => (rng.chance(0.5) ? anyEntry() : (data.entryIds[data.likedEntry(rng)] as string)),
+    commentedEntry: () =>
+      rng.chance(0.5) ? anyEntry() : (data.entryIds[data.commentedEntry(rng)] as string),
+    // People type the first three letters of a friend's name or username.
+    namePrefix: () => {
+      for (;;) {
+        const u = rng.int(data.userCount);
+        const words = [...(data.names[u] as string).toLowerCase().split(' '), data.usernames[u] as string];
+        const word = rng.pick(words);
+        if (word.length >= 3) return word.slice(0, 3);
+      }
+    },
+    username: () => data.usernames[rng.int(data.userCount)] as string,
+    // Since some moment of the last two weeks, as when the app was last opened.
+    sinceLastOpened: () => ({
+      uid: anyUser(),
+      after: DAY.now * 1000 - Math.floor(rng.float() * 14 * DAY.us),
+    }),
+    // Today's mostly, but any day of the year so that the parameter varies.
+    challengeDay: () => (rng.chance(0.5) ? TODAY : dayKey(DAY.now - rng.int(DAY.yearDays) * DAY.ms)),
+    // Half of them people who were sent a caption challenge in the last three days.
+    challengeRecipient: () =>
+      rng.chance(0.5) && recipients.length > 0 ? (data.userIds[rng.pick(recipients)] as string) : anyUser(),
+  };
+}
+
+/** The app's query shapes over one data set, `count` parameters each, the same for every store. */
+export function queryShapes(data: StoreDataSet, count: number, seed: number): Shape[] {
+  const times = <P>(make: () => P) => Array.from({ length: count }, make);
+  const draw = parameterDraws(data, new Rng(seed, 999));
   const lastThreeDays = [0, 1, 2].map((d) => dayKey(DAY.now - d * DAY.ms));
 
   return [
     shape(
       'friends feed',
-      times(anyUser),
+      times(draw.anyUser),
       (store, uid) =>
         entries(store)
           .where('friends', 'array-contains', uid)
@@ -90,7 +111,7 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
     ),
     shape(
       'own recent entries',
-      times(anyUser),
+      times(draw.anyUser),
       (store, uid) =>
         entries(store)
           .where('user_id', '==', uid)
@@ -102,21 +123,20 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
     ),
     shape(
       "a user's entries",
-      times(anyUser),
+      times(draw.anyUser),
       (store, uid) => entries(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(250).get(),
       (q, uid) => q.userEntries(uid),
     ),
     shape(
       'notifications',
-      times(anyUser),
+      times(draw.anyUser),
       (store, uid) =>
         notifications(store).where('user_id', '==', uid).orderBy('date', 'desc').limit(100).get(),
       (q, uid) => q.notifications(uid),
     ),
     shape(
       'new-notification check',
-      // Since some moment of the last two weeks, as when the app was last opened.
-      times(() => ({ uid: anyUser(), after: DAY.now * 1000 - Math.floor(rng.float() * 14 * DAY.us) })),
+      times(draw.sinceLastOpened),
       (store, p) =>
         notifications(store)
           .where('user_id', '==', p.uid)
@@ -128,48 +148,44 @@ export function queryShapes(data: StoreDataSet, count: number, seed: number): Sh
     ),
     shape(
       'comments of an entry',
-      times(commentedEntry),
+      times(draw.commentedEntry),
       (store, e) => comments(store).where('task_entry_id', '==', e).orderBy('date', 'desc').limit(100).get(),
       (q, e) => q.comments(e),
     ),
     shape(
       'users who liked',
-      times(likedEntry),
+      times(draw.likedEntry),
       (store, e) => userLikes(store).where('liked_on', 'array-contains', e).limit(200).get(),
       (q, e) => q.likers(e),
     ),
     shape(
       'users who commented',
-      times(commentedEntry),
+      times(draw.commentedEntry),
       (store, e) => userComments(store).where('commented_on', 'array-contains', e).limit(200).get(),
       (q, e) => q.commenters(e),
     ),
     shape(
       'friend search',
-      times(prefix),
+      times(draw.namePrefix),
       (store, p) =>
         users(store).where('search_options', 'array-contains', p).orderBy('name', 'asc').limit(200).get(),
       (q, p) => q.friendSearch(p),
     ),
     shape(
       'username lookup',
-      times(() => data.usernames[rng.int(data.userCount)] as string),
+      times(draw.username),
       (store, name) => users(store).where('username', '==', name).get(),
       (q, name) => q.username(name),
     ),
     shape(
       'daily challenges',
-      // Today's mostly, but any day of the year so that the parameter varies.
-      times(() => (rng.chance(0.5) ? TODAY : dayKey(DAY.now - rng.int(DAY.yearDays) * DAY.ms))),
+      times(draw.challengeDay),
       (store, day) => tasks(store).where('start_date', '==', day).where('is_custom', '==', false).get(),
       (q, day) => q.dailyChallenges(day),
     ),
     shape(
       'caption challenges',
-      // Half of them people who were sent one in the last three days.
-      times(() =>
-        rng.chance(0.5) && recipients.length > 0 ? (data.userIds[rng.pick(recipients)] as string) : anyUser(),
-      ),
+      times(draw.challengeRecipient),
       (store, uid) =>
         tasks(store)
           .where('start_date', 'in', lastThreeDays)
