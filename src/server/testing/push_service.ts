@@ -94,63 +94,41 @@ export async function startPushService(): Promise<PushServiceStandIn> {
       .filter((push) => push.subscriptionId === subscriptionId && push.status === 201)
       .flatMap((push) => decrypt(push) ?? []);
 
+  /**
+   * A push request to an endpoint, answered as a push service does: 404 for an endpoint it does not
+   * know, 403 without a valid VAPID signature or the aes128gcm encoding, else the next answer the
+   * test set for the endpoint (201 once none is left). Every request is kept, whatever the answer.
+   */
+  const receivePush = (subscriptionId: string, request: IncomingMessage, body: Buffer): number => {
+    const subscription = held.get(subscriptionId);
+    const vapidKey = checkVapid(request.headers.authorization, origin);
+    const status = !subscription
+      ? 404
+      : !vapidKey || request.headers['content-encoding'] !== 'aes128gcm'
+        ? 403
+        : (subscription.answers.shift() ?? 201);
+    received.push({ subscriptionId, status, headers: request.headers, body, vapidKey });
+    for (const wake of [...waiters]) wake();
+    return status;
+  };
+
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
     request.on('end', () => {
       try {
-        handle(request, Buffer.concat(chunks), response);
+        const path = new URL(request.url ?? '/', origin).pathname;
+        const push = PUSH_PATH.exec(path);
+        if (push && request.method === 'POST') {
+          response.writeHead(receivePush(push[1] as string, request, Buffer.concat(chunks))).end();
+        } else {
+          serveTestApi(standIn, (id) => held.has(id), request, path, Buffer.concat(chunks), response);
+        }
       } catch {
         reply(response, 500, { error: 'stand-in failure' });
       }
     });
   });
-
-  function handle(request: IncomingMessage, body: Buffer, response: ServerResponse): void {
-    const path = new URL(request.url ?? '/', origin).pathname;
-    const push = /^\/push\/([A-Za-z0-9_-]+)$/.exec(path);
-    if (push && request.method === 'POST') {
-      const subscriptionId = push[1] as string;
-      const subscription = held.get(subscriptionId);
-      const vapidKey = checkVapid(request.headers.authorization, origin);
-      const status = !subscription
-        ? 404
-        : !vapidKey || request.headers['content-encoding'] !== 'aes128gcm'
-          ? 403
-          : (subscription.answers.shift() ?? 201);
-      received.push({ subscriptionId, status, headers: request.headers, body, vapidKey });
-      for (const wake of [...waiters]) wake();
-      response.writeHead(status).end();
-      return;
-    }
-    if (path === '/subscriptions' && request.method === 'POST') {
-      const { id, token } = subscribe();
-      reply(response, 200, { id, token });
-      return;
-    }
-    const api = /^\/subscriptions\/([A-Za-z0-9_-]+)\/(messages|answers)$/.exec(path);
-    if (api && held.has(api[1] as string)) {
-      const id = api[1] as string;
-      if (api[2] === 'messages' && request.method === 'GET') {
-        const list = received
-          .filter((p) => p.subscriptionId === id)
-          .map((p) => ({ status: p.status, message: p.status === 201 ? decrypt(p) : null }));
-        reply(response, 200, list);
-        return;
-      }
-      if (api[2] === 'answers' && request.method === 'POST') {
-        const statuses = (JSON.parse(body.toString('utf8') || '{}') as { statuses?: unknown }).statuses;
-        if (!Array.isArray(statuses) || !statuses.every((s) => Number.isInteger(s))) {
-          reply(response, 400, { error: 'statuses: a list of status codes' });
-          return;
-        }
-        standIn.answer(id, ...(statuses as number[]));
-        reply(response, 200, { ok: true });
-        return;
-      }
-    }
-    reply(response, 404, { error: 'not found' });
-  }
 
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -165,26 +143,8 @@ export async function startPushService(): Promise<PushServiceStandIn> {
       received.filter((push) => subscriptionId === undefined || push.subscriptionId === subscriptionId),
     messages,
     decrypt,
-    waitFor(subscriptionId, count, timeoutMs = 10_000) {
-      const mine = () => received.filter((push) => push.subscriptionId === subscriptionId);
-      return new Promise((resolve, reject) => {
-        const check = () => {
-          if (mine().length < count) return;
-          done();
-          resolve(mine());
-        };
-        const timer = setTimeout(() => {
-          done();
-          reject(new Error(`the stand-in push service got ${mine().length} of ${count} pushes`));
-        }, timeoutMs);
-        const done = () => {
-          clearTimeout(timer);
-          waiters.delete(check);
-        };
-        waiters.add(check);
-        check();
-      });
-    },
+    waitFor: (subscriptionId, count, timeoutMs = 10_000) =>
+      waitForPushes(() => standIn.received(subscriptionId), count, waiters, timeoutMs),
     close: () =>
       new Promise((resolve) => {
         server.closeAllConnections();
@@ -192,6 +152,76 @@ export async function startPushService(): Promise<PushServiceStandIn> {
       }),
   };
   return standIn;
+}
+
+const PUSH_PATH = /^\/push\/([A-Za-z0-9_-]+)$/;
+const TEST_API_PATH = /^\/subscriptions\/([A-Za-z0-9_-]+)\/(messages|answers)$/;
+
+/** The JSON API of the browser tests, which run in other processes (see the top of this file). */
+function serveTestApi(
+  standIn: PushServiceStandIn,
+  knows: (subscriptionId: string) => boolean,
+  request: IncomingMessage,
+  path: string,
+  body: Buffer,
+  response: ServerResponse,
+): void {
+  if (path === '/subscriptions' && request.method === 'POST') {
+    const { id, token } = standIn.subscribe();
+    reply(response, 200, { id, token });
+    return;
+  }
+  const api = TEST_API_PATH.exec(path);
+  if (api && knows(api[1] as string)) {
+    const id = api[1] as string;
+    if (api[2] === 'messages' && request.method === 'GET') {
+      const list = standIn
+        .received(id)
+        .map((p) => ({ status: p.status, message: p.status === 201 ? standIn.decrypt(p) : null }));
+      reply(response, 200, list);
+      return;
+    }
+    if (api[2] === 'answers' && request.method === 'POST') {
+      const statuses = (JSON.parse(body.toString('utf8') || '{}') as { statuses?: unknown }).statuses;
+      if (!Array.isArray(statuses) || !statuses.every((s) => Number.isInteger(s))) {
+        reply(response, 400, { error: 'statuses: a list of status codes' });
+        return;
+      }
+      standIn.answer(id, ...(statuses as number[]));
+      reply(response, 200, { ok: true });
+      return;
+    }
+  }
+  reply(response, 404, { error: 'not found' });
+}
+
+/**
+ * Resolves with the pushes once there are `count` of them, looked at again whenever a push arrives
+ * (each waiter in `waiters` is woken then); rejects after `timeoutMs`.
+ */
+function waitForPushes(
+  pushes: () => ReceivedPush[],
+  count: number,
+  waiters: Set<() => void>,
+  timeoutMs: number,
+): Promise<ReceivedPush[]> {
+  return new Promise((resolve, reject) => {
+    const check = () => {
+      if (pushes().length < count) return;
+      done();
+      resolve(pushes());
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`the stand-in push service got ${pushes().length} of ${count} pushes`));
+    }, timeoutMs);
+    const done = () => {
+      clearTimeout(timer);
+      waiters.delete(check);
+    };
+    waiters.add(check);
+    check();
+  });
 }
 
 function reply(response: ServerResponse, status: number, body: unknown): void {
