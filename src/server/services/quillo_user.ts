@@ -9,6 +9,7 @@ import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
+import { keptAddress } from '../files/addresses';
 import {
   type CollectionRef,
   DocumentExistsError,
@@ -354,7 +355,7 @@ export async function sendReferralRewardNotification(
     to: referrer.id,
     type: NotificationType.referralReward,
     sender: newUser,
-    thumbnail_path: ctx.settings.referralImageUrl,
+    thumbnail_path: keptAddress(ctx.settings.referralImageUrl, [ctx.settings.publicUrl]),
   });
   let result = await createPushNotification(ctx, notification, referrer.id);
   result = await createLocalNotification(ctx, notification);

@@ -159,4 +159,15 @@ export const indexes: readonly IndexDeclaration[] = [
     fields: [],
     order: { field: 'expires', type: 'number' },
   },
+  // Read whole once, at the start that turns their stored picture addresses into paths
+  // (seed/mend_addresses.ts).
+  ...[
+    'g_users',
+    'g_user_likes',
+    'g_user_comments',
+    'g_task_entries',
+    'g_tasks',
+    'g_notifications',
+    'g_share_links',
+  ].map((collection) => ({ name: `${collection.slice(2)}_all`, collection, fields: [] })),
 ];
