@@ -9,15 +9,16 @@ export const testNumber = (n: number) => String(6505551230 + n);
 
 /**
  * Signs a new person up with test number `n` (see testNumber), then passes the terms and the intro,
- * so the tab shell shows.
+ * so the tab shell shows; on the test server, or on the server at `at`.
  */
 export async function signUpAndEnter(
   page: Page,
   n: number,
   username: string,
   name = 'Test Person',
+  at = base(),
 ): Promise<void> {
-  await page.goto(`${base()}/`);
+  await page.goto(`${at}/`);
   await page.getByLabel('Phone number').fill(testNumber(n));
   await page.getByRole('button', { name: 'VERIFY' }).click();
   await page.getByLabel('Code', { exact: true }).fill('123456');

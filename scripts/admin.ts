@@ -15,10 +15,9 @@
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
-import { LocalFileStore } from '../src/server/files/file_store';
+import { settingsFileStore } from '../src/server/files/file_store';
 import {
   applyAccountDeletion,
   listDeletionRequests,
@@ -80,11 +79,7 @@ if (command === 'backup' || command === 'restore') {
 }
 
 const store = await openDocumentStore(settings);
-const files = new LocalFileStore(
-  join(settings.dataDir, 'files'),
-  settings.filesBaseUrl,
-  settings.filesOldBaseUrl,
-);
+const files = settingsFileStore(settings);
 
 function fail(message: string): never {
   console.error(`admin: ${message}`);

@@ -14,7 +14,8 @@ import {
   tokenOfAuthorization,
 } from './auth';
 import { createBilling } from './billing/billing';
-import { type FileStore, LocalFileStore } from './files/file_store';
+import { answerOrigin, withAnsweredAddresses } from './files/addresses';
+import { type FileStore, settingsFileStore } from './files/file_store';
 import { createMetrics, type Metrics } from './metrics';
 import { PaintPool } from './painter/paint_pool';
 import { registerPainter } from './painter/painter';
@@ -29,6 +30,7 @@ import { registerLegalPages } from './routes/legal_pages';
 import { registerLinkRoutes } from './routes/links';
 import { registerMetricsRoutes } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
+import { mendStoredAddresses } from './seed/mend_addresses';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { loadSettings, type Settings, SettingsError } from './settings';
@@ -75,9 +77,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 export async function buildServerParts(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   mkdirSync(settings.dataDir, { recursive: true });
   const store = options.store ?? (await openDocumentStore(settings));
-  const files =
-    options.files ??
-    new LocalFileStore(join(settings.dataDir, 'files'), settings.filesBaseUrl, settings.filesOldBaseUrl);
+  const files = options.files ?? settingsFileStore(settings);
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
     trustProxy: settings.trustProxy,
@@ -125,11 +125,13 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     metrics,
     ...(options.now ? { now: options.now } : {}),
   });
-  registerAuthRoutes(app, auth, async (user) =>
-    orNull(codecs.user).encode(
+  registerAuthRoutes(app, auth, async (user, request) => {
+    const record = orNull(codecs.user).encode(
       await handlers.getUser({ ...services, uid: user.uid, phoneNumber: user.phoneNumber }, user.uid),
-    ),
-  );
+    );
+    // One record, once a launch: the API's answer form, made whole for this request.
+    return JSON.parse(withAnsweredAddresses(JSON.stringify(record), answerOrigin(request, settings)));
+  });
   const authenticate: Authenticate =
     options.authenticate ??
     (async (header) => {
@@ -197,6 +199,7 @@ export async function main(): Promise<void> {
       appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
       ...(settings.metricsToken ? { metrics: await createMetrics({ processMetrics: true }) } : {}),
     });
+    await mendStoredAddresses(parts.services);
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {
     if (error instanceof SettingsError) cannotStart(error.message);

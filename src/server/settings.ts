@@ -179,6 +179,12 @@ export interface Settings {
   store: Parsed['LUMORA_STORE'];
   databaseUrl: string;
   publicUrl: string;
+  /**
+   * Whether LUMORA_PUBLIC_URL was given. Without it, answers build addresses under the host each
+   * request came to (files/addresses.ts); `publicUrl` is then only the address for what is built
+   * outside a request.
+   */
+  publicUrlSet: boolean;
   logLevel: Parsed['LUMORA_LOG_LEVEL'];
   testPhoneNumbers: ReadonlyMap<string, string>;
   /** Keys the hashes of sign-in codes; empty: a generated one kept in the data folder. */
@@ -275,6 +281,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     store: s.LUMORA_STORE,
     databaseUrl: s.LUMORA_DATABASE_URL,
     publicUrl: s.LUMORA_PUBLIC_URL,
+    publicUrlSet: Boolean(env.LUMORA_PUBLIC_URL),
     logLevel: s.LUMORA_LOG_LEVEL,
     testPhoneNumbers: s.LUMORA_TEST_PHONE_NUMBERS,
     sessionSecret: s.LUMORA_SESSION_SECRET,

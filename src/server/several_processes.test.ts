@@ -3,11 +3,9 @@
 // open app on one hears a like written through the other; the per-user call limits and the limits
 // on sign-in codes count the calls made to both; a push outbox document goes out as Web Push once
 // although both processes sweep for it; and of two sign-ups claiming one username, one gets it.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { type Api, createApiClient } from '../api/client';
@@ -20,8 +18,8 @@ import { openDocumentStore } from './store/open_store';
 import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
 import { freePort } from './testing/free_port';
 import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
+import { startServerProcess } from './testing/server_process';
 
-const root = fileURLToPath(new URL('../..', import.meta.url));
 const VERSION_DOC = 'LumoraVersion0000001';
 const SECRET = 'several-processes-share-this-secret-0123456789';
 const NUMBERS = Array.from({ length: 12 }, (_, i) => `+1650555${7000 + i}`);
@@ -37,42 +35,12 @@ interface Process {
 async function startProcess(env: Record<string, string>): Promise<Process> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/server/main.ts', '--api-only'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: {
-        ...process.env,
-        LUMORA_PORT: String(port),
-        LUMORA_HOST: '127.0.0.1',
-        LUMORA_PUBLIC_URL: base,
-        LUMORA_LOG_LEVEL: 'warn',
-        ...env,
-      },
-    },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk) => {
-    errors += chunk;
+  const { stop } = await startServerProcess(port, {
+    LUMORA_HOST: '127.0.0.1',
+    LUMORA_PUBLIC_URL: base,
+    ...env,
   });
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await gone;
-  };
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`a server process stopped: ${errors}`);
-    const up = await fetch(`${base}/healthz`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) return { base, stop };
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  await stop();
-  throw new Error(`a server process did not come up: ${errors}`);
+  return { base, stop };
 }
 
 async function postJson(base: string, path: string, body: unknown, token?: string) {

@@ -31,4 +31,20 @@ describe("the app's settings", () => {
     expect(await loadAppConfig(fetch, page(html))).toEqual({ supportEmail: 'from@server.example' });
     expect(fetch).toHaveBeenCalledWith('/client-config.json', { cache: 'no-cache' });
   });
+
+  it("take the server's own addresses given as paths under the address the app was opened at", async () => {
+    const given = {
+      termsUrl: '/terms',
+      filesBaseUrl: '/files/v0/b/lumora/o',
+      linkPrefix: '/l',
+      privacyUrl: 'https://lumora.example/privacy',
+    };
+    const loaded = await loadAppConfig(vi.fn(), page(pageWithSettings(built, given)));
+    expect(loaded).toEqual({
+      termsUrl: `${location.origin}/terms`,
+      filesBaseUrl: `${location.origin}/files/v0/b/lumora/o`,
+      linkPrefix: `${location.origin}/l`,
+      privacyUrl: 'https://lumora.example/privacy',
+    });
+  });
 });

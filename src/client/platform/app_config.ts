@@ -1,6 +1,8 @@
 // The deployment settings the app needs (addresses of the terms and privacy pages, the support
 // address, ...), read once at start-up, before the first screen: from the page, where the server
-// wrote them in, else from the server (a page from the service worker's store carries none).
+// wrote them in, else from the server (a page from the service worker's store carries none). The
+// server's own addresses may come as paths ("/terms"): they are taken under the address the app was
+// opened at, so every screen gets whole addresses.
 import { settingsElementId } from '../../utils/page_settings';
 
 export interface AppConfig {
@@ -20,6 +22,29 @@ export interface AppConfig {
 
 let config: AppConfig | null = null;
 
+const addressKeys = [
+  'termsUrl',
+  'privacyUrl',
+  'linkPrefix',
+  'filesBaseUrl',
+  'filesOldBaseUrl',
+  'brandingImageUrl',
+] as const;
+
+/** The settings with each address that is a path on this server made whole under `origin`. */
+export function withWholeAddresses(value: AppConfig, origin: string): AppConfig {
+  const whole = { ...value };
+  for (const key of addressKeys) {
+    const address = whole[key];
+    if (typeof address === 'string' && address.startsWith('/') && !address.startsWith('//')) {
+      whole[key] = `${origin}${address}`;
+    }
+  }
+  return whole;
+}
+
+const pageOrigin = () => globalThis.location?.origin ?? '';
+
 /** The settings written into the page, or null where it carries none that can be read. */
 export function pageAppConfig(page: Pick<Document, 'getElementById'> | null = globalThis.document ?? null) {
   const text = page?.getElementById(settingsElementId)?.textContent?.trim();
@@ -38,12 +63,12 @@ export async function loadAppConfig(
 ): Promise<AppConfig> {
   const written = pageAppConfig(page);
   if (written) {
-    config = written;
+    config = withWholeAddresses(written, pageOrigin());
     return config;
   }
   const response = await fetchImpl('/client-config.json', { cache: 'no-cache' });
   if (!response.ok) throw new Error(`the app's settings could not be read (${response.status})`);
-  config = (await response.json()) as AppConfig;
+  config = withWholeAddresses((await response.json()) as AppConfig, pageOrigin());
   return config;
 }
 

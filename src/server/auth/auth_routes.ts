@@ -44,7 +44,7 @@ export function tokenOfAuthorization(header: string | undefined): string | null 
  * The signed-in user's own record as `getUser` answers it (its wire form, or null for none), so a
  * launch learns in one round trip whether its session holds and whose record it has.
  */
-export type OwnRecord = (user: AuthUser) => Promise<unknown>;
+export type OwnRecord = (user: AuthUser, request: FastifyRequest) => Promise<unknown>;
 
 export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, ownRecord?: OwnRecord): void {
   // A scope of its own, so the body parser and the cache rule apply to these routes only.
@@ -86,7 +86,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthService, ownR
       const { user } = await signedIn(request);
       const query = request.query as { include?: unknown };
       if (query.include !== 'record' || !ownRecord) return { user };
-      return { user, record: (await ownRecord(user)) ?? null };
+      return { user, record: (await ownRecord(user, request)) ?? null };
     });
 
     scope.post('/auth/profile', route, async (request) => {

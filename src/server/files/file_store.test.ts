@@ -11,7 +11,8 @@ import type { FileStore } from './file_store';
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0xff, 0xd9]);
 let app: FastifyInstance;
 let files: FileStore;
-const base = 'http://localhost:8080/files/v0/b/lumora/o';
+// Records keep these addresses, so they name no host (addresses.ts).
+const base = '/files/v0/b/lumora/o';
 
 beforeAll(async () => {
   const dir = mkdtempSync(join(tmpdir(), 'lumora-files-'));
@@ -20,20 +21,21 @@ beforeAll(async () => {
 });
 afterAll(() => app.close());
 
-const pathOf = (url: string) => new URL(url).pathname + new URL(url).search;
+const pathOf = (url: string) => {
+  expect(url).toMatch(/^\/files\//);
+  return url;
+};
 
 describe('the file store', () => {
-  it('stores bytes and Base64 text and gives the public and download addresses', async () => {
+  it('stores bytes and Base64 text and gives the public and download addresses as paths on this server', async () => {
     await files.upload('task_images/u1_e1.jpeg', jpeg, 'image/jpeg');
     await files.uploadBase64('task_thumbnails/u1_e1.jpeg', jpeg.toString('base64'), 'image/jpeg');
     expect(files.publicUrl('task_images/u1_e1.jpeg')).toBe(`${base}/task_images%2Fu1_e1.jpeg?alt=media`);
     expect(files.publicUrl('task_thumbnails/u1_e1.jpeg', 'old')).toBe(
-      'http://localhost:8080/files/v0/b/lumora-old/o/task_thumbnails%2Fu1_e1.jpeg?alt=media',
+      '/files/v0/b/lumora-old/o/task_thumbnails%2Fu1_e1.jpeg?alt=media',
     );
     const address = await files.downloadUrl('task_thumbnails/u1_e1.jpeg');
-    expect(address).toMatch(
-      /^http:\/\/localhost:8080\/files\/v0\/b\/lumora\/o\/task_thumbnails%2Fu1_e1\.jpeg\?alt=media&v=\w+$/,
-    );
+    expect(address).toMatch(/^\/files\/v0\/b\/lumora\/o\/task_thumbnails%2Fu1_e1\.jpeg\?alt=media&v=\w+$/);
     const response = await app.inject({ url: pathOf(address) });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('image/jpeg');

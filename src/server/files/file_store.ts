@@ -7,6 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Settings } from '../settings';
+import { keptAddress } from './addresses';
 import { FileStoreError, ObjectNotFoundError } from './errors';
 import { contentTypeOf, type Render, RenditionCache, type RenditionRequest } from './renditions';
 
@@ -161,4 +163,22 @@ export class LocalFileStore implements FileStore {
       throw error;
     }
   }
+}
+
+/**
+ * The picture store of the settings' data folder. Its base addresses are in the form records keep
+ * (addresses.ts): a path on this server while they lie under the public address, so the addresses
+ * it hands out name no host.
+ */
+export function settingsFileStore(
+  settings: Pick<Settings, 'dataDir' | 'publicUrl' | 'filesBaseUrl' | 'filesOldBaseUrl'>,
+  options: LocalFileStoreOptions = {},
+): LocalFileStore {
+  const kept = (base: string) => keptAddress(base, [settings.publicUrl]);
+  return new LocalFileStore(
+    join(settings.dataDir, 'files'),
+    kept(settings.filesBaseUrl),
+    kept(settings.filesOldBaseUrl),
+    options,
+  );
 }

@@ -3,6 +3,7 @@
 // link's place in the app. Every value on the page is HTML-escaped, and the page's
 // Content-Security-Policy allows only its own stylesheet and its one script (both by hash).
 import { createHash } from 'node:crypto';
+import { answeredAddress, keptAddress } from '../files/addresses';
 import { brandMark, escapeHtml } from '../html';
 import type { Settings } from '../settings';
 import type { ShareLink } from './share_links';
@@ -59,11 +60,24 @@ ${body}
 `;
 }
 
+type PageSettings = Pick<Settings, 'publicUrl' | 'publicUrlSet' | 'linkPrefix'>;
+
+/**
+ * Where the page sends a person: the app path itself while the links are answered on the app's own
+ * address and LUMORA_PUBLIC_URL is unset (the browser takes it under the host it opened the page
+ * at, which the server never trusts), else the path under the configured public address.
+ */
+function appAddress(path: string, settings: PageSettings): string {
+  const onAppOrigin = keptAddress(settings.linkPrefix, [settings.publicUrl]).startsWith('/');
+  return !settings.publicUrlSet && onAppOrigin ? path : `${settings.publicUrl}${path}`;
+}
+
 /** The page of a stored link, with its preview tags; it sends a browser on to the link's target. */
-export function linkPage(link: ShareLink, settings: Pick<Settings, 'publicUrl' | 'linkPrefix'>): string {
+export function linkPage(link: ShareLink, settings: PageSettings): string {
   const title = escapeHtml(link.title);
   const description = escapeHtml(link.description);
-  const image = escapeHtml(link.image);
+  // Crawlers fetch the picture themselves: always under the configured address, never a request's.
+  const image = escapeHtml(answeredAddress(link.image, settings.publicUrl));
   const head = `<title>${title}</title>
 <meta name="description" content="${description}">
 <meta property="og:type" content="website">
@@ -77,14 +91,14 @@ export function linkPage(link: ShareLink, settings: Pick<Settings, 'publicUrl' |
 <meta name="twitter:description" content="${description}">
 <meta name="twitter:image" content="${image}">`;
   const body = `<p>${description}</p>
-<a id="open" class="open" href="${escapeHtml(`${settings.publicUrl}${link.target}`)}">Open Lumora</a>
+<a id="open" class="open" href="${escapeHtml(appAddress(link.target, settings))}">Open Lumora</a>
 <script>${redirect}</script>`;
   return page(head, body);
 }
 
 /** For a code that leads nowhere: says so, and links to the app. */
-export function notFoundPage(settings: Pick<Settings, 'publicUrl'>): string {
+export function notFoundPage(settings: PageSettings): string {
   const body = `<p>This link does not lead anywhere (any more).</p>
-<a class="open" href="${escapeHtml(`${settings.publicUrl}/`)}">Open Lumora</a>`;
+<a class="open" href="${escapeHtml(appAddress('/', settings))}">Open Lumora</a>`;
   return page('<title>Link not found · Lumora</title>', body);
 }

@@ -51,8 +51,7 @@ async function openLink(path: string, method: 'GET' | 'HEAD' = 'GET') {
 const shareOf = (user: SeededUser, image: string | null, username: string, inviting: boolean) =>
   user.api.generateProfileShareLink(image, username, inviting);
 
-const ownThumbnail = (user: SeededUser) =>
-  server.services.files.publicUrl(`profile_thumbnails/${user.id}.jpeg`);
+const ownThumbnail = (user: SeededUser) => server.pictureAddress(`profile_thumbnails/${user.id}.jpeg`);
 
 describe('making a short link', () => {
   it('stores a random code of letters and digits with the profile path and the preview', async () => {
@@ -66,7 +65,8 @@ describe('making a short link', () => {
       title: 'Lumora AI',
       description:
         'ann is inviting you to try Lumora. Lumora is a fun and interactive social app that lets you unleash your creativity by generating unique AI art.',
-      image: server.settings.brandingImageUrl,
+      // Kept as a path on this server: the page builds it under the public address.
+      image: '/files/v0/b/lumora/o/branding%2Flumora.png?alt=media',
       user_id: ann.id,
       creator_id: ann.id,
       inviting: true,
@@ -168,7 +168,7 @@ describe('the preview picture', () => {
     ["someone else's picture", (_ann, bob) => `${ownThumbnail(bob)}&v=abc123`, 'branding'],
     [
       "the user's own picture slot that the record does not hold",
-      (ann) => server.services.files.publicUrl(`profile_images/${ann.id}.jpeg`),
+      (ann) => server.pictureAddress(`profile_images/${ann.id}.jpeg`),
       'branding',
     ],
     ['an address elsewhere', () => 'https://pictures.example/ann.jpeg', 'branding'],
@@ -224,7 +224,8 @@ describe('opening a short link', () => {
       referrer: 'no-referrer',
       robots: 'noindex',
     });
-    expect(page.onward).toBe(`${server.settings.publicUrl}/profiles/ann`);
+    // On the address the page was opened at, whatever host that is.
+    expect(page.onward).toBe('/profiles/ann');
     // No meta refresh: a preview crawler that follows one would read the app's tags instead.
     expect(page.html).not.toMatch(/http-equiv/i);
     expect(page.html).toContain('<script>location.replace(document.getElementById("open").href);</script>');
@@ -241,7 +242,8 @@ describe('opening a short link', () => {
     const username = `x"'><script>&`;
     await server.store.collection('g_users').doc(ann.id).update({ username });
     const picture = `${ownThumbnail(ann)}&v=abc123`;
-    await server.store.collection('g_users').doc(ann.id).update({ thumbnail_path: picture });
+    const kept = `${server.services.files.publicUrl(`profile_thumbnails/${ann.id}.jpeg`)}&v=abc123`;
+    await server.store.collection('g_users').doc(ann.id).update({ thumbnail_path: kept });
 
     const page = await openLink(`/l${await shareOf(ann, picture, username, false)}`);
     expect(page.tags['og:title']).toBe('Lumora AI');
@@ -249,7 +251,7 @@ describe('opening a short link', () => {
     expect(page.tags['twitter:description']).toBe(previewDescription(username, false));
     expect(page.tags['og:image']).toBe(picture);
     expect(page.tags['twitter:image']).toBe(picture);
-    expect(page.onward).toBe(`${server.settings.publicUrl}/profiles/${encodeURIComponent(username)}`);
+    expect(page.onward).toBe(`/profiles/${encodeURIComponent(username)}`);
     // The page's own script is the only one.
     expect(page.html.match(/<script/g)).toHaveLength(1);
     expect(page.html).not.toContain(hostile);
@@ -272,7 +274,7 @@ describe('opening a short link', () => {
     const page = await openLink(url);
     expect(page.status).toBe(404);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(page.html).toContain(`<a class="open" href="${server.settings.publicUrl}/">Open Lumora</a>`);
+    expect(page.html).toContain(`<a class="open" href="/">Open Lumora</a>`);
     expect(page.tags['og:title']).toBeUndefined();
   });
 

@@ -6,6 +6,7 @@
 // picture is that user's own profile picture or the branding picture.
 import { ApiError, forbidden } from '../../api/errors';
 import { QuilloUser } from '../../models/quillo_user';
+import { keptAddress } from '../files/addresses';
 import type { CallContext, Services } from '../services/context';
 import { nowTimestamp } from '../services/context';
 import { readUser } from '../services/records';
@@ -85,7 +86,7 @@ function previewPicture(ctx: Services, user: QuilloUser, address: string | null)
     const held = [user.thumbnail_path, user.profile_path].map((path) => (path ? slotOf(slots, path) : null));
     if (slot !== null && held.includes(slot)) return address;
   }
-  return ctx.settings.brandingImageUrl;
+  return keptAddress(ctx.settings.brandingImageUrl, [ctx.settings.publicUrl]);
 }
 
 async function userByUsername(ctx: Services, username: string): Promise<QuilloUser | null> {

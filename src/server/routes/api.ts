@@ -3,14 +3,16 @@
 // any JSON is parsed. The caller is known before the body is read; then the arguments are checked
 // against the contract, the caller against its rule, the rate against its limit, and the routine
 // runs. Its result goes back as {"result": …}, sent as a JSON text made here (the busiest reads make
-// theirs from the stored JSON: prepared_reads.ts); every refusal is an ApiError (see errors.ts).
+// theirs from the stored JSON: prepared_reads.ts), its pictures' addresses made whole for this request
+// (files/addresses.ts); every refusal is an ApiError (see errors.ts).
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ZodType } from 'zod';
 import { argumentsOf } from '../../api/arguments';
-import { type Procedure, type ProcedureName, procedures } from '../../api/contract';
+import { type ArgumentKind, type Procedure, type ProcedureName, procedures } from '../../api/contract';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
 import type { Authenticate, Caller } from '../auth/caller';
+import { answerOrigin, keptAddress, withAnsweredAddresses } from '../files/addresses';
 import type { CallContext, Services } from '../services/context';
 import { preparedReads } from '../services/prepared_reads';
 import { RateLimiter } from './rate_limiter';
@@ -37,6 +39,31 @@ function describeIssue(issue: { path: PropertyKey[]; message: string }): string 
   if (index === undefined) return `arguments: ${issue.message}`;
   const where = rest.length ? ` (${rest.map(String).join('.')})` : '';
   return `argument ${String(index)}${where}: ${issue.message}`;
+}
+
+/**
+ * The arguments with the picture addresses the app hands back (ones it was answered, whole) in the
+ * form records keep. Only the address this request's answers are built under, and the configured
+ * one, are taken for this server's own.
+ */
+function keptArguments(
+  kinds: readonly ArgumentKind[],
+  values: unknown[],
+  origins: readonly string[],
+): unknown[] {
+  const kept = <T>(address: T): T =>
+    typeof address === 'string' ? (keptAddress(address, origins) as T) : address;
+  return values.map((value, i) => {
+    const kind = kinds[i];
+    if (kind === 'addressOrNull') return kept(value);
+    if (kind === 'userFields' || kind === 'newTask' || kind === 'storeOption') {
+      const record = value as Record<string, unknown>;
+      for (const field of ['profile_path', 'thumbnail_path', 'image_path']) {
+        if (field in record) record[field] = kept(record[field]);
+      }
+    }
+    return value;
+  });
 }
 
 function callerValue(arg: unknown): unknown {
@@ -73,11 +100,15 @@ export function registerApiRoutes(
         throw new ApiError('rate_limited', 'too many requests; try again in a minute');
       }
       const ctx: CallContext = { ...services, uid: caller.uid, phoneNumber: caller.phoneNumber };
+      const origin = answerOrigin(request, services.settings);
+      const values = keptArguments(procedure.args, parsed.data, [origin, services.settings.publicUrl]);
       // A routine that "does not catch" fails as a 500 whose text tells nothing (errors.ts).
       const text =
-        (await prepared?.(ctx, ...parsed.data)) ??
-        JSON.stringify(procedure.result.encode(await handler(ctx, ...parsed.data)) ?? null);
-      return reply.type('application/json; charset=utf-8').send(`{"result":${text}}`);
+        (await prepared?.(ctx, ...values)) ??
+        JSON.stringify(procedure.result.encode(await handler(ctx, ...values)) ?? null);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"result":${withAnsweredAddresses(text, origin)}}`);
     });
   }
 

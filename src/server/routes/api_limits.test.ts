@@ -106,7 +106,7 @@ const letters = (n: number) => 'x'.repeat(n);
 const digits = (n: number) => '7'.repeat(n);
 /** Cy's own picture address (the only one his record may hold), made `n` characters long. */
 const ownAddress = (folder: string) => (n: number) => {
-  const own = `${server.services.files.publicUrl(`${folder}/${cy.id}.jpeg`)}&v=`;
+  const own = `${server.pictureAddress(`${folder}/${cy.id}.jpeg`)}&v=`;
   return own + '0'.repeat(n - own.length);
 };
 const ids = (n: number) => Array.from({ length: n }, () => ann.id);

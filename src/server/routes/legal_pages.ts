@@ -2,8 +2,10 @@
 // the first in its web view, and the sign-in pages link to both. Everything a page needs is inside it,
 // so its Content-Security-Policy can refuse everything else: no scripts, no fetches, only its own
 // stylesheet (allowed by hash), and framing only by the app on this origin.
+
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { pageAddress } from '../files/addresses';
 import { brandMark, escapeHtml } from '../html';
 import type { Settings } from '../settings';
 
@@ -190,8 +192,8 @@ ago.</p>
 export function registerLegalPages(app: FastifyInstance, settings: Settings): void {
   const email = escapeHtml(settings.supportEmail);
   const links: Links = {
-    terms: escapeHtml(settings.termsUrl),
-    privacy: escapeHtml(settings.privacyUrl),
+    terms: escapeHtml(pageAddress(settings.termsUrl, settings)),
+    privacy: escapeHtml(pageAddress(settings.privacyUrl, settings)),
     support: `<a href="mailto:${email}" target="_blank" rel="noopener">${email}</a>`,
   };
   const pages = {

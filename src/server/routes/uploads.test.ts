@@ -24,6 +24,8 @@ const upload = (uid: string | null, body: unknown) =>
     url: '/files/upload',
     headers: {
       'content-type': 'application/json',
+      // At the address the typed clients call too, as the app calls both.
+      host: new URL(server.settings.publicUrl).host,
       ...(uid ? { authorization: `Bearer test-token:${uid}:+1` } : {}),
     },
     payload: JSON.stringify(body),
@@ -143,14 +145,14 @@ describe('picture uploads', () => {
     ['her own thumbnail as the full picture', 'profile_path', () => `profile_thumbnails/${ann.id}.jpeg`],
     ['an entry picture of hers', 'thumbnail_path', () => `task_thumbnails/${ann.id}_x.jpeg`],
   ] as const)("refuses to point ann's record at %s", async (_case, field, objectPath) => {
-    const address = server.services.files.publicUrl(objectPath());
+    const address = server.pictureAddress(objectPath());
     await expect(ann.api.updateUserRecord({ [field]: address }, ann.id)).rejects.toThrow(/your own profile/);
     expect((await ann.api.getUser(ann.id))?.[field]).not.toBe(address);
   });
 
   it('takes only the picture fields from an update of the editor, not gems smuggled in beside them', async () => {
     const before = await ann.api.getUser(ann.id);
-    const address = server.services.files.publicUrl(`profile_thumbnails/${ann.id}.jpeg`);
+    const address = server.pictureAddress(`profile_thumbnails/${ann.id}.jpeg`);
     const fields = { thumbnail_path: address, credits: 1000, unlimited: true, used_credits: 0 };
     expect(await ann.api.updateUserRecord(fields as never, ann.id)).toBe(true);
     const after = await ann.api.getUser(ann.id);

@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import type { Authenticate } from '../auth/caller';
+import { answeredAddress, answerOrigin } from '../files/addresses';
 import { FileStoreError } from '../files/file_store';
 import type { Services } from '../services/context';
 import { readDrawnEntryId } from '../services/support';
@@ -80,7 +81,8 @@ export function registerUploadRoutes(
     }
     try {
       await files.upload(path, bytes, 'image/jpeg');
-      return { downloadUrl: await files.downloadUrl(path) };
+      const origin = answerOrigin(request, services.settings);
+      return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
     } catch (failure) {
       if (failure instanceof FileStoreError) throw badRequest(failure.message);
       throw failure;

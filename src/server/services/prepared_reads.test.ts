@@ -5,6 +5,7 @@ import { procedures } from '../../api/contract';
 import type { QuilloTask } from '../../models/quillo_task';
 import { Timestamp } from '../../models/timestamp';
 import { handlers } from '../api/handlers';
+import { withAnsweredAddresses } from '../files/addresses';
 import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { CallContext } from './context';
@@ -95,11 +96,19 @@ async function prepared(name: Read, uid: string, args: unknown[]): Promise<strin
   return read(contextOf(uid), ...args);
 }
 
+/** The host the API is called at here: its answers' picture addresses are made whole under it. */
+const origin = 'http://phone.lumora.test:8080';
+const overApi = (json: string) => withAnsweredAddresses(json, origin);
+
 async function answerText(name: string, uid: string, args: unknown[]) {
   const response = await server.app.inject({
     method: 'POST',
     url: `/api/${name}`,
-    headers: { authorization: server.bearer(uid), 'content-type': 'application/json' },
+    headers: {
+      authorization: server.bearer(uid),
+      'content-type': 'application/json',
+      host: new URL(origin).host,
+    },
     payload: JSON.stringify(args),
   });
   return { status: response.statusCode, type: response.headers['content-type'], text: response.body };
@@ -115,9 +124,11 @@ describe('reads answered from the stored JSON', () => {
       expect([http.status, http.type, http.text], `${label} as ${caller}`).toEqual([
         200,
         'application/json; charset=utf-8',
-        `{"result":${expected}}`,
+        `{"result":${overApi(expected)}}`,
       ]);
     }
+    const feed = await answerText('getPublicTaskEntries', ann.id, []);
+    expect(feed.text).toContain(`"imagePath":"${origin}/files/v0/b/lumora/o/task_images%2F`);
   });
 
   it("withhold another user's private fields and other people's reports, and hide caption-challenge answers", async () => {
@@ -169,7 +180,7 @@ describe('reads answered from the stored JSON', () => {
       .update({ date: Timestamp.fromMicros(2 ** 54) });
     expect(await prepared('getUserTasks', ann.id, [eve.id])).toBeNull();
     const answer = await answerText('getUserTasks', ann.id, [eve.id]);
-    expect(answer.text).toBe(`{"result":${await recordPath('getUserTasks', ann.id, [eve.id])}}`);
+    expect(answer.text).toBe(`{"result":${overApi(await recordPath('getUserTasks', ann.id, [eve.id]))}}`);
     expect(answer.text).toContain(`"$timestamp":${2 ** 54}`);
 
     await server.store

@@ -9,6 +9,7 @@ import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
+import { keptAddress } from '../files/addresses';
 import {
   entries,
   phoneClaims,
@@ -352,7 +353,7 @@ export async function sendReferralRewardNotification(
     to: referrer.id,
     type: NotificationType.referralReward,
     sender: newUser,
-    thumbnail_path: ctx.settings.referralImageUrl,
+    thumbnail_path: keptAddress(ctx.settings.referralImageUrl, [ctx.settings.publicUrl]),
   });
   let result = await createPushNotification(ctx, notification, referrer.id);
   result = await createLocalNotification(ctx, notification);

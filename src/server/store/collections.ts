@@ -55,6 +55,8 @@ export const shareLinks = collection('g_share_links');
  * reconnecting event stream replays and that a starting server sweeps for unclaimed messages.
  */
 export const pushDeliveries = collection('g_push_deliveries');
+/** What this server has done once per store, keyed by its name (the mending of stored addresses). */
+export const serverMarks = collection('g_server_marks');
 
 const OUTBOX_PARENT = 'g_push_notifications';
 const OUTBOX_NAME = 'notifications';

@@ -179,4 +179,11 @@ export const indexes: readonly IndexDeclaration[] = [
     fields: [],
     order: { field: 'expires', type: 'number' },
   },
+  // Read whole once, at the start that turns their stored picture addresses into paths
+  // (seed/mend_addresses.ts).
+  ...[users, userLikes, userComments, entries, tasks, notifications, shareLinks].map(({ path }) => ({
+    name: `${path.slice(2)}_all`,
+    collection: path,
+    fields: [],
+  })),
 ];

@@ -28,6 +28,8 @@ export interface TestServer {
   listen(): Promise<string>;
   /** The API as the user with this id (and phone number) would call it. */
   as(uid: string, phoneNumber?: string): Api;
+  /** An object's public address as the typed clients are answered it: whole, under the public address. */
+  pictureAddress(objectPath: string): string;
   /** Raw call, for malformed arguments. */
   post(name: string, body: unknown, uid?: string): Promise<{ status: number; body: unknown }>;
   close(): Promise<void>;
@@ -74,13 +76,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return uid ? { uid, phoneNumber: phoneNumber ?? '+16505550000' } : null;
     },
   });
+  // The typed clients reach the server at its public address, as the app does (answers build their
+  // addresses under the host a request came to).
+  const host = new URL(settings.publicUrl).host;
   const injectFetch =
     (token: string): typeof fetch =>
     async (input, init) => {
       const response = await app.inject({
         method: 'POST',
         url: String(input),
-        headers: { ...(init?.headers as Record<string, string>), authorization: `Bearer ${token}` },
+        headers: { ...(init?.headers as Record<string, string>), host, authorization: `Bearer ${token}` },
         payload: init?.body as string,
       });
       return new Response(response.body, {
@@ -105,12 +110,14 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     as: (uid, phoneNumber = '+16505550000') =>
       createApiClient({ token: () => null, fetch: injectFetch(`${TOKEN_PREFIX}${uid}:${phoneNumber}`) }),
+    pictureAddress: (objectPath) => `${settings.publicUrl}${services.files.publicUrl(objectPath)}`,
     async post(name, body, uid) {
       const response = await app.inject({
         method: 'POST',
         url: `/api/${name}`,
         headers: {
           'content-type': 'application/json',
+          host,
           ...(uid ? { authorization: `Bearer ${TOKEN_PREFIX}${uid}:+16505550000` } : {}),
         },
         payload: JSON.stringify(body),
