@@ -6,6 +6,7 @@ import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
 import type { StyleChoice } from '../components/all_styles_container';
 import { defaultStyle } from '../components/styles_catalogue';
+import { debugLog } from '../log';
 import type { ImageCodec } from '../platform/image_codec';
 import type { PicturePairAddresses } from '../platform/uploads';
 import { FlowStore } from '../providers/flow_store';
@@ -203,6 +204,6 @@ export class EditProfileFlow extends FlowStore<EditProfileState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 }

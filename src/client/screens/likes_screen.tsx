@@ -5,6 +5,7 @@ import { Icon } from '../components/icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
+import { debugLog } from '../log';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, white } from '../styles/palette';
@@ -39,7 +40,7 @@ export function LikesScreen({ entryId }: { entryId: string }) {
       const users = sortByUsername(await api.getUsersThatLiked(entryId));
       if (alive.current) setLikers({ status: 'ready', users });
     } catch (error) {
-      console.debug('error getting likes', error);
+      debugLog('error getting likes', error);
       if (alive.current) setLikers({ status: 'failed' });
     }
   }, [entryId]);

@@ -10,6 +10,7 @@
 import type { Api } from '../../api/client';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import type { InAppPurchase, PurchaseDetails } from '../platform/billing/billing';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import type { CellScope } from '../providers/state_cell';
@@ -81,7 +82,7 @@ export class PurchaseFlow {
   constructor(private readonly deps: PurchaseDeps) {}
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /**

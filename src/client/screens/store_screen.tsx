@@ -9,6 +9,7 @@ import { InviteBlock, showInviteMessage } from '../components/invite_block';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { AccentButton } from '../components/rounded_gradient_button';
 import { showSnackBar } from '../components/snack_bar';
+import { debugLog } from '../log';
 import { appConfig } from '../platform/app_config';
 import { pictureSource } from '../platform/pictures';
 import { type ShareText, shareText } from '../platform/share';
@@ -56,8 +57,8 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
   const shareInvite = async () => {
     const me = cells.read(myUserProvider);
     if (!me) return;
-    const log = (line: string) => console.debug(line);
-    if ((await shareInviteLink({ ...given, log }, me)) === 'copied') showSnackBar({ text: linkCopiedText });
+    if ((await shareInviteLink({ ...given, log: debugLog }, me)) === 'copied')
+      showSnackBar({ text: linkCopiedText });
   };
 
   return (

@@ -6,6 +6,7 @@ import type { Api } from '../../api/client';
 import type { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import type { SettingValue } from '../platform/local_settings';
 import type { PushPermission } from '../platform/push';
 import { FlowStore } from '../providers/flow_store';
@@ -190,7 +191,7 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /** Runs once when the screen opens; settles when the opening steps are done or stopped. */

@@ -33,6 +33,7 @@ import {
 import { type TaskEntryApi, TaskEntryFlow, type TaskEntrySettings } from './task_entry_flow';
 import { useOpenFlow } from './use_open_flow';
 import './task_entry_screen.css';
+import { debugLog } from '../log';
 
 export const missingEntryText = 'This artwork is no longer available';
 export const loadFailedText = 'This artwork could not be loaded. Check your connection and try again.';
@@ -131,7 +132,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
     try {
       afterShare(await used.shareFile(await used.urlToFile(entry.imagePath)));
     } catch (error) {
-      console.debug('error sharing picture', error);
+      debugLog('error sharing picture', error);
     }
   };
 
@@ -142,7 +143,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
       const png = await used.capture(element);
       afterShare(await used.shareFile(new File([png], shareFileName, { type: 'image/png' })));
     } catch (error) {
-      console.debug('error sharing picture with caption', error);
+      debugLog('error sharing picture with caption', error);
     }
   };
 

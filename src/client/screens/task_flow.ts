@@ -9,6 +9,7 @@ import type { QuilloUser } from '../../models/quillo_user';
 import type { StyleChoice } from '../components/all_styles_container';
 import { defaultStyle } from '../components/styles_catalogue';
 import { taskColor } from '../components/task_notification';
+import { debugLog } from '../log';
 import type { ImageCodec } from '../platform/image_codec';
 import type { SettingValue } from '../platform/local_settings';
 import type { PicturePairAddresses } from '../platform/uploads';
@@ -333,6 +334,6 @@ export class TaskFlow extends FlowStore<TaskState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 }

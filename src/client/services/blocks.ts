@@ -7,6 +7,7 @@
 // screens see it when they next read the record (the profile screen redraws from its own flags).
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import {
   myCurrentList,
   myFriendsList,
@@ -21,8 +22,6 @@ export interface BlocksContext {
   cells: CellScope;
   log?: (line: string, error?: unknown) => void;
 }
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 /** My record as the cell holds it, when it is the record of `ownId`. */
 function heldRecord(ctx: BlocksContext, ownId: string): QuilloUser | null {

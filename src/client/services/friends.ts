@@ -7,6 +7,7 @@
 // watchers; a list changed in place tells nobody, and the screen that changed it redraws itself.
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import {
   myCurrentList,
   myFriendsList,
@@ -31,8 +32,6 @@ export interface FriendsContext {
   cells: CellScope;
   log?: (line: string, error?: unknown) => void;
 }
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 /** The server's answer; a thrown failure counts as false, after its line is logged. */
 async function confirmed(ctx: FriendsContext, failureLine: string, call: () => Promise<boolean>) {

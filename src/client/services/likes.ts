@@ -2,6 +2,7 @@
 // card of the entry shows the new heart at once; the store's answer then confirms the change or takes
 // it back. The caller keeps its own count and moves it only on a confirmed change.
 import type { Api } from '../../api/client';
+import { debugLog } from '../log';
 import type { CellScope } from '../providers/state_cell';
 import { quilloLikedEntriesList } from '../providers/task_provider';
 
@@ -33,14 +34,12 @@ export interface LikeTarget {
 /** What a like or unlike came to: nothing to do, confirmed by the store, or taken back. */
 export type LikeOutcome = 'unchanged' | 'confirmed' | 'undone';
 
-const logDebug = (line: string, error?: unknown) => console.debug(line, error ?? '');
-
 async function confirmed(call: () => Promise<boolean>, deps: LikeDeps, line: string): Promise<boolean> {
   try {
     return await call();
   } catch (error) {
     // A network failure or a refusal counts as the store saying no.
-    (deps.log ?? logDebug)(line, error);
+    (deps.log ?? debugLog)(line, error);
     return false;
   }
 }
