@@ -7,7 +7,6 @@
 // watchers; a list changed in place tells nobody, and the screen that changed it redraws itself.
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
-import { debugLog } from '../log';
 import {
   myCurrentList,
   myFriendsList,
@@ -16,6 +15,7 @@ import {
 } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
+import { confirmed } from './confirmed';
 
 export type FriendsApi = Pick<
   Api,
@@ -31,18 +31,6 @@ export interface FriendsContext {
   api: FriendsApi;
   cells: CellScope;
   log?: (line: string, error?: unknown) => void;
-}
-
-/** The server's answer; a thrown failure counts as false, after its line is logged. */
-async function confirmed(ctx: FriendsContext, failureLine: string, call: () => Promise<boolean>) {
-  const log = ctx.log ?? debugLog;
-  try {
-    if (await call()) return true;
-    log(failureLine);
-  } catch (error) {
-    log(failureLine, error);
-  }
-  return false;
 }
 
 /**
@@ -87,7 +75,7 @@ export async function requestFriendship(
   me: QuilloUser,
   target: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding request', () =>
+  const ok = await confirmed(ctx.log, 'error adding request', () =>
     ctx.api.requestFriendship(ref(me), ref(target)),
   );
   if (!ok) return false;
@@ -107,7 +95,7 @@ export async function acceptFriend(
   me: QuilloUser,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding friendship', () =>
+  const ok = await confirmed(ctx.log, 'error adding friendship', () =>
     ctx.api.acceptFriendRequest(ref(requester), ref(me)),
   );
   if (!ok) return false;
@@ -129,7 +117,7 @@ export async function ignoreRequest(
   myId: string,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error removing friend request', () =>
+  const ok = await confirmed(ctx.log, 'error removing friend request', () =>
     ctx.api.removeFriendRequest(requester.id, myId),
   );
   if (!ok) return false;
@@ -149,7 +137,7 @@ export async function addUserBackToPendingList(
   me: QuilloUser,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding back user request', () =>
+  const ok = await confirmed(ctx.log, 'error adding back user request', () =>
     ctx.api.addUserBackToPendingList(ref(me), ref(requester)),
   );
   if (!ok) return false;
@@ -170,7 +158,7 @@ export async function removeFriendRequest(
   requesterId: string,
   targetId: string,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding request', () =>
+  const ok = await confirmed(ctx.log, 'error adding request', () =>
     ctx.api.removeFriendRequest(requesterId, targetId),
   );
   if (!ok) return false;
@@ -188,7 +176,7 @@ export async function removeFriendRequest(
  * other's recent entries in the background.
  */
 export async function removeFriend(ctx: FriendsContext, ownId: string, otherId: string): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error removing friend', () => ctx.api.removeFriend(ownId, otherId));
+  const ok = await confirmed(ctx.log, 'error removing friend', () => ctx.api.removeFriend(ownId, otherId));
   if (!ok) return false;
   ctx.cells.set(myFriendsList, without(ctx.cells.read(myFriendsList), otherId));
   ctx.cells.set(myCurrentList, without(ctx.cells.read(myCurrentList), otherId));

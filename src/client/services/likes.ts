@@ -2,9 +2,9 @@
 // card of the entry shows the new heart at once; the store's answer then confirms the change or takes
 // it back. The caller keeps its own count and moves it only on a confirmed change.
 import type { Api } from '../../api/client';
-import { debugLog } from '../log';
 import type { CellScope } from '../providers/state_cell';
 import { quilloLikedEntriesList } from '../providers/task_provider';
+import { confirmed } from './confirmed';
 
 /** Counts of likes, as loaded, before the 1st, 10th, 50th, 100th and 500th like. */
 const PUSH_AT_LOADED_COUNTS = new Set([0, 9, 49, 99, 499]);
@@ -34,16 +34,6 @@ export interface LikeTarget {
 /** What a like or unlike came to: nothing to do, confirmed by the store, or taken back. */
 export type LikeOutcome = 'unchanged' | 'confirmed' | 'undone';
 
-async function confirmed(call: () => Promise<boolean>, deps: LikeDeps, line: string): Promise<boolean> {
-  try {
-    return await call();
-  } catch (error) {
-    // A network failure or a refusal counts as the store saying no.
-    (deps.log ?? debugLog)(line, error);
-    return false;
-  }
-}
-
 function withId(list: readonly string[], id: string): string[] {
   return list.includes(id) ? [...list] : [...list, id];
 }
@@ -52,18 +42,15 @@ export async function likeTaskEntry(deps: LikeDeps, target: LikeTarget): Promise
   const { cells } = deps;
   if (cells.read(quilloLikedEntriesList).includes(target.entryId)) return 'unchanged';
   cells.set(quilloLikedEntriesList, withId(cells.read(quilloLikedEntriesList), target.entryId));
-  const ok = await confirmed(
-    () =>
-      deps.api.addLikeToTaskEntry(
-        target.viewerId,
-        likePushFlag(target.loadedLikesCount),
-        target.viewerUsername,
-        target.entryId,
-        target.posterId,
-        target.picture,
-      ),
-    deps,
-    'error adding like',
+  const ok = await confirmed(deps.log, 'error adding like', () =>
+    deps.api.addLikeToTaskEntry(
+      target.viewerId,
+      likePushFlag(target.loadedLikesCount),
+      target.viewerUsername,
+      target.entryId,
+      target.posterId,
+      target.picture,
+    ),
   );
   if (ok) return 'confirmed';
   // The list may have changed while the store answered: only this id comes out again.
@@ -84,10 +71,8 @@ export async function unlikeTaskEntry(
     quilloLikedEntriesList,
     cells.read(quilloLikedEntriesList).filter((id) => id !== target.entryId),
   );
-  const ok = await confirmed(
-    () => deps.api.removeLikeToTaskEntry(target.viewerId, target.entryId),
-    deps,
-    'error removing like',
+  const ok = await confirmed(deps.log, 'error removing like', () =>
+    deps.api.removeLikeToTaskEntry(target.viewerId, target.entryId),
   );
   if (ok) return 'confirmed';
   cells.set(quilloLikedEntriesList, withId(cells.read(quilloLikedEntriesList), target.entryId));
