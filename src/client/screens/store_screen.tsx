@@ -18,7 +18,7 @@ import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { shareInviteLink } from '../services/invite_link';
-import { accentPink, black, white } from '../styles/palette';
+import { accentPink, black, blackFade, white } from '../styles/palette';
 import { screenPage } from '../styles/quillo_styles';
 import { linkCopiedText } from './friends_flow';
 import { hasPicture, isCovered, isOffered, packLabel, StoreFlow } from './store_flow';
@@ -218,7 +218,7 @@ function LowerArea() {
             left: 0,
             right: 0,
             height: '20%',
-            backgroundImage: 'linear-gradient(to bottom, #000000, rgba(0, 0, 0, 0))',
+            backgroundImage: blackFade('to bottom'),
           }}
         />
       </div>
