@@ -142,20 +142,12 @@ export const procedures = {
     withUsers,
   ),
 
-  // Likes and comments.
-  addLikeToTaskEntry: procedure(
-    ['id', 'flag', 'username', 'id', 'id', 'addressOrNull'],
-    codecs.boolean,
-    self(0),
-    120,
-  ),
+  // Likes and comments. The server reads the entry's owner and picture, the writer's name and the author
+  // replied to from the store, and decides the owner's push itself: the calls carry none of them.
+  // Arguments: the liker's id and the entry's; the comment and the entry's id.
+  addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
   removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
-  addCommentToTaskEntry: procedure(
-    ['comment', 'idOrNull', 'flag', 'username', 'id', 'id', 'addressOrNull'],
-    codecs.boolean,
-    signedIn,
-    30,
-  ),
+  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, 30),
   getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn),
 
   // Notifications and the referral reward.

@@ -285,19 +285,11 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
     const { entry, currentUser } = this.snapshot;
     if (!entry || !currentUser) return;
     this.update({ posting: true });
-    // The first comment of the entry as loaded asks for a push to the poster.
-    const push = entry.comments_count === 0;
     let stored = false;
     try {
-      stored = await this.deps.api.addCommentToTaskEntry(
-        storedForm(comment),
-        comment.reply_to_user_id ?? null,
-        push,
-        currentUser.username,
-        this.entryId,
-        entry.user_id,
-        entry.thumbnail_path ?? entry.imagePath,
-      );
+      // The server reads the poster, the picture, my name and the author replied to from the store,
+      // and decides the poster's push itself.
+      stored = await this.deps.api.addCommentToTaskEntry(storedForm(comment), this.entryId);
     } catch (error) {
       this.log('error adding comment', error);
     }

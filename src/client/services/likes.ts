@@ -6,14 +6,6 @@ import type { CellScope } from '../providers/state_cell';
 import { quilloLikedEntriesList } from '../providers/task_provider';
 import { confirmed } from './confirmed';
 
-/** Counts of likes, as loaded, before the 1st, 10th, 50th, 100th and 500th like. */
-const PUSH_AT_LOADED_COUNTS = new Set([0, 9, 49, 99, 499]);
-
-/** Whether a like of an entry loaded with `loadedLikesCount` asks for a push to its poster. */
-export function likePushFlag(loadedLikesCount: number): boolean {
-  return PUSH_AT_LOADED_COUNTS.has(loadedLikesCount);
-}
-
 export interface LikeDeps {
   api: Pick<Api, 'addLikeToTaskEntry' | 'removeLikeToTaskEntry'>;
   cells: CellScope;
@@ -42,15 +34,10 @@ export async function likeTaskEntry(deps: LikeDeps, target: LikeTarget): Promise
   const { cells } = deps;
   if (cells.read(quilloLikedEntriesList).includes(target.entryId)) return 'unchanged';
   cells.set(quilloLikedEntriesList, withId(cells.read(quilloLikedEntriesList), target.entryId));
+  // Only the two ids go to the server: it reads the poster, the picture and my name from the store
+  // and decides the poster's push itself.
   const ok = await confirmed(deps.log, 'error adding like', () =>
-    deps.api.addLikeToTaskEntry(
-      target.viewerId,
-      likePushFlag(target.loadedLikesCount),
-      target.viewerUsername,
-      target.entryId,
-      target.posterId,
-      target.picture,
-    ),
+    deps.api.addLikeToTaskEntry(target.viewerId, target.entryId),
   );
   if (ok) return 'confirmed';
   // The list may have changed while the store answered: only this id comes out again.
