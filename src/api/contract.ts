@@ -48,9 +48,8 @@ export const textLimits = {
   /** A device's push token (a Web Push subscription as JSON). */
   pushToken: 4000,
   appVersion: 40,
-  /** A gem pack's product id and its price text. */
+  /** A gem pack's product id. */
   storeId: 100,
-  price: 20,
   /** A store's purchase token (Play's are a few hundred characters). */
   purchaseToken: 2000,
 } as const;
@@ -165,10 +164,9 @@ export const procedures = {
   // Gems and the store.
   minusUserCredit: procedure(['id'], codecs.boolean, self(0), 30),
   getStoreOptions: procedure([], listOf(codecs.storeOption), signedIn),
-  // Receipts are written by creditPurchase; the app's report is answered and not stored.
-  savePurchaseReceipt: procedure(['id', 'storeOption', 'flag'], codecs.boolean, self(0), 20),
   // Verifies a purchase token with the store in use and credits the pack's own gems, once per
-  // token; answers the balance. Arguments: own id, the pack's store id, the purchase token.
+  // token, writing the purchase's receipt; answers the balance. Arguments: own id, the pack's store
+  // id, the purchase token.
   creditPurchase: procedure(['id', 'storeId', 'purchaseToken'], codecs.number, self(0), 30),
   // The test store's purchase: a signed token for one purchase of the pack by the caller.
   issueSandboxPurchase: procedure(['id', 'storeId'], codecs.string, self(0), 30),

@@ -98,7 +98,6 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   textToImage: () => [[ann.id, false, 'a cat ', 'NONE'], 403],
   minusUserCredit: () => [[ann.id], 403],
   getStoreOptions: () => [[], 401],
-  savePurchaseReceipt: () => [[ann.id, { store_id: 'x' }, true], 403],
   creditPurchase: () => [[ann.id, 'lumora_gems_10', 'sbx1.x.y'], 403],
   issueSandboxPurchase: () => [[ann.id, 'lumora_gems_10'], 403],
   recordError: () => [[ann.id, 'boom'], 403],

@@ -79,10 +79,6 @@ const completed = (changes: Partial<QuilloTask>): Call => ({
   args: [{ id: ann.id }, wire(answer), { ...wire(challenge), ...changes }],
   uid: ann.id,
 });
-const receipt = (changes: Record<string, unknown>): Call => ({
-  args: [ann.id, { store_id: 'gems_10', dollars: '$0.99', credits: 10, image_path: '', ...changes }, true],
-  uid: ann.id,
-});
 const plain =
   (uid: () => string, make: (value: unknown) => unknown[]) =>
   (value: unknown): Call => ({ args: make(value), uid: uid() });
@@ -254,11 +250,6 @@ const rows: Row[] = [
       (v) => [cy.id, '', v, false],
     ),
     digits,
-  ),
-  row('savePurchaseReceipt', 'argument 1 (store_id)', textLimits.storeId, (v) => receipt({ store_id: v })),
-  row('savePurchaseReceipt', 'argument 1 (dollars)', textLimits.price, (v) => receipt({ dollars: v })),
-  row('savePurchaseReceipt', 'argument 1 (image_path)', textLimits.address, (v) =>
-    receipt({ image_path: v }),
   ),
 ];
 
