@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 import { appVersionInPage, launchPage } from './scripts/launch_page.ts';
+import { paletteCss } from './scripts/palette_css.ts';
 import { phoneCountriesPlugin } from './scripts/phone_countries.ts';
 import { precompress } from './scripts/precompress.ts';
 import { serviceWorker } from './scripts/service_worker_build.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./src/public', import.meta.url)),
   plugins: [
     react(),
+    paletteCss(),
     phoneCountriesPlugin(),
     appVersionInPage(pkg.version),
     launchPage(),

@@ -150,9 +150,7 @@ test('a like reaches the open app of the poster as a banner within 2 seconds', a
   await page.goto(`${base()}/`);
   await shellShown(page);
 
-  expect(
-    await apiCall<boolean>(fin, 'addLikeToTaskEntry', [fin.uid, true, fin.username, entryId, eve.uid, null]),
-  ).toBe(true);
+  expect(await apiCall<boolean>(fin, 'addLikeToTaskEntry', [fin.uid, entryId])).toBe(true);
 
   const banner = page.getByTestId('in-app-banner');
   await expect(banner).toContainText('push_fin liked your image', { timeout: 2000 });
@@ -171,9 +169,7 @@ test('a like reaches a closed app as a Web Push message, whose notification open
   const subscription = await standInSubscription();
   expect(await apiCall(gus, 'updateUserOnStartup', [gus.uid, subscription.token, '1.0.0', true])).toBe(true);
 
-  expect(
-    await apiCall<boolean>(hal, 'addLikeToTaskEntry', [hal.uid, true, hal.username, entryId, gus.uid, null]),
-  ).toBe(true);
+  expect(await apiCall<boolean>(hal, 'addLikeToTaskEntry', [hal.uid, entryId])).toBe(true);
 
   await expect.poll(async () => (await standInPushes(subscription.id)).length, { timeout: 10_000 }).toBe(1);
   const [received] = await standInPushes(subscription.id);

@@ -3,7 +3,6 @@
 // from it with `import type`, which keeps the validation library out of the app's files.
 import { z } from 'zod';
 import type { FieldMap } from '../models/fields';
-import { QuilloStoreOption } from '../models/quillo_store_option';
 import { QuilloTask } from '../models/quillo_task';
 import { QuilloTaskComment } from '../models/quillo_task_comment';
 import { Timestamp } from '../models/timestamp';
@@ -102,11 +101,6 @@ const commentRecord = built(
   },
   (map) => QuilloTaskComment.fromJson(String(map.id ?? ''), map),
 );
-const storeOptionRecord = built(
-  'QuilloStoreOption',
-  { store_id: text(textLimits.storeId), dollars: text(textLimits.price), image_path: address },
-  QuilloStoreOption.fromJson,
-);
 
 /** The fields a person may set on their own record; the rest of a sign-up map is ignored. */
 const userFields = z.looseObject({
@@ -123,7 +117,6 @@ const userFields = z.looseObject({
 /** Every kind of argument the contract's table names, by that name. */
 export const argumentSchemas = {
   id: documentId,
-  idOrNull: documentId.nullable(),
   flag: z.boolean(),
   username: text(textLimits.username),
   search: text(textLimits.search),
@@ -139,7 +132,6 @@ export const argumentSchemas = {
   entryDraft,
   newTask: newTaskRecord,
   comment: commentRecord,
-  storeOption: storeOptionRecord,
   storeId: text(textLimits.storeId).min(1),
   purchaseToken: text(textLimits.purchaseToken).min(1),
   prompt: text(textLimits.prompt).min(1),

@@ -48,9 +48,8 @@ export const textLimits = {
   /** A device's push token (a Web Push subscription as JSON). */
   pushToken: 4000,
   appVersion: 40,
-  /** A gem pack's product id and its price text. */
+  /** A gem pack's product id. */
   storeId: 100,
-  price: 20,
   /** A store's purchase token (Play's are a few hundred characters). */
   purchaseToken: 2000,
 } as const;
@@ -142,20 +141,12 @@ export const procedures = {
     withUsers,
   ),
 
-  // Likes and comments.
-  addLikeToTaskEntry: procedure(
-    ['id', 'flag', 'username', 'id', 'id', 'addressOrNull'],
-    codecs.boolean,
-    self(0),
-    120,
-  ),
+  // Likes and comments. The server reads the entry's owner and picture, the writer's name and the author
+  // replied to from the store, and decides the owner's push itself: the calls carry none of them.
+  // Arguments: the liker's id and the entry's; the comment and the entry's id.
+  addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
   removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
-  addCommentToTaskEntry: procedure(
-    ['comment', 'idOrNull', 'flag', 'username', 'id', 'id', 'addressOrNull'],
-    codecs.boolean,
-    signedIn,
-    30,
-  ),
+  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, 30),
   getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn),
 
   // Notifications and the referral reward.
@@ -173,10 +164,9 @@ export const procedures = {
   // Gems and the store.
   minusUserCredit: procedure(['id'], codecs.boolean, self(0), 30),
   getStoreOptions: procedure([], listOf(codecs.storeOption), signedIn),
-  // Receipts are written by creditPurchase; the app's report is answered and not stored.
-  savePurchaseReceipt: procedure(['id', 'storeOption', 'flag'], codecs.boolean, self(0), 20),
   // Verifies a purchase token with the store in use and credits the pack's own gems, once per
-  // token; answers the balance. Arguments: own id, the pack's store id, the purchase token.
+  // token, writing the purchase's receipt; answers the balance. Arguments: own id, the pack's store
+  // id, the purchase token.
   creditPurchase: procedure(['id', 'storeId', 'purchaseToken'], codecs.number, self(0), 30),
   // The test store's purchase: a signed token for one purchase of the pack by the caller.
   issueSandboxPurchase: procedure(['id', 'storeId'], codecs.string, self(0), 30),

@@ -126,8 +126,3 @@ function nowMillisPrecise(): number {
   }
   return Date.now();
 }
-
-/** JSON.parse reviver that turns every wire timestamp back into a `Timestamp`. */
-export function reviveTimestamps(_key: string, value: unknown): unknown {
-  return Timestamp.isJson(value) ? Timestamp.fromJson(value) : value;
-}

@@ -283,7 +283,7 @@ for (const [kind, unavailable, prepare] of kinds) {
       await ann.a.submitTaskEntry(id, draft, ann.uid);
       const app = await openApp(s.b.base, ann.token);
       try {
-        expect(await bob.a.addLikeToTaskEntry(bob.uid, true, 'bob', id, ann.uid, null)).toBe(true);
+        expect(await bob.a.addLikeToTaskEntry(bob.uid, id)).toBe(true);
         const like = {
           data: { entryId: id, type: '2', userId: bob.uid },
           notification: { title: 'Lumora', body: 'bob liked your image' },

@@ -1,11 +1,9 @@
 // The top bar of the full screens that spend gems: a back arrow, the centred title and the gem counter.
-import { useNavigator } from '../router/navigation';
 import { black, white } from '../styles/palette';
+import { BackButton } from './back_button';
 import { CreditsCounter } from './credits_counter';
-import { Icon } from './icons';
 
 export function CreditsTopBar({ title }: { title: string }) {
-  const navigator = useNavigator();
   return (
     <header
       style={{
@@ -18,15 +16,7 @@ export function CreditsTopBar({ title }: { title: string }) {
         background: black,
       }}
     >
-      <button
-        type="button"
-        className="lumora-tap"
-        aria-label="Back"
-        onClick={() => navigator.pop()}
-        style={{ display: 'flex', padding: 12, margin: 0, border: 'none', background: 'transparent' }}
-      >
-        <Icon name="back" color={white} />
-      </button>
+      <BackButton style={{ padding: 12 }} />
       <h1
         style={{
           flex: 1,

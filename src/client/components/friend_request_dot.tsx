@@ -1,5 +1,6 @@
 // The dot on the bottom bar's friends place: shown while someone's friend request awaits my answer.
 import { useEffect } from 'react';
+import { debugLog } from '../log';
 import { useCell, useCellScope } from '../providers/cell_hooks';
 import { myRespondingList } from '../providers/friends_list_provider';
 import { myUserProvider } from '../providers/user_provider';
@@ -24,7 +25,7 @@ export function FriendRequestDot({ className }: { className: string }) {
         // The friends tab may have loaded the list meanwhile and changed it since: its list stays.
         if (current && cells.read(myRespondingList) === before) cells.set(myRespondingList, users);
       },
-      (error: unknown) => console.debug('error loading friend requests', error),
+      (error: unknown) => debugLog('error loading friend requests', error),
     );
     return () => {
       current = false;

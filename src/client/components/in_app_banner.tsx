@@ -3,6 +3,7 @@
 // It cannot be swiped away; its "view" closes it and runs the banner's action. Each banner keeps its
 // own time, so several shown in quick succession lie over one another and leave one by one.
 import { useSyncExternalStore } from 'react';
+import { ListenerSet, notify } from '../../utils/listener_set';
 import type { BannerRequest } from '../services/push_messages';
 import { white } from '../styles/palette';
 import { showOverlay } from './overlay_layer';
@@ -15,16 +16,13 @@ export type BannerPhase = 'entering' | 'shown' | 'leaving';
 
 class Banner {
   phase: BannerPhase = 'entering';
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
   private timer: ReturnType<typeof setTimeout> | null = null;
   private remove: () => void = () => {};
 
   constructor(readonly request: BannerRequest) {}
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   show(): void {
     this.remove = showOverlay(<InAppBanner banner={this} />);
@@ -57,7 +55,7 @@ class Banner {
 
   private to(phase: BannerPhase): void {
     this.phase = phase;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.each(notify);
   }
 }
 

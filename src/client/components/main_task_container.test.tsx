@@ -7,7 +7,6 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { deferred } from '../../utils/deferred';
 import { quilloLikedEntriesList } from '../providers/task_provider';
 import { api } from '../services/api';
-import { likePushFlag } from '../services/likes';
 import { DOUBLE_TAP_MS, entryPictureAlt, HEART_MS, MainTaskContainer } from './main_task_container';
 import { sampleEntry, sampleUser } from './test_entries';
 import { renderWithRouter } from './test_router';
@@ -101,45 +100,22 @@ describe('MainTaskContainer', () => {
     expect(onPosterTap).toHaveBeenCalledTimes(1);
   });
 
-  it.each([
-    { loaded: 9, push: true },
-    { loaded: 10, push: false },
-  ])(
-    'a double tap on an entry loaded with $loaded likes sends the push flag $push',
-    async ({ loaded, push }) => {
+  it.each([9, 10])(
+    'a double tap on an entry loaded with %i likes likes it, sending only the two ids',
+    async (loaded) => {
       const add = vi.spyOn(api, 'addLikeToTaskEntry').mockResolvedValue(true);
       open({ entry: sampleEntry('e1', { likes_count: loaded, user_id: 'poster' }) });
 
       doubleTap();
       expect(screen.getByTestId('heart-animation')).toBeTruthy();
       await settle();
-      expect(add).toHaveBeenCalledWith(
-        'viewer',
-        push,
-        'vic',
-        'e1',
-        'poster',
-        'https://pictures.test/e1_thumb.jpeg',
-      );
+      expect(add).toHaveBeenCalledWith('viewer', 'e1');
       expect(screen.getByRole('button', { name: `${loaded + 1} likes` })).toBeTruthy();
       // The double tap opened nothing, also after the time a single tap waits.
       act(() => vi.advanceTimersByTime(DOUBLE_TAP_MS * 2));
       expect(screen.queryByText('entry screen')).toBeNull();
     },
   );
-
-  it('asks for a push exactly before the 1st, 10th, 50th, 100th and 500th like', () => {
-    const pushing = Array.from({ length: 600 }, (_, count) => count).filter(likePushFlag);
-    expect(pushing).toEqual([0, 9, 49, 99, 499]);
-  });
-
-  it('sends the full picture when the entry has no thumbnail', async () => {
-    const add = vi.spyOn(api, 'addLikeToTaskEntry').mockResolvedValue(true);
-    open({ entry: sampleEntry('e1', { thumbnail_path: null, likes_count: 3 }) });
-    fireEvent.click(likeButton());
-    await settle();
-    expect(add).toHaveBeenCalledWith('viewer', false, 'vic', 'e1', 'poster', 'https://pictures.test/e1.jpeg');
-  });
 
   it('a double tap on a liked picture plays the heart and stores nothing', async () => {
     const add = vi.spyOn(api, 'addLikeToTaskEntry').mockResolvedValue(true);

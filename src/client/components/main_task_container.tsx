@@ -11,7 +11,7 @@ import { quilloLikedEntriesList } from '../providers/task_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { likeTaskEntry, unlikeTaskEntry } from '../services/likes';
-import { accentPink, argbToCss, black, white } from '../styles/palette';
+import { accentPink, argbToCss, black, blackFade, white } from '../styles/palette';
 import { TextStyles } from '../styles/quillo_styles';
 import { ProfileCircle } from './profile_circle';
 import './main_task_container.css';
@@ -384,7 +384,7 @@ function CaptionBand({ caption, radius }: { caption: string; radius: number }) {
         right: 0,
         bottom: 0,
         padding: '36px 16px 14px',
-        background: 'linear-gradient(to top, rgba(0, 0, 0, 0.87), rgba(0, 0, 0, 0))',
+        background: blackFade('to top', 0.87),
         borderRadius: `0 0 ${radius}px ${radius}px`,
         pointerEvents: 'none',
       }}

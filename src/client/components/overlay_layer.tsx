@@ -1,6 +1,7 @@
 // The layer above every screen on which in-app banners slide in. Code anywhere adds an item with
 // `showOverlay` and removes it with the function it returns.
 import { type ReactNode, useSyncExternalStore } from 'react';
+import { ListenerSet, notify } from '../../utils/listener_set';
 
 interface OverlayItem {
   key: number;
@@ -9,11 +10,11 @@ interface OverlayItem {
 
 let items: readonly OverlayItem[] = [];
 let nextKey = 1;
-const subscribers = new Set<() => void>();
+const subscribers = new ListenerSet();
 
 function changed(next: readonly OverlayItem[]) {
   items = next;
-  for (const subscriber of [...subscribers]) subscriber();
+  subscribers.each(notify);
 }
 
 export function showOverlay(node: ReactNode): () => void {
@@ -23,13 +24,7 @@ export function showOverlay(node: ReactNode): () => void {
 }
 
 export function OverlayLayer() {
-  const shown = useSyncExternalStore(
-    (onChange) => {
-      subscribers.add(onChange);
-      return () => subscribers.delete(onChange);
-    },
-    () => items,
-  );
+  const shown = useSyncExternalStore(subscribers.add, () => items);
   return (
     <div className="overlay-layer">
       {shown.map((item) => (

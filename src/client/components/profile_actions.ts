@@ -4,6 +4,7 @@
 // navigation.
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import type { ShareOutcome } from '../platform/share';
 import type { CellScope } from '../providers/state_cell';
 import { blockUser } from '../services/blocks';
@@ -68,7 +69,6 @@ export const linkCopiedText = 'Profile link copied';
 /** Where signing out and the account removal lead: the sign-in screen, alone. */
 export const signInLocation = '/login';
 
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 export const logOf = (deps: ProfileDeps) => deps.log ?? debugLog;
 
 /**

@@ -1,6 +1,7 @@
 // A round user picture: a ring, the user's initials on black, and the picture over them once it loads.
 import { useState } from 'react';
 import { getUserInitials } from '../../utils/initials';
+import { debugLog } from '../log';
 import { accentPink, black, horizontalGradient, ringPink } from '../styles/palette';
 import { TextStyles } from '../styles/quillo_styles';
 
@@ -87,7 +88,7 @@ export function ProfileCircle({
               // Hidden images still load; the initials show until this one has.
               hidden={!pictureShown}
               onLoad={() => setLoadedSource(source)}
-              onError={() => console.debug('failed to load')}
+              onError={() => debugLog('failed to load')}
               style={{
                 position: 'absolute',
                 inset: 0,

@@ -4,6 +4,7 @@ import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } fro
 import type { Api } from '../../api/client';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import { legacyThumbnailAddress } from '../platform/file_addresses';
 import { pictureSource } from '../platform/pictures';
 import { useCellListener, useCellScope } from '../providers/cell_hooks';
@@ -51,7 +52,7 @@ export class ThumbnailGridFlow extends FlowStore<GridState> {
     try {
       entries = await deps.api.getUserTasks(this.userId);
     } catch (error) {
-      (deps.log ?? ((l, e) => console.debug(l, e ?? '')))('error loading photos', error);
+      (deps.log ?? debugLog)('error loading photos', error);
       if (this.shown) this.set({ loading: false });
       return;
     }

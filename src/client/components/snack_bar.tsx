@@ -2,6 +2,7 @@
 // is plain module state so that code without a screen (services, push handling) can show one; the app
 // root mounts one `SnackBarHost` that draws it.
 import { useSyncExternalStore } from 'react';
+import { ListenerSet, notify } from '../../utils/listener_set';
 import { accentPink, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 
@@ -24,13 +25,13 @@ interface ShownSnackBar {
 let shown: ShownSnackBar | null = null;
 let nextId = 1;
 let hideTimer: ReturnType<typeof setTimeout> | null = null;
-const subscribers = new Set<() => void>();
+const subscribers = new ListenerSet();
 
 function replace(next: ShownSnackBar | null): void {
   if (hideTimer !== null) clearTimeout(hideTimer);
   hideTimer = null;
   shown = next;
-  for (const subscriber of [...subscribers]) subscriber();
+  subscribers.each(notify);
 }
 
 /** Shows a snack bar in place of the one shown, if any. */
@@ -46,17 +47,12 @@ export function hideSnackBar(): void {
   if (shown !== null) replace(null);
 }
 
-function subscribe(onChange: () => void): () => void {
-  subscribers.add(onChange);
-  return () => subscribers.delete(onChange);
-}
-
 /**
  * Draws the current snack bar along the bottom of the nearest positioned ancestor (the app column), above
  * the screens.
  */
 export function SnackBarHost() {
-  const bar = useSyncExternalStore(subscribe, () => shown);
+  const bar = useSyncExternalStore(subscribers.add, () => shown);
   return (
     <div
       role="status"

@@ -1,5 +1,5 @@
 // One tile of the style grid: the style's sample picture with its label, framed to show the selection.
-import { accentPink, darkGrey } from '../styles/palette';
+import { accentPink, blackFade, darkGrey } from '../styles/palette';
 import { TextStyles } from '../styles/quillo_styles';
 
 export interface StyleTap {
@@ -53,7 +53,7 @@ export function StyleContainer({ picture, label, selected, onTap, concatString }
           style={{
             position: 'absolute',
             inset: '50% 0 0 0',
-            backgroundImage: 'linear-gradient(to top, rgba(0, 0, 0, 0.85), rgba(0, 0, 0, 0))',
+            backgroundImage: blackFade('to top', 0.85),
           }}
         />
       )}

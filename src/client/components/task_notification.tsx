@@ -6,7 +6,7 @@ import type { QuilloTask } from '../../models/quillo_task';
 import { parseColorText } from '../../utils/colors';
 import { pictureSource } from '../platform/pictures';
 import { useNavigator } from '../router/navigation';
-import { accentPink, argbToCss, black, white } from '../styles/palette';
+import { accentPink, argbToCss, black, horizontalGradient, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 import { RoundedGradientButton } from './rounded_gradient_button';
 
@@ -60,7 +60,7 @@ export function TaskNotification({ task }: TaskNotificationProps) {
         margin: '0 15px',
         padding: 3,
         borderRadius: 20,
-        backgroundImage: `linear-gradient(to right, ${secondary} 0%, ${primary} 30%)`,
+        backgroundImage: horizontalGradient(secondary, primary, 30),
       }}
     >
       <div

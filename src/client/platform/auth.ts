@@ -4,6 +4,7 @@
 // token lives with the app's other device data and is what the API client sends.
 import { codecs, orNull } from '../../api/wire';
 import type { QuilloUser } from '../../models/quillo_user';
+import { ListenerSet } from '../../utils/listener_set';
 import { type LaunchAnswer, takeLaunchSessionCheck } from './launch';
 
 export interface AuthUser {
@@ -79,7 +80,7 @@ function writeSession(session: Session | null): void {
 
 export class PhoneAuth {
   private session: Session | null = readSession();
-  private readonly listeners = new Set<(user: AuthUser | null) => void>();
+  private readonly listeners = new ListenerSet<(user: AuthUser | null) => void>();
 
   constructor(
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
@@ -100,8 +101,7 @@ export class PhoneAuth {
   }
 
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /**
@@ -218,7 +218,7 @@ export class PhoneAuth {
   private update(session: Session | null): void {
     this.session = session;
     writeSession(session);
-    for (const listener of [...this.listeners]) listener(this.currentUser);
+    this.listeners.each((listener) => listener(this.currentUser));
   }
 
   private async request<T>(method: string, path: string, body?: unknown): Promise<T> {

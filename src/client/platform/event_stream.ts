@@ -3,6 +3,7 @@
 // so the stream is read with fetch and its text parsed here. A dropped connection is made again
 // after a growing pause, with the id of the last event received, so the server can send what was
 // missed in between.
+import { debugLog } from '../log';
 
 export interface ServerSentEvent {
   /** The last event id the stream set, or '' when it set none. */
@@ -149,7 +150,7 @@ export class EventStream {
     this.parser = new EventStreamParser((event) => options.onEvent(event));
     this.send = options.fetch ?? ((input, init) => fetch(input, init));
     this.random = options.random ?? Math.random;
-    this.log = options.log ?? ((line, error) => console.debug(line, error ?? ''));
+    this.log = options.log ?? debugLog;
   }
 
   get running(): boolean {

@@ -1,5 +1,6 @@
 // The image codec's worker: encodes a picture pair off the page's thread, so that a second of JPEG
 // work at full size never stalls the screen's spinner.
+import { messageOf } from '../../utils/error_message';
 import { encodeJpegPair, offscreenCanvas } from './image_encoding';
 
 export type CodecRequest = { id: number; base64: string };
@@ -17,7 +18,6 @@ scope.addEventListener('message', (event) => {
   const { id, base64 } = event.data;
   encodeJpegPair(base64, offscreenCanvas).then(
     (pair) => scope.postMessage({ id, ok: true, ...pair }),
-    (error: unknown) =>
-      scope.postMessage({ id, ok: false, message: error instanceof Error ? error.message : String(error) }),
+    (error: unknown) => scope.postMessage({ id, ok: false, message: messageOf(error) }),
   );
 });

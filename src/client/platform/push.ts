@@ -4,7 +4,7 @@
 // while the app is open (the server's live event stream, for the signed-in session).
 
 import { type PushMessage, parsePushMessage } from '../../api/push_message';
-
+import { debugLog } from '../log';
 import { PUSH_OPENED } from '../service_worker/messages';
 import { appConfig } from './app_config';
 import { phoneAuth } from './auth';
@@ -37,7 +37,7 @@ export async function pushToken(): Promise<string> {
   try {
     return await Promise.race([subscribe(key), limit]);
   } catch (error) {
-    console.debug('no push subscription', error);
+    debugLog('no push subscription', error);
     return '';
   } finally {
     clearTimeout(timer);

@@ -1,6 +1,8 @@
 // The app's service worker: registered once at start-up. It shows push messages while no window of
 // the app is visible, hands a clicked one to the app, and keeps the app shell for an offline start.
 // A new release's worker waits until the page asks it to take over (activateUpdate).
+
+import { debugLog } from '../log';
 import { SKIP_WAITING } from '../service_worker/messages';
 
 export const serviceWorkerAddress = '/sw.js';
@@ -40,7 +42,7 @@ export async function registerServiceWorker(host: WorkerHost = browserHost()): P
   try {
     await container.register(serviceWorkerAddress, { scope: '/' });
   } catch (error) {
-    console.debug('service worker not registered', error);
+    debugLog('service worker not registered', error);
   }
 }
 

@@ -2,9 +2,11 @@
 // as a whole by each change, and the listeners that redraw the screen. Plain TypeScript, so tests
 // drive a flow without a DOM; `useFlowState` binds it to React.
 
+import { ListenerSet, notify } from '../../utils/listener_set';
+
 export class FlowStore<S extends object> {
   private state: S;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new ListenerSet();
 
   constructor(initial: S) {
     this.state = initial;
@@ -15,14 +17,11 @@ export class FlowStore<S extends object> {
     return this.state;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   /** A new value with the changed fields; every listener hears of it. */
   protected set(change: Partial<S>): void {
     this.state = { ...this.state, ...change };
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.each(notify);
   }
 }

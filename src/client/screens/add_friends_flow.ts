@@ -3,6 +3,7 @@
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
 import type { SnackBarOptions } from '../components/snack_bar';
+import { debugLog } from '../log';
 import { mySearchList } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
 import type { FriendsApi } from '../services/friends';
@@ -32,8 +33,6 @@ export interface AddFriendsDeps {
   showSnackBar: (options: SnackBarOptions) => void;
   log?: (line: string, error?: unknown) => void;
 }
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 export class AddFriendsFlow extends FriendActionsFlow<AddFriendsState> {
   private debounce: ReturnType<typeof setTimeout> | null = null;

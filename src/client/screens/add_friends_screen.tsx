@@ -1,9 +1,9 @@
 // The friend search, a full screen above the shell: a search over all users by name or username, with
 // the same accept and ignore as the friends tab. The steps live in AddFriendsFlow; this file draws it.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
+import { BackButton } from '../components/back_button';
 import { EmptyList } from '../components/empty_list';
 import { FriendRows } from '../components/friend_row_item';
-import { Icon } from '../components/icons';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { SearchField } from '../components/search_field';
 import { showSnackBar } from '../components/snack_bar';
@@ -44,21 +44,7 @@ export function AddFriendsView({ flow }: { flow: AddFriendsFlow }) {
   return (
     <div data-testid="screen-AddFriendsScreen" style={screenPage}>
       <header style={{ display: 'flex', alignItems: 'center', height: 40, flex: 'none', background: black }}>
-        <button
-          type="button"
-          className="lumora-tap"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{
-            display: 'flex',
-            padding: 8,
-            margin: '0 0 0 4px',
-            border: 'none',
-            background: 'transparent',
-          }}
-        >
-          <Icon name="back" color={white} />
-        </button>
+        <BackButton style={{ margin: '0 0 0 4px' }} />
         <h1
           style={{
             flex: 1,

@@ -7,6 +7,7 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_date_time';
 import { QuilloDates } from '../../utils/quillo_dates';
 import { addDaysToTaskDate, dateTimeToTaskDate } from '../../utils/task_date';
+import { debugLog } from '../log';
 import type { SettingValue } from '../platform/local_settings';
 import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
@@ -176,6 +177,6 @@ export class CustomCaptionFlow extends FlowStore<CustomCaptionState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 }

@@ -23,7 +23,7 @@ import {
 } from './custom_caption_flow';
 import { useOpenFlow } from './use_open_flow';
 import './custom_caption_screen.css';
-import { Icon } from '../components/icons';
+import { BackButton } from '../components/back_button';
 
 export const captionHint = 'Enter a caption...';
 export const sendLabel = 'SEND CHALLENGE';
@@ -123,25 +123,7 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
 function CaptionBar({ onBack }: { onBack: () => void }) {
   return (
     <header style={{ display: 'flex', alignItems: 'center', height: 40, flex: 'none', background: black }}>
-      <button
-        type="button"
-        className="lumora-tap"
-        aria-label="Back"
-        onClick={onBack}
-        style={{
-          display: 'flex',
-          width: 48,
-          height: 40,
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: 0,
-          margin: 0,
-          border: 'none',
-          background: 'transparent',
-        }}
-      >
-        <Icon name="back" color={white} />
-      </button>
+      <BackButton onBack={onBack} style={{ width: 48, height: 40, padding: 0 }} />
       <h1 style={{ flex: 1, margin: 0, color: white, fontSize: 18, fontWeight: 700, textAlign: 'center' }}>
         CAPTION CHALLENGE
       </h1>

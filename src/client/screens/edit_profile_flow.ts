@@ -2,16 +2,19 @@
 // painted for one gem, trying again, and accepting it as my profile picture (both uploads, my record,
 // and a fresh start of the app at sign-in). A test drives it with fakes of the API, the codec and
 // the uploads.
+
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { messageOf } from '../../utils/error_message';
 import type { StyleChoice } from '../components/all_styles_container';
 import { defaultStyle } from '../components/styles_catalogue';
+import { debugLog } from '../log';
 import type { ImageCodec } from '../platform/image_codec';
 import type { PicturePairAddresses } from '../platform/uploads';
 import { FlowStore } from '../providers/flow_store';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
-import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from './picture_generation';
+import { hasGems, noPictureText, type PictureApi, paintPicture } from './picture_generation';
 
 export const uploadFailedText = 'error uploading';
 
@@ -203,6 +206,6 @@ export class EditProfileFlow extends FlowStore<EditProfileState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 }

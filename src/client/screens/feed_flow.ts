@@ -4,6 +4,7 @@
 import type { Api } from '../../api/client';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import { FlowStore } from '../providers/flow_store';
 import { myFriendsList, myRequestingList } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
@@ -52,8 +53,6 @@ export interface FeedCard {
   entry: QuilloTaskEntry;
   poster: QuilloUser | null;
 }
-
-const logDebug = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 abstract class FeedFlow extends FlowStore<FeedState> {
   private opened = false;
@@ -129,7 +128,7 @@ abstract class FeedFlow extends FlowStore<FeedState> {
 
   /** A load behind a shown list leaves the list; one behind the loading indicator says it failed. */
   private failed(generation: number, line: string, error: unknown): void {
-    (this.deps.log ?? logDebug)(line, error);
+    (this.deps.log ?? debugLog)(line, error);
     if (generation === this.generation && this.snapshot.loading) this.set({ loading: false, failed: true });
   }
 }
@@ -176,7 +175,7 @@ export class FriendsFeedFlow extends FeedFlow {
       const path = `task_images/${entry.user_id}_${entry.image}.jpeg`;
       return { ...entry, imagePath: await this.deps.downloadAddress(path) };
     } catch (error) {
-      (this.deps.log ?? logDebug)('error getting picture address', error);
+      (this.deps.log ?? debugLog)('error getting picture address', error);
       return null;
     }
   }

@@ -4,6 +4,7 @@
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
 import type { SnackBarOptions } from '../components/snack_bar';
+import { debugLog } from '../log';
 import type { ShareText } from '../platform/share';
 import { FlowStore } from '../providers/flow_store';
 import {
@@ -111,8 +112,6 @@ export abstract class FriendActionsFlow<S extends { redraws: number }> extends F
     if ((await addUserBackToPendingList(this.friendsContext, me, user)) && this.attached) this.afterUndo();
   };
 }
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 export class FriendsFlow extends FriendActionsFlow<FriendsState> {
   private opened = false;

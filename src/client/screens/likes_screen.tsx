@@ -1,10 +1,11 @@
 // The list of users who liked an entry ("/likes/:entryId"), by user name; a row opens the profile.
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
 import type { QuilloUserSimple } from '../../models/quillo_user';
-import { Icon } from '../components/icons';
+import { BackButton } from '../components/back_button';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { ProfileCircle } from '../components/profile_circle';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
+import { debugLog } from '../log';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { accentPink, black, white } from '../styles/palette';
@@ -39,7 +40,7 @@ export function LikesScreen({ entryId }: { entryId: string }) {
       const users = sortByUsername(await api.getUsersThatLiked(entryId));
       if (alive.current) setLikers({ status: 'ready', users });
     } catch (error) {
-      console.debug('error getting likes', error);
+      debugLog('error getting likes', error);
       if (alive.current) setLikers({ status: 'failed' });
     }
   }, [entryId]);
@@ -75,23 +76,7 @@ export function LikesScreen({ entryId }: { entryId: string }) {
           background: black,
         }}
       >
-        <button
-          type="button"
-          className="lumora-tap"
-          aria-label="Back"
-          onClick={() => navigator.pop()}
-          style={{
-            position: 'absolute',
-            left: 4,
-            display: 'flex',
-            padding: 12,
-            margin: 0,
-            border: 'none',
-            background: 'transparent',
-          }}
-        >
-          <Icon name="back" color={white} />
-        </button>
+        <BackButton style={{ position: 'absolute', left: 4, padding: 12 }} />
         <h1 style={{ ...TextStyles.whiteCaptionBold, fontSize: 18, margin: 0 }}>{likesTitle}</h1>
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0, overflowY: 'auto' }}>

@@ -6,6 +6,7 @@ import { NotificationType, type QuilloNotification } from '../../models/quillo_n
 import type { QuilloUser } from '../../models/quillo_user';
 import { notificationBody } from '../../utils/notification_text';
 import { QuilloDates } from '../../utils/quillo_dates';
+import { debugLog } from '../log';
 import type { AppConfig } from '../platform/app_config';
 import { legacyThumbnailAddress, profileImageAddress } from '../platform/file_addresses';
 import { FlowStore } from '../providers/flow_store';
@@ -83,7 +84,7 @@ export class NotificationsFlow extends FlowStore<NotificationsState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 }
 

@@ -62,5 +62,3 @@ export async function paintPicture(
   }
   return { text, image };
 }
-
-export const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));

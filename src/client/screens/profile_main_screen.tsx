@@ -1,9 +1,9 @@
 // A user's profile as a full screen above the tab shell: a slim black bar with the back control over
 // the profile itself.
 
-import { Icon } from '../components/icons';
+import { BackButton } from '../components/back_button';
 import { useNavigator } from '../router/navigation';
-import { black, white } from '../styles/palette';
+import { black } from '../styles/palette';
 import { type ProfileAdapters, ProfileSubScreen } from './profile_sub_screen';
 
 export function ProfileMainScreen({ userId, adapters }: { userId: string; adapters?: ProfileAdapters }) {
@@ -14,18 +14,12 @@ export function ProfileMainScreen({ userId, adapters }: { userId: string; adapte
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: black }}
     >
       <header style={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center', background: black }}>
-        <button
-          type="button"
-          className="lumora-tap"
-          aria-label="Back"
+        <BackButton
           // Opened as the only screen (a link from outside), back leads home.
-          onClick={() => {
+          onBack={() => {
             if (!navigator.pop()) navigator.go('/');
           }}
-          style={{ display: 'flex', padding: 8, margin: 0, border: 'none', background: 'transparent' }}
-        >
-          <Icon name="back" color={white} />
-        </button>
+        />
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ProfileSubScreen userId={userId} {...(adapters ? { adapters } : {})} />

@@ -7,9 +7,12 @@
 // with its token, so the next start can ask the server again; the server credits a token once, so
 // asking again never adds twice. A test drives the flow with fakes of the store, the API and the
 // device settings.
+
 import type { Api } from '../../api/client';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import type { QuilloUser } from '../../models/quillo_user';
+import { messageOf } from '../../utils/error_message';
+import { debugLog } from '../log';
 import type { InAppPurchase, PurchaseDetails } from '../platform/billing/billing';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
 import type { CellScope } from '../providers/state_cell';
@@ -81,7 +84,7 @@ export class PurchaseFlow {
   constructor(private readonly deps: PurchaseDeps) {}
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /**
@@ -228,8 +231,4 @@ export class PurchaseFlow {
     }
     await settings.remove(PENDING_CREDITS);
   };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -6,6 +6,7 @@ import type { FieldMap } from '../../models/fields';
 import type { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { hasMinAppVersion } from '../../utils/version';
+import { debugLog } from '../log';
 import type { SettingValue } from '../platform/local_settings';
 import { FlowStore } from '../providers/flow_store';
 import { hasNewNotifications } from '../providers/notifications_provider';
@@ -119,7 +120,7 @@ export class StartChecks extends FlowStore<StartState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /**
@@ -257,7 +258,7 @@ export async function checkSavedDeepLinks(
   state: StartState,
 ): Promise<void> {
   const { api, settings, navigator } = deps;
-  const log = deps.log ?? ((line, error) => console.debug(line, error ?? ''));
+  const log = deps.log ?? debugLog;
 
   const username = await takeSaved(settings, deepLinkKeys.username);
   if (username !== null) {

@@ -3,6 +3,7 @@
 // the tab shell beneath (through `pendingPurchase`). A test drives it with a fake API and clock.
 import type { Api } from '../../api/client';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
+import { debugLog } from '../log';
 import { FlowStore } from '../providers/flow_store';
 import { pendingPurchase } from '../providers/purchase_provider';
 import type { CellScope } from '../providers/state_cell';
@@ -104,7 +105,7 @@ export class StoreFlow extends FlowStore<StoreState> {
   }
 
   private log(line: string): void {
-    (this.deps.log ?? ((l) => console.debug(l)))(line);
+    (this.deps.log ?? debugLog)(line);
   }
 
   /** A tap on a pack: the purchase flow beneath takes it over; the store stays covered meanwhile. */

@@ -9,6 +9,7 @@ import { InviteBlock, showInviteMessage } from '../components/invite_block';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { AccentButton } from '../components/rounded_gradient_button';
 import { showSnackBar } from '../components/snack_bar';
+import { debugLog } from '../log';
 import { appConfig } from '../platform/app_config';
 import { pictureSource } from '../platform/pictures';
 import { type ShareText, shareText } from '../platform/share';
@@ -17,7 +18,7 @@ import { myUserProvider } from '../providers/user_provider';
 import { useNavigator } from '../router/navigation';
 import { api } from '../services/api';
 import { shareInviteLink } from '../services/invite_link';
-import { accentPink, black, white } from '../styles/palette';
+import { accentPink, black, blackFade, white } from '../styles/palette';
 import { screenPage } from '../styles/quillo_styles';
 import { linkCopiedText } from './friends_flow';
 import { hasPicture, isCovered, isOffered, packLabel, StoreFlow } from './store_flow';
@@ -56,8 +57,8 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
   const shareInvite = async () => {
     const me = cells.read(myUserProvider);
     if (!me) return;
-    const log = (line: string) => console.debug(line);
-    if ((await shareInviteLink({ ...given, log }, me)) === 'copied') showSnackBar({ text: linkCopiedText });
+    if ((await shareInviteLink({ ...given, log: debugLog }, me)) === 'copied')
+      showSnackBar({ text: linkCopiedText });
   };
 
   return (
@@ -217,7 +218,7 @@ function LowerArea() {
             left: 0,
             right: 0,
             height: '20%',
-            backgroundImage: 'linear-gradient(to bottom, #000000, rgba(0, 0, 0, 0))',
+            backgroundImage: blackFade('to bottom'),
           }}
         />
       </div>

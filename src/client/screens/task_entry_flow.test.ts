@@ -185,33 +185,21 @@ describe('posting a comment', () => {
     reply_to_user_id: replyTo,
   });
 
-  it.each([
-    { loadedCount: 0, push: true },
-    { loadedCount: 1, push: false },
-    { loadedCount: 7, push: false },
-  ])(
-    'asks for a push to the poster when the entry had $loadedCount comments: $push',
-    async ({ loadedCount, push }) => {
-      const { flow, calls } = setup({ entry: testEntry({ comments_count: loadedCount }) });
-      await flow.open();
-      await flow.addComment(newComment());
-      expect(calls.addCommentToTaskEntry).toHaveBeenCalledWith(
-        expect.objectContaining({ id: '', comment: 'comment ', user_id: 'viewer', parent_id: null }),
-        null,
-        push,
-        'user_viewer',
-        'E1',
-        'poster',
-        'https://files/E1_thumb.jpeg',
-      );
-    },
-  );
+  it('sends the comment and the entry it is on, and nothing the server reads itself', async () => {
+    const { flow, calls } = setup({ entry: testEntry({ comments_count: 0 }) });
+    await flow.open();
+    await flow.addComment(newComment());
+    expect(calls.addCommentToTaskEntry).toHaveBeenCalledWith(
+      expect.objectContaining({ id: '', comment: 'comment ', user_id: 'viewer', parent_id: null }),
+      'E1',
+    );
+  });
 
   it('sends the comment without what the screen keeps beside it', async () => {
     const { flow, calls } = setup();
     await flow.open();
     await flow.addComment(newComment('c1', 'a'));
-    const [sent, replyTo] = calls.addCommentToTaskEntry.mock.calls[0] as unknown as [object, string];
+    const [sent, entryId] = calls.addCommentToTaskEntry.mock.calls[0] as unknown as [object, string];
     expect(Object.keys(sent).sort()).toEqual([
       'comment',
       'date',
@@ -220,7 +208,7 @@ describe('posting a comment', () => {
       'task_entry_id',
       'user_id',
     ]);
-    expect(replyTo).toBe('a');
+    expect(entryId).toBe('E1');
   });
 
   it('puts a stored comment in front and keeps posting on', async () => {

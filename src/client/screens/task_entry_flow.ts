@@ -6,6 +6,7 @@ import type { Api } from '../../api/client';
 import type { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import type { SettingValue } from '../platform/local_settings';
 import type { PushPermission } from '../platform/push';
 import { FlowStore } from '../providers/flow_store';
@@ -190,7 +191,7 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
   }
 
   private log(line: string, error?: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e ?? '')))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /** Runs once when the screen opens; settles when the opening steps are done or stopped. */
@@ -284,19 +285,11 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
     const { entry, currentUser } = this.snapshot;
     if (!entry || !currentUser) return;
     this.update({ posting: true });
-    // The first comment of the entry as loaded asks for a push to the poster.
-    const push = entry.comments_count === 0;
     let stored = false;
     try {
-      stored = await this.deps.api.addCommentToTaskEntry(
-        storedForm(comment),
-        comment.reply_to_user_id ?? null,
-        push,
-        currentUser.username,
-        this.entryId,
-        entry.user_id,
-        entry.thumbnail_path ?? entry.imagePath,
-      );
+      // The server reads the poster, the picture, my name and the author replied to from the store,
+      // and decides the poster's push itself.
+      stored = await this.deps.api.addCommentToTaskEntry(storedForm(comment), this.entryId);
     } catch (error) {
       this.log('error adding comment', error);
     }

@@ -211,14 +211,7 @@ describe('posting', () => {
     await userEvent.click(button('Send reply'));
     await vi.waitFor(() => expect(replyTexts()).toEqual(['thanks']));
     expect(screen.queryByTestId('reply-input')).toBeNull();
-    expect(app.api.addCommentToTaskEntry.mock.calls[0]?.slice(1)).toEqual([
-      'a',
-      true,
-      'user_friend',
-      'E1',
-      'poster',
-      'https://files/E1_thumb.jpeg',
-    ]);
+    expect(app.api.addCommentToTaskEntry.mock.calls[0]?.slice(1)).toEqual(['E1']);
   });
 });
 

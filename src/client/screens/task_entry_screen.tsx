@@ -4,6 +4,7 @@
 // opens their dialogs.
 
 import { type CSSProperties, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import { BackButton } from '../components/back_button';
 import { LoadingIndicator } from '../components/loading_indicator';
 import { MainTaskContainer } from '../components/main_task_container';
 import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
@@ -33,6 +34,7 @@ import {
 import { type TaskEntryApi, TaskEntryFlow, type TaskEntrySettings } from './task_entry_flow';
 import { useOpenFlow } from './use_open_flow';
 import './task_entry_screen.css';
+import { debugLog } from '../log';
 
 export const missingEntryText = 'This artwork is no longer available';
 export const loadFailedText = 'This artwork could not be loaded. Check your connection and try again.';
@@ -131,7 +133,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
     try {
       afterShare(await used.shareFile(await used.urlToFile(entry.imagePath)));
     } catch (error) {
-      console.debug('error sharing picture', error);
+      debugLog('error sharing picture', error);
     }
   };
 
@@ -142,7 +144,7 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
       const png = await used.capture(element);
       afterShare(await used.shareFile(new File([png], shareFileName, { type: 'image/png' })));
     } catch (error) {
-      console.debug('error sharing picture with caption', error);
+      debugLog('error sharing picture with caption', error);
     }
   };
 
@@ -257,7 +259,6 @@ function Icon({ path }: { path: string }) {
   );
 }
 
-const backPath = 'M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z';
 const downloadPath = 'M5 20h14v-2H5v2zM19 9h-4V3H9v6H5l7 7 7-7z';
 const morePath =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
@@ -281,9 +282,7 @@ function EntryBar({ onBack, onDownload, onMore }: EntryBarProps) {
         padding: '0 4px',
       }}
     >
-      <button type="button" className="lumora-tap" aria-label="Back" onClick={onBack} style={iconButton}>
-        <Icon path={backPath} />
-      </button>
+      <BackButton onBack={onBack} style={iconButton} />
       <span style={{ flex: 1 }} />
       {onDownload ? (
         <button

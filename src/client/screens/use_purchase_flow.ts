@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { QuilloStoreOption } from '../../models/quillo_store_option';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import { LocalSettings } from '../platform/local_settings';
 import { useCellScope } from '../providers/cell_hooks';
 import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
@@ -41,7 +42,7 @@ export class DeferredPurchaseFlow {
   }
 
   private log(line: string, error: unknown): void {
-    (this.deps.log ?? ((l, e) => console.debug(l, e)))(line, error);
+    (this.deps.log ?? debugLog)(line, error);
   }
 
   /**

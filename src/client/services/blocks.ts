@@ -15,14 +15,13 @@ import {
 } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
+import { confirmed } from './confirmed';
 
 export interface BlocksContext {
   api: Pick<Api, 'blockUser' | 'unblockUser'>;
   cells: CellScope;
   log?: (line: string, error?: unknown) => void;
 }
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
 
 /** My record as the cell holds it, when it is the record of `ownId`. */
 function heldRecord(ctx: BlocksContext, ownId: string): QuilloUser | null {
@@ -34,17 +33,6 @@ function setBlocked(ctx: BlocksContext, record: QuilloUser, otherId: string, blo
   const others = record.blocked_users.filter((id) => id !== otherId);
   record.blocked_users = blocked ? [...others, otherId] : others;
   ctx.cells.set(myUserProvider, record);
-}
-
-async function confirmed(ctx: BlocksContext, failureLine: string, call: () => Promise<boolean>) {
-  const log = ctx.log ?? debugLog;
-  try {
-    if (await call()) return true;
-    log(failureLine);
-  } catch (error) {
-    log(failureLine, error);
-  }
-  return false;
 }
 
 /** The friendship and any open request with `otherId` are gone: the lists and my record say so. */
@@ -78,7 +66,9 @@ export async function blockUser(
   const record = heldRecord(ctx, ownId);
   const wasBlocked = record?.blocked_users.includes(otherId) ?? false;
   if (record) setBlocked(ctx, record, otherId, true);
-  const ok = await confirmed(ctx, 'error blocking user', () => ctx.api.blockUser(otherId, ownId, friends));
+  const ok = await confirmed(ctx.log, 'error blocking user', () =>
+    ctx.api.blockUser(otherId, ownId, friends),
+  );
   if (ok) forgetRelations(ctx, record, otherId);
   else if (record && !wasBlocked) setBlocked(ctx, record, otherId, false);
   return ok;
@@ -92,7 +82,7 @@ export async function unblockUser(ctx: BlocksContext, otherId: string, ownId: st
   const record = heldRecord(ctx, ownId);
   const wasBlocked = record?.blocked_users.includes(otherId) ?? false;
   if (record) setBlocked(ctx, record, otherId, false);
-  const ok = await confirmed(ctx, 'error unblocking user', () => ctx.api.unblockUser(otherId, ownId));
+  const ok = await confirmed(ctx.log, 'error unblocking user', () => ctx.api.unblockUser(otherId, ownId));
   if (!ok && record && wasBlocked) setBlocked(ctx, record, otherId, true);
   return ok;
 }

@@ -15,6 +15,7 @@ import {
 } from '../providers/friends_list_provider';
 import type { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
+import { confirmed } from './confirmed';
 
 export type FriendsApi = Pick<
   Api,
@@ -30,20 +31,6 @@ export interface FriendsContext {
   api: FriendsApi;
   cells: CellScope;
   log?: (line: string, error?: unknown) => void;
-}
-
-const debugLog = (line: string, error?: unknown) => console.debug(line, error ?? '');
-
-/** The server's answer; a thrown failure counts as false, after its line is logged. */
-async function confirmed(ctx: FriendsContext, failureLine: string, call: () => Promise<boolean>) {
-  const log = ctx.log ?? debugLog;
-  try {
-    if (await call()) return true;
-    log(failureLine);
-  } catch (error) {
-    log(failureLine, error);
-  }
-  return false;
 }
 
 /**
@@ -88,7 +75,7 @@ export async function requestFriendship(
   me: QuilloUser,
   target: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding request', () =>
+  const ok = await confirmed(ctx.log, 'error adding request', () =>
     ctx.api.requestFriendship(ref(me), ref(target)),
   );
   if (!ok) return false;
@@ -108,7 +95,7 @@ export async function acceptFriend(
   me: QuilloUser,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding friendship', () =>
+  const ok = await confirmed(ctx.log, 'error adding friendship', () =>
     ctx.api.acceptFriendRequest(ref(requester), ref(me)),
   );
   if (!ok) return false;
@@ -130,7 +117,7 @@ export async function ignoreRequest(
   myId: string,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error removing friend request', () =>
+  const ok = await confirmed(ctx.log, 'error removing friend request', () =>
     ctx.api.removeFriendRequest(requester.id, myId),
   );
   if (!ok) return false;
@@ -150,7 +137,7 @@ export async function addUserBackToPendingList(
   me: QuilloUser,
   requester: QuilloUser,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding back user request', () =>
+  const ok = await confirmed(ctx.log, 'error adding back user request', () =>
     ctx.api.addUserBackToPendingList(ref(me), ref(requester)),
   );
   if (!ok) return false;
@@ -171,7 +158,7 @@ export async function removeFriendRequest(
   requesterId: string,
   targetId: string,
 ): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error adding request', () =>
+  const ok = await confirmed(ctx.log, 'error adding request', () =>
     ctx.api.removeFriendRequest(requesterId, targetId),
   );
   if (!ok) return false;
@@ -189,7 +176,7 @@ export async function removeFriendRequest(
  * other's recent entries in the background.
  */
 export async function removeFriend(ctx: FriendsContext, ownId: string, otherId: string): Promise<boolean> {
-  const ok = await confirmed(ctx, 'error removing friend', () => ctx.api.removeFriend(ownId, otherId));
+  const ok = await confirmed(ctx.log, 'error removing friend', () => ctx.api.removeFriend(ownId, otherId));
   if (!ok) return false;
   ctx.cells.set(myFriendsList, without(ctx.cells.read(myFriendsList), otherId));
   ctx.cells.set(myCurrentList, without(ctx.cells.read(myCurrentList), otherId));

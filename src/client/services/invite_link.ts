@@ -1,8 +1,10 @@
 // Sharing an invite link to one's own profile, as the friends tab and the store screen both offer
 // it: a short link made for my picture and username with `isInviting` set, shared as the link
 // prefix followed by the path the server answers.
+
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { messageOf } from '../../utils/error_message';
 import type { ShareOutcome, ShareText } from '../platform/share';
 
 export interface InviteLinkDeps {
@@ -26,7 +28,7 @@ export async function shareInviteLink(deps: InviteLinkDeps, me: QuilloUser): Pro
     );
     return await deps.shareText(`${deps.linkPrefix()}${path}`);
   } catch (error) {
-    deps.log(`error generating dynamic link: ${error instanceof Error ? error.message : String(error)}`);
+    deps.log(`error generating dynamic link: ${messageOf(error)}`);
     return null;
   }
 }

@@ -4,14 +4,7 @@
 import type { Api } from '../../api/client';
 import type { CellScope } from '../providers/state_cell';
 import { quilloLikedEntriesList } from '../providers/task_provider';
-
-/** Counts of likes, as loaded, before the 1st, 10th, 50th, 100th and 500th like. */
-const PUSH_AT_LOADED_COUNTS = new Set([0, 9, 49, 99, 499]);
-
-/** Whether a like of an entry loaded with `loadedLikesCount` asks for a push to its poster. */
-export function likePushFlag(loadedLikesCount: number): boolean {
-  return PUSH_AT_LOADED_COUNTS.has(loadedLikesCount);
-}
+import { confirmed } from './confirmed';
 
 export interface LikeDeps {
   api: Pick<Api, 'addLikeToTaskEntry' | 'removeLikeToTaskEntry'>;
@@ -33,18 +26,6 @@ export interface LikeTarget {
 /** What a like or unlike came to: nothing to do, confirmed by the store, or taken back. */
 export type LikeOutcome = 'unchanged' | 'confirmed' | 'undone';
 
-const logDebug = (line: string, error?: unknown) => console.debug(line, error ?? '');
-
-async function confirmed(call: () => Promise<boolean>, deps: LikeDeps, line: string): Promise<boolean> {
-  try {
-    return await call();
-  } catch (error) {
-    // A network failure or a refusal counts as the store saying no.
-    (deps.log ?? logDebug)(line, error);
-    return false;
-  }
-}
-
 function withId(list: readonly string[], id: string): string[] {
   return list.includes(id) ? [...list] : [...list, id];
 }
@@ -53,18 +34,10 @@ export async function likeTaskEntry(deps: LikeDeps, target: LikeTarget): Promise
   const { cells } = deps;
   if (cells.read(quilloLikedEntriesList).includes(target.entryId)) return 'unchanged';
   cells.set(quilloLikedEntriesList, withId(cells.read(quilloLikedEntriesList), target.entryId));
-  const ok = await confirmed(
-    () =>
-      deps.api.addLikeToTaskEntry(
-        target.viewerId,
-        likePushFlag(target.loadedLikesCount),
-        target.viewerUsername,
-        target.entryId,
-        target.posterId,
-        target.picture,
-      ),
-    deps,
-    'error adding like',
+  // Only the two ids go to the server: it reads the poster, the picture and my name from the store
+  // and decides the poster's push itself.
+  const ok = await confirmed(deps.log, 'error adding like', () =>
+    deps.api.addLikeToTaskEntry(target.viewerId, target.entryId),
   );
   if (ok) return 'confirmed';
   // The list may have changed while the store answered: only this id comes out again.
@@ -85,10 +58,8 @@ export async function unlikeTaskEntry(
     quilloLikedEntriesList,
     cells.read(quilloLikedEntriesList).filter((id) => id !== target.entryId),
   );
-  const ok = await confirmed(
-    () => deps.api.removeLikeToTaskEntry(target.viewerId, target.entryId),
-    deps,
-    'error removing like',
+  const ok = await confirmed(deps.log, 'error removing like', () =>
+    deps.api.removeLikeToTaskEntry(target.viewerId, target.entryId),
   );
   if (ok) return 'confirmed';
   cells.set(quilloLikedEntriesList, withId(cells.read(quilloLikedEntriesList), target.entryId));

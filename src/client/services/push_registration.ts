@@ -1,6 +1,7 @@
 // Notifications allowed from the entry screen's question: the device's token is recorded at once,
 // not only at the next start, so the first like after the answer can already reach a closed app.
 import type { Api } from '../../api/client';
+import { debugLog } from '../log';
 import { type PushPermission, pushToken, requestPushPermission } from '../platform/push';
 import { appScope } from '../providers/app_scope';
 import type { CellScope } from '../providers/state_cell';
@@ -37,9 +38,9 @@ export async function allowPushNotifications(
   try {
     const token = await deps.pushToken();
     if (!(await deps.api.updateUserOnStartup(user.id, token, deps.appVersion, true)))
-      console.debug('error recording the push token');
+      debugLog('error recording the push token');
   } catch (error) {
-    console.debug('error recording the push token', error);
+    debugLog('error recording the push token', error);
   }
   return permission;
 }

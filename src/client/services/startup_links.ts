@@ -1,5 +1,7 @@
 // The root's two background start-up tasks: share links (once that service exists, this finishes at
 // once) and push messages.
+
+import { debugLog } from '../log';
 import { appScope } from '../providers/app_scope';
 import { navToDeepLink, pushToDeepLink } from '../router/app_router';
 import type { BannerRequest } from './push_messages';
@@ -11,7 +13,7 @@ export async function initDynamicLinks(): Promise<void> {}
 function showBanner(banner: BannerRequest): void {
   import('../components/in_app_banner').then(
     ({ showInAppBanner }) => showInAppBanner(banner),
-    (error: unknown) => console.debug('the banner could not be loaded', error),
+    (error: unknown) => debugLog('the banner could not be loaded', error),
   );
 }
 
@@ -26,7 +28,7 @@ export async function setupInteractedMessage(): Promise<() => void> {
   try {
     files = await Promise.all([import('../platform/push'), import('./push_messages')]);
   } catch (error) {
-    console.debug('push could not be loaded yet', error);
+    debugLog('push could not be loaded yet', error);
     let stop: (() => void) | null = null;
     let stopped = false;
     const retry = () => {

@@ -1,5 +1,7 @@
-// The colours that carry meaning across screens. Components take them from here (or from the matching
-// custom properties in global.css) so that one dark look holds everywhere.
+// The colours that carry meaning across screens, and the gradients drawn with them: the one place they
+// are kept. Components take them from here; style sheets take each string below as a custom property
+// named after it (`accentPink` as `--accent-pink`), which the build writes into global.css from this
+// file (scripts/palette_css.ts).
 
 /** The accent: first colour of the accent gradient, outlines, spinners, snack bars, the picture ring. */
 export const accentPink = '#FF10A8';
@@ -29,6 +31,14 @@ export function horizontalGradient(start: string, end: string, endStop = 100): s
 
 /** The accent gradient of the main buttons. */
 export const accentGradient = horizontalGradient(accentPink, accentRed);
+
+/**
+ * A shade that fades from black at `opacity` to nothing in `direction` ("to top": darkest at the
+ * bottom), laid under white text over a picture.
+ */
+export function blackFade(direction: 'to top' | 'to bottom', opacity = 1): string {
+  return `linear-gradient(${direction}, rgba(0, 0, 0, ${opacity}), rgba(0, 0, 0, 0))`;
+}
 
 /**
  * A colour stored as 0xAARRGGBB (challenges carry theirs this way) as a CSS colour: "#RRGGBB" when

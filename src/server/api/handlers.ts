@@ -64,7 +64,6 @@ export const handlers: Handlers = {
   // The gem was taken when the picture was handed out: this reports that charge, once.
   minusUserCredit: image.reportImageCharge,
   getStoreOptions: storeOption.getStoreOptions,
-  savePurchaseReceipt: storeOption.savePurchaseReceipt,
   creditPurchase: storeOption.creditPurchase,
   issueSandboxPurchase: storeOption.issueSandboxPurchase,
 

@@ -175,7 +175,7 @@ describe('the event stream', () => {
     expect(phone.headers.get('x-accel-buffering')).toBe('no');
     const entry = await seed.entry(bob);
 
-    await seed.like(ann, entry, true);
+    await seed.like(ann, entry);
 
     for (const reader of [phone, tablet]) {
       const [event] = await reader.take(1);
@@ -197,7 +197,7 @@ describe('the event stream', () => {
     const bobStream = await stream(base, s.bearer(bob.id));
 
     await seed.request(ann, cat);
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
 
     // Bob's first message is his own, though Cat's was written before it.
     const catEvents = await catStream.take(1);
@@ -216,13 +216,13 @@ describe('the event stream', () => {
     const base = await s.listen();
     const entry = await seed.entry(bob);
     const first = await stream(base, s.bearer(bob.id));
-    await seed.like(ann, entry, true);
+    await seed.like(ann, entry);
     const [seen] = await first.take(1);
     first.close();
 
     // While away: a comment; and a like of someone else's entry, which is not Bob's to see.
-    await seed.comment(ann, entry, 'lovely', null, true);
-    await seed.like(bob, await seed.entry(ann), true);
+    await seed.comment(ann, entry, 'lovely');
+    await seed.like(bob, await seed.entry(ann));
 
     const again = await stream(base, s.bearer(bob.id), seen?.id);
     const [missed] = await again.take(1);
@@ -281,9 +281,9 @@ describe('the event stream', () => {
     s.clock.now += 60 * 60 * 1000;
     const base = await s.listen();
     const entry = await seed.entry(bob);
-    await seed.like(ann, entry, true);
+    await seed.like(ann, entry);
     s.clock.now += 60 * 60 * 1000;
-    await seed.comment(ann, entry, 'later', null, true);
+    await seed.comment(ann, entry, 'later');
 
     const forged = await stream(base, s.bearer(bob.id), 'anything; DROP TABLE');
     const old = await stream(base, s.bearer(bob.id), '1-x');
@@ -338,7 +338,7 @@ describe('Web Push', () => {
     const device = await subscribed(bob);
     const entry = await seed.entry(bob);
 
-    await seed.like(ann, entry, true);
+    await seed.like(ann, entry);
     await s.services.idle();
 
     const [push] = pushService.received(device.id);
@@ -384,7 +384,7 @@ describe('Web Push', () => {
         .update({ push_tokens: [gone.token, kept.token] });
       pushService.answer(gone.id, status);
 
-      await seed.like(ann, await seed.entry(bob), true);
+      await seed.like(ann, await seed.entry(bob));
       await s.services.idle();
 
       expect(pushService.received(gone.id).map((p) => p.status)).toEqual([status]);
@@ -410,7 +410,7 @@ describe('Web Push', () => {
     const device = await subscribed(bob);
     pushService.answer(device.id, ...statuses);
 
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
     await s.services.idle();
 
     expect(pushService.received(device.id)).toHaveLength(requests);
@@ -433,8 +433,8 @@ describe('Web Push', () => {
     const device = await subscribed(bob);
 
     const entry = await seed.entry(bob);
-    await seed.like(ann, entry, true);
-    await seed.comment(ann, entry, 'nice', null, true);
+    await seed.like(ann, entry);
+    await seed.comment(ann, entry, 'nice');
     await Promise.all([one.services.idle(), two.services.idle()]);
 
     expect(pushService.received(device.id)).toHaveLength(2);
@@ -482,7 +482,7 @@ describe('Web Push', () => {
     token.endpoint = endpointOf(port).replace('ID', device.id);
     await bob.api.updateUserOnStartup(bob.id, JSON.stringify(token), '1.0.0', true);
 
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
     await s.services.idle();
     expect(pushService.received()).toEqual([]);
   });
@@ -492,7 +492,7 @@ describe('Web Push', () => {
     const seed = seeder(s);
     const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
     await subscribed(bob);
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
     await s.services.idle();
     expect(pushService.received()).toEqual([]);
   });
@@ -506,7 +506,7 @@ describe('Web Push', () => {
       .collection('g_users')
       .doc(bob.id)
       .update({ push_tokens: ['', 'not json', '{"endpoint":"x"}', offCurve(device.token), device.token] });
-    expect(await seed.like(ann, await seed.entry(bob), true)).toBe(true);
+    expect(await seed.like(ann, await seed.entry(bob))).toBe(true);
     await s.services.idle();
     expect(pushService.messages(device.id)).toHaveLength(1);
     const deliveries = await pushDeliveries(s.store).where('user_id', '==', bob.id).orderBy('date').get();
@@ -530,7 +530,7 @@ describe('the stand-in push service', () => {
     });
     expect(answers.status).toBe(200);
 
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
     await s.services.idle();
 
     const read = await fetch(`${pushService.origin}/subscriptions/${made.id}/messages`);
@@ -590,7 +590,7 @@ describe('after a restart', () => {
     const [ann, bob] = [await seed.user('Ann', 'ann'), await seed.user('Bob', 'bob')];
     const device = await subscribed(bob);
     pushService.answer(device.id, 503);
-    await seed.like(ann, await seed.entry(bob), true);
+    await seed.like(ann, await seed.entry(bob));
     await pushService.waitFor(device.id, 1);
     await closeAll();
     const states = (await pushDeliveries(store).where('user_id', '==', bob.id).orderBy('date').get()).docs;

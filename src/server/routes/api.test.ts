@@ -82,17 +82,12 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
     [{ id: ann.id }, annEntry.data, task([ann.id], bob.id)],
     403,
   ],
-  addLikeToTaskEntry: () => [[ann.id, false, 'ann', annEntry.id, ann.id, null], 403],
+  addLikeToTaskEntry: () => [[ann.id, annEntry.id], 403],
   removeLikeToTaskEntry: () => [[ann.id, annEntry.id], 403],
   addCommentToTaskEntry: () => [
     [
       { id: '', date: ts, comment: 'hi', user_id: cy.id, task_entry_id: annEntry.id, parent_id: null },
-      null,
-      false,
-      'cy',
       annEntry.id,
-      ann.id,
-      null,
     ],
     403,
   ],
@@ -103,7 +98,6 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   textToImage: () => [[ann.id, false, 'a cat ', 'NONE'], 403],
   minusUserCredit: () => [[ann.id], 403],
   getStoreOptions: () => [[], 401],
-  savePurchaseReceipt: () => [[ann.id, { store_id: 'x' }, true], 403],
   creditPurchase: () => [[ann.id, 'lumora_gems_10', 'sbx1.x.y'], 403],
   issueSandboxPurchase: () => [[ann.id, 'lumora_gems_10'], 403],
   recordError: () => [[ann.id, 'boom'], 403],
@@ -139,15 +133,7 @@ describe('who may call what', () => {
       task_entry_id: annEntry.id,
       parent_id: null,
     };
-    expect(
-      (
-        await server.post(
-          'addCommentToTaskEntry',
-          [comment, null, false, 'cy', annEntry.id, ann.id, null],
-          cy.id,
-        )
-      ).status,
-    ).toBe(403);
+    expect((await server.post('addCommentToTaskEntry', [comment, annEntry.id], cy.id)).status).toBe(403);
     expect(
       (await server.post('createCustomChallenge', [{ id: cy.id }, task([ann.id], cy.id)], cy.id)).status,
     ).toBe(403);

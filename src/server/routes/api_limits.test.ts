@@ -67,35 +67,16 @@ const comment = (changes: Record<string, unknown> = {}): Call => ({
       parent_id: null,
       ...changes,
     },
-    null,
-    false,
-    'bob',
     annEntry.id,
-    ann.id,
-    null,
   ],
   uid: bob.id,
 });
-const commentArg = (index: number, value: unknown): Call => {
-  const call = comment();
-  call.args[index] = value;
-  return call;
-};
-const like = (index: number, value: unknown): Call => {
-  const args: unknown[] = [bob.id, false, 'bob', annEntry.id, ann.id, null];
-  args[index] = value;
-  return { args, uid: bob.id };
-};
 const challengeTo = (changes: Partial<QuilloTask>): Call => ({
   args: [{ id: bob.id }, { ...caption('a cat'), ...changes }],
   uid: bob.id,
 });
 const completed = (changes: Partial<QuilloTask>): Call => ({
   args: [{ id: ann.id }, wire(answer), { ...wire(challenge), ...changes }],
-  uid: ann.id,
-});
-const receipt = (changes: Record<string, unknown>): Call => ({
-  args: [ann.id, { store_id: 'gems_10', dollars: '$0.99', credits: 10, image_path: '', ...changes }, true],
   uid: ann.id,
 });
 const plain =
@@ -159,10 +140,6 @@ const rows: Row[] = [
     ids,
   ),
   row('addCommentToTaskEntry', 'argument 0 (comment)', textLimits.comment, (v) => comment({ comment: v })),
-  row('addCommentToTaskEntry', 'argument 3', textLimits.username, (v) => commentArg(3, v)),
-  row('addCommentToTaskEntry', 'argument 6', textLimits.address, (v) => commentArg(6, v)),
-  row('addLikeToTaskEntry', 'argument 2', textLimits.username, (v) => like(2, v)),
-  row('addLikeToTaskEntry', 'argument 5', textLimits.address, (v) => like(5, v)),
   row(
     'updateUserRecord',
     'argument 0 (name)',
@@ -274,11 +251,6 @@ const rows: Row[] = [
     ),
     digits,
   ),
-  row('savePurchaseReceipt', 'argument 1 (store_id)', textLimits.storeId, (v) => receipt({ store_id: v })),
-  row('savePurchaseReceipt', 'argument 1 (dollars)', textLimits.price, (v) => receipt({ dollars: v })),
-  row('savePurchaseReceipt', 'argument 1 (image_path)', textLimits.address, (v) =>
-    receipt({ image_path: v }),
-  ),
 ];
 
 const literally = (text: string) => text.replace(/[()]/g, '\\$&');
@@ -346,7 +318,6 @@ describe('ids at the edge', () => {
       'argument 0 (user_id)',
       () => comment({ user_id: 'a/b' }),
     ],
-    ['a reply to the user "../x"', 'addCommentToTaskEntry', 'argument 1', () => commentArg(1, '../x')],
     [
       'an entry whose user_id is "a/b"',
       'submitTaskEntry',

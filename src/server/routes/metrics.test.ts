@@ -119,7 +119,7 @@ describe('GET /metrics', () => {
     });
     expect(stream.status).toBe(200);
     try {
-      await seed.like(ann, await seed.entry(bob), true);
+      await seed.like(ann, await seed.entry(bob));
       await s.services.idle();
       const text = await metricsOf(s);
       expect(value(text, 'lumora_event_streams_open')).toBe(1);

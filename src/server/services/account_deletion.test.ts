@@ -106,13 +106,13 @@ async function world() {
   await bob.api.createCustomChallenge({ id: bob.id }, captionChallenge(bob.id, [ann.id], 'a crow at sea'));
   const toAnn = (await ann.api.getCurrentTasks(ann.id, 0)).find((t) => t.is_custom) as QuilloTask;
 
-  await seed.like(bob, e1, true);
+  await seed.like(bob, e1);
   await seed.like(ann, e1);
-  await seed.like(ann, b1, true);
+  await seed.like(ann, b1);
   await seed.like(cat, b1);
   await seed.like(ann, c1);
   await seed.like(ann, answer);
-  await seed.comment(bob, e1, 'nice one', null, true);
+  await seed.comment(bob, e1, 'nice one');
   await seed.comment(bob, e2, 'hello');
   await seed.comment(ann, b1, 'love it');
   await seed.comment(bob, b1, 'thanks', await commentId(b1, ann, 'love it'));

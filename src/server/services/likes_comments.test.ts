@@ -40,6 +40,18 @@ describe('likes', () => {
     ]);
   });
 
+  it("shows the entry's full picture in the like's notification when the entry has no thumbnail", async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    await server.store
+      .collection('g_task_entries')
+      .doc(entry.id as string)
+      .update({ thumbnail_path: null });
+    expect(await seed.like(bob, entry)).toBe(true);
+    const [notification] = await ann.api.getUserNotifications(ann.id);
+    expect(notification?.thumbnail_path).toBe(entry.imagePath);
+  });
+
   // Each step: who acts ('a' or 'b'), and whether it is a like or an unlike. Every call answers true.
   it.each([
     ['ignores a second like by the same user', ['+a', '+a'], 1, ['a']],
@@ -75,7 +87,7 @@ describe('likes', () => {
   it('30 simultaneous likes by one user count once and notify once', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
-    const answers = await Promise.all(Array.from({ length: 30 }, () => seed.like(bob, entry, true)));
+    const answers = await Promise.all(Array.from({ length: 30 }, () => seed.like(bob, entry)));
     expect(answers.every((answer) => answer)).toBe(true);
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [bob.id] });
     expect(await types(ann.id)).toEqual([2]);
@@ -86,7 +98,7 @@ describe('likes', () => {
     const ann = await seed.user();
     const likers = await Promise.all(Array.from({ length: 30 }, () => seed.user()));
     const entry = await seed.entry(ann);
-    const answers = await Promise.all(likers.map((liker) => seed.like(liker, entry, true)));
+    const answers = await Promise.all(likers.map((liker) => seed.like(liker, entry)));
     expect(answers.every((answer) => answer)).toBe(true);
     const doc = await entryDoc(entry.id as string);
     expect(doc?.likes_count).toBe(30);
@@ -102,7 +114,7 @@ describe('likes', () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
     await ann.api.deleteTaskEntry(entry.id as string);
-    expect(await seed.like(bob, entry, true)).toBe(false);
+    expect(await seed.like(bob, entry)).toBe(false);
     expect(await seed.like(bob, { ...entry, id: 'nosuchentry' })).toBe(false);
     expect(await entryDoc(entry.id as string)).toBeUndefined();
     expect(await bob.api.getUserLikes(bob.id)).toEqual([]);
@@ -110,19 +122,19 @@ describe('likes', () => {
     expect(pushes).toEqual([]);
   });
 
-  // The count before the like decides the push, whatever the caller asks for.
+  // The count before the like decides the push: the 1st, 10th, 50th, 100th and 500th like.
   it.each([
-    [0, false, true],
-    [1, true, false],
-    [8, true, false],
-    [9, false, true],
-    [10, true, false],
-    [49, false, true],
-    [99, false, true],
-    [100, true, false],
-    [499, false, true],
-    [500, true, false],
-  ])('a like with %i likes before, asking for a push: %s, pushes: %s', async (before, asks, pushed) => {
+    [0, true],
+    [1, false],
+    [8, false],
+    [9, true],
+    [10, false],
+    [49, true],
+    [99, true],
+    [100, false],
+    [499, true],
+    [500, false],
+  ])('a like with %i likes before pushes: %s', async (before, pushed) => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
     const earlier = Array.from({ length: before }, (_, i) => `liker${i}`);
@@ -130,7 +142,7 @@ describe('likes', () => {
       .collection('g_task_entries')
       .doc(entry.id as string)
       .update({ likes: earlier, likes_count: before });
-    expect(await seed.like(bob, entry, asks)).toBe(true);
+    expect(await seed.like(bob, entry)).toBe(true);
     expect(await types(ann.id)).toEqual([2]);
     expect(pushes).toEqual(pushed ? [{ to: ann.id, type: 2 }] : []);
     expect((await entryDoc(entry.id as string))?.likes_count).toBe(before + 1);
@@ -139,7 +151,7 @@ describe('likes', () => {
   it('liking your own entry counts and notifies nobody', async () => {
     const ann = await seed.user();
     const entry = await seed.entry(ann);
-    expect(await seed.like(ann, entry, true)).toBe(true);
+    expect(await seed.like(ann, entry)).toBe(true);
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [ann.id] });
     expect(await types(ann.id)).toEqual([]);
     expect(pushes).toEqual([]);
@@ -164,7 +176,7 @@ describe('likes', () => {
     const entry = await seed.entry(ann);
     if (blocker === 'owner') await ann.api.blockUser(bob.id, ann.id, false);
     else await bob.api.blockUser(ann.id, bob.id, false);
-    expect(await seed.like(bob, entry, true)).toBe(true);
+    expect(await seed.like(bob, entry)).toBe(true);
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 1, likes: [bob.id] });
     expect(await types(ann.id)).toEqual([]);
     expect(pushes).toEqual([]);
@@ -176,7 +188,7 @@ describe('comments', () => {
     const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
     const entry = await seed.entry(ann);
-    expect(await seed.comment(bob, entry, 'what  a SHIT cat', null, true)).toBe(true);
+    expect(await seed.comment(bob, entry, 'what  a SHIT cat')).toBe(true);
     await expect(seed.comment(cy, entry, 'hello')).rejects.toThrow(/friends may comment/);
     const [comment] = await ann.api.getTaskEntryComments(entry.id as string);
     expect(comment).toMatchObject({ comment: 'what  a **** cat', user_id: bob.id, parent_id: null });
@@ -192,7 +204,7 @@ describe('comments', () => {
     const entry = await seed.entry(ann);
     await seed.comment(ann, entry, 'my cat');
     const [own] = await ann.api.getTaskEntryComments(entry.id as string);
-    await seed.comment(bob, entry, 'nice', own?.id, true);
+    await seed.comment(bob, entry, 'nice', own?.id);
     expect(await types(ann.id)).toEqual([1]);
     expect(pushes.filter((p) => p.type === 1 || p.type === 0)).toEqual([]);
   });
@@ -209,12 +221,12 @@ describe('comments', () => {
     expect(await types(ann.id)).toEqual(before);
   });
 
-  it('pushes the owner for the first comment only, whatever the caller asks for', async () => {
+  it('pushes the owner for the first comment only', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
     const entry = await seed.entry(ann);
-    expect(await seed.comment(bob, entry, 'first', null, false)).toBe(true);
-    expect(await seed.comment(bob, entry, 'second', null, true)).toBe(true);
+    expect(await seed.comment(bob, entry, 'first')).toBe(true);
+    expect(await seed.comment(bob, entry, 'second')).toBe(true);
     expect(await types(ann.id)).toEqual([0, 0]);
     expect(pushes.filter((p) => p.type === 0)).toEqual([{ to: ann.id, type: 0 }]);
     expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 2 });
@@ -225,9 +237,7 @@ describe('comments', () => {
     const friends = await Promise.all(Array.from({ length: 6 }, () => seed.user()));
     for (const friend of friends) await seed.friends(ann, friend);
     const entry = await seed.entry(ann);
-    const answers = await Promise.all(
-      friends.map((friend) => seed.comment(friend, entry, 'me first', null, true)),
-    );
+    const answers = await Promise.all(friends.map((friend) => seed.comment(friend, entry, 'me first')));
     expect(answers.every((answer) => answer)).toBe(true);
     expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 6 });
     expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(6);
@@ -247,7 +257,7 @@ describe('comments', () => {
     else await bob.api.blockUser(ann.id, bob.id, true);
     await server.services.idle();
     const before = await types(ann.id);
-    expect(await seed.comment(bob, entry, 'after the block', null, true)).toBe(false);
+    expect(await seed.comment(bob, entry, 'after the block')).toBe(false);
     expect(await seed.comment(bob, entry, 'a reply', earlier?.id)).toBe(false);
     expect(await ann.api.getTaskEntryComments(entry.id as string)).toHaveLength(1);
     expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 1 });

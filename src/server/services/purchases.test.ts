@@ -175,9 +175,9 @@ describe('sandbox purchases', () => {
     },
   );
 
-  it('no longer stores receipts the app reports, whatever they claim', async () => {
+  it('takes no receipt the app reports, whatever it claims', async () => {
     const pack = { ...packs[1], store_id: 'lumora_gems_120' } as (typeof packs)[number];
-    expect(await ann.api.savePurchaseReceipt(ann.id, pack, true)).toBe(true);
+    expect((await server.post('savePurchaseReceipt', [ann.id, pack, true], ann.id)).status).toBe(404);
     expect(await receiptsOf(server, ann.id)).toEqual([]);
   });
 });

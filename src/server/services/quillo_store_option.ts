@@ -21,20 +21,6 @@ export async function getStoreOptions(ctx: CallContext): Promise<QuilloStoreOpti
   return found.docs.map((doc) => QuilloStoreOption.fromJson(doc.data() ?? {}));
 }
 
-/**
- * What the app still reports of a purchase. Receipts are written by `creditPurchase`, which alone
- * knows whether gems were added, so a report from the app is not stored: it could claim any pack
- * and any outcome. Kept, answering true, for builds that still send it.
- */
-export async function savePurchaseReceipt(
-  _ctx: CallContext,
-  _uid: string,
-  _option: QuilloStoreOption,
-  _addedSuccessfully: boolean,
-): Promise<boolean> {
-  return true;
-}
-
 /** The pack sold under `storeId`, when it adds gems. */
 async function packOf(ctx: CallContext, storeId: string): Promise<QuilloStoreOption | null> {
   const found = await storeOptions(ctx.store).where('store_id', '==', storeId).get();

@@ -21,18 +21,13 @@ const PUSH_AT_COMMENTS_BEFORE = new Set([0]);
  * two users where one has blocked the other (answers false); an entry the caller may not see answers
  * false as if it did not exist. The commenter, the owner, the entry's picture and the author of the
  * comment replied to are read from the store; the text is masked here whatever the app did. The
- * owner's push goes with the entry's first comment, decided from the stored count: the app's flag
- * is ignored. A reply tells the author replied to, unless a block stands between the two.
+ * owner's push goes with the entry's first comment, decided from the stored count. A reply tells
+ * the author replied to, unless a block stands between the two.
  */
 export async function addCommentToTaskEntry(
   ctx: CallContext,
   comment: QuilloTaskComment,
-  _replyToUserId: string | null,
-  _push: boolean,
-  _commenterUsername: string,
   entryId: string,
-  _ownerId: string,
-  _picture: string | null,
 ): Promise<boolean> {
   if (comment.user_id !== ctx.uid) throw forbidden('a comment is written by its own writer');
   if (comment.task_entry_id !== entryId) throw forbidden('the comment belongs to another entry');

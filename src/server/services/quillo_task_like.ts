@@ -20,18 +20,14 @@ const likersOf = (stored: { likes?: unknown }) => (Array.isArray(stored.likes) ?
  * Records the caller's like. A second like by the same user changes nothing and answers true; a
  * like of an entry that does not exist, or that the caller may not see, answers false and writes
  * nothing. The owner, the picture and the liker's username are read from the store, and the server
- * decides about the push from the count before this like: the app's flag is ignored, so no caller
- * can send the owner a push per like. Between two users where one has blocked the other the like
- * counts but the owner hears nothing of it.
+ * decides about the push from the count before this like, so no caller can send the owner a push
+ * per like. Between two users where one has blocked the other the like counts but the owner hears
+ * nothing of it.
  */
 export async function addLikeToTaskEntry(
   ctx: CallContext,
   likerId: string,
-  _push: boolean,
-  _likerUsername: string,
   entryId: string,
-  _ownerId: string,
-  _picture: string | null,
 ): Promise<boolean> {
   const liker = await readUser(ctx.store, likerId).catch(() => null);
   if (!liker) return false;

@@ -267,17 +267,6 @@ const REFERRAL_WINDOW_MS = DAY_MS;
 const REFERRAL_GEMS = 10;
 export const noReferralRewardText = 'no referral reward is due';
 
-export async function addUserCredit(ctx: Services, credits: number, uid: string): Promise<boolean> {
-  try {
-    await users(ctx.store)
-      .doc(uid)
-      .update({ credits: increment(credits) });
-    return true;
-  } catch (error) {
-    throw storeFailure(ctx, error);
-  }
-}
-
 /**
  * Pays the inviter of a new user 10 gems, once, and tells the inviter. Only an account that is
  * really new earns it: made within the last day, nothing spent, no inviter yet, not invited by the

@@ -160,22 +160,6 @@ export function decodeDocument(text: string): DocumentData {
   return data as DocumentData;
 }
 
-/** A stored JSON value (as PostgreSQL hands back JSONB) turned into document data. */
-export function reviveDocument(json: unknown): DocumentData {
-  return revive(json) as DocumentData;
-}
-
-function revive(value: unknown): unknown {
-  if (Array.isArray(value)) return value;
-  if (typeof value === 'object' && value !== null) {
-    if (Timestamp.isJson(value)) return Timestamp.fromJson(value);
-    const out: Record<string, unknown> = {};
-    for (const [key, inner] of Object.entries(value)) out[key] = revive(inner);
-    return out;
-  }
-  return value;
-}
-
 /** How a precondition compares a stored field with a value. */
 export type CheckOp = '==' | '!=' | '>' | '>=' | '<' | '<=' | 'array-contains' | 'array-lacks';
 

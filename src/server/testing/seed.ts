@@ -113,24 +113,11 @@ export function seeder(server: TestServer) {
       return stored;
     },
 
-    async like(user: SeededUser, entry: QuilloTaskEntry, push = false): Promise<boolean> {
-      return user.api.addLikeToTaskEntry(
-        user.id,
-        push,
-        user.username,
-        entry.id as string,
-        entry.user_id,
-        entry.thumbnail_path,
-      );
+    async like(user: SeededUser, entry: QuilloTaskEntry): Promise<boolean> {
+      return user.api.addLikeToTaskEntry(user.id, entry.id as string);
     },
 
-    async comment(
-      user: SeededUser,
-      entry: QuilloTaskEntry,
-      text: string,
-      parentId: string | null = null,
-      push = false,
-    ) {
+    async comment(user: SeededUser, entry: QuilloTaskEntry, text: string, parentId: string | null = null) {
       const ok = await user.api.addCommentToTaskEntry(
         {
           id: '',
@@ -140,12 +127,7 @@ export function seeder(server: TestServer) {
           task_entry_id: entry.id as string,
           parent_id: parentId,
         },
-        null,
-        push,
-        user.username,
         entry.id as string,
-        entry.user_id,
-        entry.thumbnail_path,
       );
       server.clock.now += 1000;
       return ok;

@@ -2,6 +2,7 @@
 // Two stores implement it: the sandbox store (test purchases with a sheet drawn by the app, the
 // default) and Google Play through the Digital Goods API. The server setting `LUMORA_BILLING`
 // chooses, through the app's settings.
+import { ListenerSet } from '../../../utils/listener_set';
 
 export type PurchaseStatus = 'pending' | 'purchased' | 'restored' | 'error' | 'canceled';
 
@@ -54,19 +55,18 @@ export interface InAppPurchase {
 
 /** The feed of purchase updates that both stores publish to. */
 export class PurchaseFeed {
-  private readonly listeners = new Set<PurchaseListener>();
+  private readonly listeners = new ListenerSet<PurchaseListener>();
 
   listen(listener: PurchaseListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   publish(purchases: readonly PurchaseDetails[]): void {
-    for (const listener of [...this.listeners]) listener.onData(purchases);
+    this.listeners.each((listener) => listener.onData(purchases));
   }
 
   fail(error: unknown): void {
-    for (const listener of [...this.listeners]) listener.onError?.(error);
+    this.listeners.each((listener) => listener.onError?.(error));
   }
 }
 

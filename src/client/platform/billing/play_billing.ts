@@ -3,6 +3,7 @@
 // method. Elsewhere (a browser tab, another store) the store is not available. The purchase is
 // consumed by the server once it has credited the gems; completing it here closes the payment.
 
+import { messageOf } from '../../../utils/error_message';
 import { type InAppPurchase, type ProductDetails, PurchaseFeed, update } from './billing';
 
 export const PLAY_BILLING = 'https://play.google.com/billing';
@@ -119,8 +120,4 @@ function formatPrice(value: string, currency: string): string {
   } catch {
     return `${value} ${currency}`;
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -2,7 +2,9 @@
 // a signed purchase token for the product and reports the purchase with it; "Cancel" reports a
 // cancelled purchase and "Decline" an error with the store's own message, as a real store does when
 // a payment is refused. The products are the gem packs of the store data.
+
 import type { Api } from '../../../api/client';
+import { messageOf } from '../../../utils/error_message';
 import {
   type InAppPurchase,
   type ProductDetails,
@@ -76,8 +78,4 @@ export class SandboxBilling implements InAppPurchase {
 
   /** Nothing to tell the test store: the server's receipt uses the purchase up. */
   async completePurchase(): Promise<void> {}
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
