@@ -56,7 +56,7 @@ function keptArguments(
   return values.map((value, i) => {
     const kind = kinds[i];
     if (kind === 'addressOrNull') return kept(value);
-    if (kind === 'userFields' || kind === 'newTask' || kind === 'storeOption') {
+    if (kind === 'userFields' || kind === 'newTask') {
       const record = value as Record<string, unknown>;
       for (const field of ['profile_path', 'thumbnail_path', 'image_path']) {
         if (field in record) record[field] = kept(record[field]);
