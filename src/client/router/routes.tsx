@@ -7,7 +7,7 @@
 // of every screen's background.
 import { type ReactNode, Suspense } from 'react';
 import { DeepLinkScreen } from '../screens/deep_link_screen';
-import { SigninScreen } from '../screens/signin_screen';
+import { SigninScreen } from '../screens/signin/signin_screen';
 import { black } from '../styles/palette';
 import type { AppRoute } from './navigation';
 import type { NavigatorName } from './navigator';

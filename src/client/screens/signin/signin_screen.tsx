@@ -1,29 +1,29 @@
 // The first screen of every launch: the splash while the login is checked, then either the app or
 // phone verification, name and birthday, and username. The steps live in SigninFlow.
 import { Suspense, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { showMessageDialog } from '../components/dialogs';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { phoneAuth } from '../platform/auth';
-import { launchSplashOnScreen, takeLaunchSplash } from '../platform/launch';
-import { useCellScope } from '../providers/cell_hooks';
-import { takeEntryLocation } from '../router/launch_location';
-import { PageContext, useBackGuard, useNavigator } from '../router/navigation';
-import { prefetchFamily, screenFamily } from '../router/screen_family';
-import { api } from '../services/api';
-import { accentPink } from '../styles/palette';
-import { NoConnectionScreen } from './no_connection_screen';
+import { showMessageDialog } from '../../components/dialogs';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { phoneAuth } from '../../platform/auth';
+import { launchSplashOnScreen, takeLaunchSplash } from '../../platform/launch';
+import { useCellScope } from '../../providers/cell_hooks';
+import { takeEntryLocation } from '../../router/launch_location';
+import { PageContext, useBackGuard, useNavigator } from '../../router/navigation';
+import { prefetchFamily, screenFamily } from '../../router/screen_family';
+import { api } from '../../services/api';
+import { accentPink } from '../../styles/palette';
+import { NoConnectionScreen } from '../no_connection_screen';
+import { SplashScreen } from '../splash_screen';
+import { beginShellStart } from '../start_screen';
 import { SigninFlow, type SigninPage } from './signin_flow';
-import { SplashScreen } from './splash_screen';
-import { beginShellStart } from './start_screen';
 
 // The pages of a sign-up, with the phone metadata, are fetched only where they are needed: a
 // signed-in launch goes from the splash straight into the app. Without a finished sign-up on this
 // device they are fetched while the splash shows; the splash stays up until they have arrived.
 const signupPages = screenFamily({
-  SubPhone: () => import('./signin/sub_phone'),
-  SubCode: () => import('./signin/sub_code'),
-  SubYou: () => import('./signin/sub_you'),
-  SubUsername: () => import('./signin/sub_username'),
+  SubPhone: () => import('./sub_phone'),
+  SubCode: () => import('./sub_code'),
+  SubYou: () => import('./sub_you'),
+  SubUsername: () => import('./sub_username'),
 });
 const { SubPhone, SubCode, SubYou, SubUsername } = signupPages;
 

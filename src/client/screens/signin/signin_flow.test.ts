@@ -1,12 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../api/errors';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
-import { AuthFailure, type AuthUser, type VerificationCallbacks } from '../platform/auth';
-import { CellScope } from '../providers/state_cell';
-import { myCredits, myUserProvider } from '../providers/user_provider';
-import { noConnectionText, somethingWentWrongText, tooManyTriesText } from '../services/failure_text';
+import { ApiError } from '../../../api/errors';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { tooYoungText, usernameTakenText } from '../../../utils/sign_up_rules';
+import { AuthFailure, type AuthUser, type VerificationCallbacks } from '../../platform/auth';
+import { CellScope } from '../../providers/state_cell';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { noConnectionText, somethingWentWrongText, tooManyTriesText } from '../../services/failure_text';
 import {
   birthdayMidnight,
   codeFormatText,

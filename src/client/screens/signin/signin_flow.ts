@@ -1,16 +1,16 @@
 // The sign-in screen's logic, apart from its drawing: which page shows, the busy flag, and each
 // step of phone verification and sign-up. It talks to the sign-in adapter, the API and the state
 // cells it is handed, so a test can drive it without a browser.
-import type { Api } from '../../api/client';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { QuilloDates } from '../../utils/quillo_dates';
-import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
-import type { AuthUser, PhoneAuth } from '../platform/auth';
-import { FlowStore } from '../providers/flow_store';
-import type { CellScope } from '../providers/state_cell';
-import { myCredits, myUserProvider } from '../providers/user_provider';
-import { failureCode, failureText, isNoConnection, tooManyTriesText } from '../services/failure_text';
+import type { Api } from '../../../api/client';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { QuilloDates } from '../../../utils/quillo_dates';
+import { isOldEnough, tooYoungText, usernameTakenText } from '../../../utils/sign_up_rules';
+import type { AuthUser, PhoneAuth } from '../../platform/auth';
+import { FlowStore } from '../../providers/flow_store';
+import type { CellScope } from '../../providers/state_cell';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { failureCode, failureText, isNoConnection, tooManyTriesText } from '../../services/failure_text';
 
 export type SigninPage =
   | { kind: 'splash' }
