@@ -30,8 +30,8 @@ const creation = screenFamily({
 });
 
 const entry = screenFamily({
-  TaskEntryScreen: () => import('../screens/task_entry_screen'),
-  LikesScreen: () => import('../screens/likes_screen'),
+  TaskEntryScreen: () => import('../screens/entry/task_entry_screen'),
+  LikesScreen: () => import('../screens/entry/likes_screen'),
 });
 
 const people = screenFamily({

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QuilloUserSimple } from '../../models/quillo_user';
-import { renderWithRouter } from '../components/test_router';
-import { api } from '../services/api';
+import type { QuilloUserSimple } from '../../../models/quillo_user';
+import { renderWithRouter } from '../../components/test_router';
+import { api } from '../../services/api';
 import { LikesScreen, likesFailedText, likesTitle, noLikesText, sortByUsername } from './likes_screen';
 
 afterEach(cleanup);

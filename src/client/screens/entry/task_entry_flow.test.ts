@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QuilloTaskComment } from '../../models/quillo_task_comment';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import type { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
-import type { SettingValue } from '../platform/local_settings';
-import type { PushPermission } from '../platform/push';
-import { CellScope } from '../providers/state_cell';
-import { needsRefresh } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
+import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import type { QuilloUser, QuilloUserSimple } from '../../../models/quillo_user';
+import type { SettingValue } from '../../platform/local_settings';
+import type { PushPermission } from '../../platform/push';
+import { CellScope } from '../../providers/state_cell';
+import { needsRefresh } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { simple, testComment, testEntry, testUser } from '../task_entry_test_data';
 import {
   arrangeComments,
   deleteFailedText,
@@ -15,7 +16,6 @@ import {
   type TaskEntryApi,
   TaskEntryFlow,
 } from './task_entry_flow';
-import { simple, testComment, testEntry, testUser } from './task_entry_test_data';
 
 interface Setup {
   viewer?: QuilloUser;

@@ -2,16 +2,16 @@
 // placing replies under their parents, posting comments and replies, deleting and reporting the
 // entry, and the two questions put to the poster of an own entry. A test drives it with fakes of
 // the API, the device settings and the dialogs.
-import type { Api } from '../../api/client';
-import type { QuilloTaskComment } from '../../models/quillo_task_comment';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import type { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
-import type { SettingValue } from '../platform/local_settings';
-import type { PushPermission } from '../platform/push';
-import { FlowStore } from '../providers/flow_store';
-import type { CellScope } from '../providers/state_cell';
-import { needsRefresh } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
+import type { Api } from '../../../api/client';
+import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import type { QuilloUser, QuilloUserSimple } from '../../../models/quillo_user';
+import type { SettingValue } from '../../platform/local_settings';
+import type { PushPermission } from '../../platform/push';
+import { FlowStore } from '../../providers/flow_store';
+import type { CellScope } from '../../providers/state_cell';
+import { needsRefresh } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
 
 export const deleteFailedText = 'unknown error deleting this artwork';
 export const reportedText = 'artwork has been blocked and reported';

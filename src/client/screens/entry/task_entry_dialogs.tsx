@@ -3,11 +3,11 @@
 // entry. Each opens on the router's modal layer and settles with the choice made, once closed, so
 // the screen acts after the dialog has gone.
 import { type CSSProperties, type ReactNode, useId } from 'react';
-import { DialogFrame } from '../components/dialogs';
-import { AccentButton, GreyButton, RoundedGradientButton } from '../components/rounded_gradient_button';
-import type { AppNavigator } from '../router/navigation';
-import { accentPink, accentRed, black, white } from '../styles/palette';
-import { defaultFontFamily } from '../styles/quillo_styles';
+import { DialogFrame } from '../../components/dialogs';
+import { AccentButton, GreyButton, RoundedGradientButton } from '../../components/rounded_gradient_button';
+import type { AppNavigator } from '../../router/navigation';
+import { accentPink, accentRed, black, white } from '../../styles/palette';
+import { defaultFontFamily } from '../../styles/quillo_styles';
 import { deleteFailedText } from './task_entry_flow';
 
 export const deleteQuestionText =

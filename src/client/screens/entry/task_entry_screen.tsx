@@ -4,22 +4,23 @@
 // opens their dialogs.
 
 import { type CSSProperties, useContext, useRef, useState, useSyncExternalStore } from 'react';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { MainTaskContainer } from '../components/main_task_container';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { showSnackBar } from '../components/snack_bar';
-import { captureToPng } from '../platform/capture';
-import { fileStore } from '../platform/file_store';
-import { LocalSettings } from '../platform/local_settings';
-import { pushPermission, type requestPushPermission } from '../platform/push';
-import { type FileShareOutcome, shareFile, shareFileName, urlToFile } from '../platform/share';
-import { useCellScope } from '../providers/cell_hooks';
-import type { CellScope } from '../providers/state_cell';
-import { type AppNavigator, PageContext, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { allowPushNotifications } from '../services/push_registration';
-import { accentPink, black, white } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { MainTaskContainer } from '../../components/main_task_container';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { showSnackBar } from '../../components/snack_bar';
+import { captureToPng } from '../../platform/capture';
+import { fileStore } from '../../platform/file_store';
+import { LocalSettings } from '../../platform/local_settings';
+import { pushPermission, type requestPushPermission } from '../../platform/push';
+import { type FileShareOutcome, shareFile, shareFileName, urlToFile } from '../../platform/share';
+import { useCellScope } from '../../providers/cell_hooks';
+import type { CellScope } from '../../providers/state_cell';
+import { type AppNavigator, PageContext, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { allowPushNotifications } from '../../services/push_registration';
+import { accentPink, black, white } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
+import { useOpenFlow } from '../use_open_flow';
 import { CommentInput, CommentItem, commentKey } from './task_entry_comments';
 import {
   showDeleteConfirmation,
@@ -31,7 +32,6 @@ import {
   showShareOptions,
 } from './task_entry_dialogs';
 import { type TaskEntryApi, TaskEntryFlow, type TaskEntrySettings } from './task_entry_flow';
-import { useOpenFlow } from './use_open_flow';
 import './task_entry_screen.css';
 
 export const missingEntryText = 'This artwork is no longer available';

@@ -2,16 +2,17 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { QuilloTaskComment } from '../../models/quillo_task_comment';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import type { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
-import { hideSnackBar, SnackBarHost } from '../components/snack_bar';
-import { renderWithRouter } from '../components/test_router';
-import type { SettingValue } from '../platform/local_settings';
-import type { PushPermission } from '../platform/push';
-import type { FileShareOutcome } from '../platform/share';
-import { needsRefresh } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
+import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import type { QuilloUser, QuilloUserSimple } from '../../../models/quillo_user';
+import { hideSnackBar, SnackBarHost } from '../../components/snack_bar';
+import { renderWithRouter } from '../../components/test_router';
+import type { SettingValue } from '../../platform/local_settings';
+import type { PushPermission } from '../../platform/push';
+import type { FileShareOutcome } from '../../platform/share';
+import { needsRefresh } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { simple, testComment, testEntry, testUser } from '../task_entry_test_data';
 import { deleteQuestionText, notificationsQuestionText, reviewQuestionText } from './task_entry_dialogs';
 import { deleteFailedText, reportedText, reportFailedText, type TaskEntryApi } from './task_entry_flow';
 import {
@@ -20,7 +21,6 @@ import {
   type TaskEntryAdapters,
   TaskEntryScreen,
 } from './task_entry_screen';
-import { simple, testComment, testEntry, testUser } from './task_entry_test_data';
 
 afterEach(() => {
   cleanup();

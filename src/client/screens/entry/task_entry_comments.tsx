@@ -2,16 +2,16 @@
 // one reply row; and `CommentItem`, one top-level comment with its "Reply", its reply box and its
 // replies.
 import { type CSSProperties, useState } from 'react';
-import { textLimits } from '../../api/contract';
-import type { QuilloTaskComment } from '../../models/quillo_task_comment';
-import { Timestamp } from '../../models/timestamp';
-import { moderateComment } from '../../utils/profanity';
-import { QuilloDates } from '../../utils/quillo_dates';
-import { ProfileCircle } from '../components/profile_circle';
-import { useCell } from '../providers/cell_hooks';
-import { myUserProvider } from '../providers/user_provider';
-import { darkGrey, white } from '../styles/palette';
-import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import { textLimits } from '../../../api/contract';
+import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
+import { Timestamp } from '../../../models/timestamp';
+import { moderateComment } from '../../../utils/profanity';
+import { QuilloDates } from '../../../utils/quillo_dates';
+import { ProfileCircle } from '../../components/profile_circle';
+import { useCell } from '../../providers/cell_hooks';
+import { myUserProvider } from '../../providers/user_provider';
+import { darkGrey, white } from '../../styles/palette';
+import { defaultFontFamily, TextStyles } from '../../styles/quillo_styles';
 import { isBlockedAuthor, mayComment, type NewComment, sortedReplies } from './task_entry_flow';
 
 const bareButton: CSSProperties = {

@@ -1,14 +1,14 @@
 // The list of users who liked an entry ("/likes/:entryId"), by user name; a row opens the profile.
 import { type CSSProperties, useCallback, useEffect, useRef, useState } from 'react';
-import type { QuilloUserSimple } from '../../models/quillo_user';
-import { Icon } from '../components/icons';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { ProfileCircle } from '../components/profile_circle';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
-import { defaultFontFamily, TextStyles } from '../styles/quillo_styles';
+import type { QuilloUserSimple } from '../../../models/quillo_user';
+import { Icon } from '../../components/icons';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { ProfileCircle } from '../../components/profile_circle';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, black, white } from '../../styles/palette';
+import { defaultFontFamily, TextStyles } from '../../styles/quillo_styles';
 
 export const likesTitle = 'LIKES';
 export const noLikesText = 'This artwork has not received any likes.';
