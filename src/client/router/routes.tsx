@@ -14,8 +14,8 @@ import type { NavigatorName } from './navigator';
 import { screenFamily } from './screen_family';
 
 const tabs = screenFamily({
-  HomeSubScreen: () => import('../screens/home_sub_screen'),
-  PublicSubScreen: () => import('../screens/public_sub_screen'),
+  HomeSubScreen: () => import('../screens/feeds/home_sub_screen'),
+  PublicSubScreen: () => import('../screens/feeds/public_sub_screen'),
   NotificationsScreen: () => import('../screens/notifications_screen'),
 });
 

@@ -2,17 +2,17 @@
 // feed, and the pull-to-refresh list of entry cards; and the hook that opens a feed, keeps it while
 // another tab is shown, and reloads it when `needsRefresh` turns true.
 import { type CSSProperties, type ReactNode, useEffect, useRef, useSyncExternalStore } from 'react';
-import { FeedList, PullToRefresh, ScrollMemory } from '../components/feed_list';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { MainTaskContainer } from '../components/main_task_container';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { useTabKept } from '../components/shell_tabs';
-import { fileStore } from '../platform/file_store';
-import { useCellListener, useCellScope } from '../providers/cell_hooks';
-import { needsRefresh } from '../providers/task_provider';
-import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
-import { TextStyles } from '../styles/quillo_styles';
+import { FeedList, PullToRefresh, ScrollMemory } from '../../components/feed_list';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { MainTaskContainer } from '../../components/main_task_container';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { useTabKept } from '../../components/shell_tabs';
+import { fileStore } from '../../platform/file_store';
+import { useCellListener, useCellScope } from '../../providers/cell_hooks';
+import { needsRefresh } from '../../providers/task_provider';
+import { api } from '../../services/api';
+import { accentPink, black, white } from '../../styles/palette';
+import { TextStyles } from '../../styles/quillo_styles';
 import type { FeedCard, FeedDeps, FeedState, FriendsFeedFlow, PublicFeedFlow } from './feed_flow';
 
 export const feedFailedText = 'The artwork could not be loaded.';

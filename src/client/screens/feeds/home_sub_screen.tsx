@@ -1,6 +1,6 @@
 // The home tab ("/"): the friends feed, the recent entries of the user and of the user's friends,
 // newest first, each card with its poster's header and like control.
-import { useNavigator } from '../router/navigation';
+import { useNavigator } from '../../router/navigation';
 import { FriendsFeedFlow } from './feed_flow';
 import { FeedBody, feedTextStyle, tabPageStyle, useFeed } from './feed_view';
 

@@ -1,14 +1,14 @@
 // The two feeds apart from their drawing: what each loads, in which order, which cells it sets, how a
 // pull, a retry or `needsRefresh` reloads it, and which entries it shows with which poster. A test
 // drives them with a fake of the API.
-import type { Api } from '../../api/client';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import type { QuilloUser } from '../../models/quillo_user';
-import { FlowStore } from '../providers/flow_store';
-import { myFriendsList, myRequestingList } from '../providers/friends_list_provider';
-import type { CellScope } from '../providers/state_cell';
-import { needsRefresh } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
+import type { Api } from '../../../api/client';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { FlowStore } from '../../providers/flow_store';
+import { myFriendsList, myRequestingList } from '../../providers/friends_list_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { needsRefresh } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
 
 export interface FeedState {
   /** On until the first load has finished, and again from a pull or a retry until the next one has. */
