@@ -14,7 +14,7 @@ import { Navigator } from './router/navigator';
 import { RouterView } from './router/router_view';
 import { AgreeScreen } from './screens/agree_screen';
 import { IntroScreen } from './screens/intro_screen';
-import { SettingsSubScreen } from './screens/settings_sub_screen';
+import { SettingsSubScreen } from './screens/profiles/settings_sub_screen';
 import { SplashScreen } from './screens/splash_screen';
 import './styles/global.css';
 import './styles/app_frame.css';

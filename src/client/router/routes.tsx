@@ -21,7 +21,7 @@ const tabs = screenFamily({
 
 // Reached only by its address, so no start fetches it beside the tabs.
 const settings = screenFamily({
-  SettingsSubScreen: () => import('../screens/settings_sub_screen'),
+  SettingsSubScreen: () => import('../screens/profiles/settings_sub_screen'),
 });
 
 const creation = screenFamily({
@@ -35,11 +35,11 @@ const entry = screenFamily({
 });
 
 const people = screenFamily({
-  ProfileSubScreen: () => import('../screens/profile_sub_screen'),
-  ProfileMainScreen: () => import('../screens/profile_main_screen'),
+  ProfileSubScreen: () => import('../screens/profiles/profile_sub_screen'),
+  ProfileMainScreen: () => import('../screens/profiles/profile_main_screen'),
   FriendsSubScreen: () => import('../screens/friends_sub_screen'),
   AddFriendsScreen: () => import('../screens/add_friends_screen'),
-  EditProfileScreen: () => import('../screens/edit_profile_screen'),
+  EditProfileScreen: () => import('../screens/profiles/edit_profile_screen'),
 });
 
 const store = screenFamily({

@@ -12,8 +12,8 @@ import { sampleEntry } from '../components/test_entries';
 import { renderWithRouter } from '../components/test_router';
 import type { ShareOutcome } from '../platform/share';
 import { myUserProvider } from '../providers/user_provider';
-import { ProfileMainScreen } from './profile_main_screen';
-import { type ProfileAdapters, ProfileSubScreen } from './profile_sub_screen';
+import { ProfileMainScreen } from './profiles/profile_main_screen';
+import { type ProfileAdapters, ProfileSubScreen } from './profiles/profile_sub_screen';
 
 export function person(id: string, fields: Partial<QuilloUser> = {}): QuilloUser {
   const user = QuilloUser.newAccount({

@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { styleCatalogue } from '../components/styles_catalogue';
-import type { ImageCodec } from '../platform/image_codec';
-import { CellScope } from '../providers/state_cell';
-import { myCredits, myUserProvider } from '../providers/user_provider';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { styleCatalogue } from '../../components/styles_catalogue';
+import type { ImageCodec } from '../../platform/image_codec';
+import { CellScope } from '../../providers/state_cell';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { noPictureText } from '../picture_generation';
 import {
   type EditProfileApi,
   type EditProfileDeps,
   EditProfileFlow,
   uploadFailedText,
 } from './edit_profile_flow';
-import { noPictureText } from './picture_generation';
 
 const PICTURE = 'UklGRpicture';
 const OLD_FULL = 'https://files/profile_images%2Fu1.jpeg?alt=media&v=old';

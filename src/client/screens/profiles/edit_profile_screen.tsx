@@ -2,30 +2,30 @@
 // style grid over it), the description, and "GENERATE IMAGE" or "TRY AGAIN" and "ACCEPT". The steps
 // live in EditProfileFlow; this file draws it and opens its dialogs.
 import { useState, useSyncExternalStore } from 'react';
-import { AllStylesContainer } from '../components/all_styles_container';
-import { CreditsTopBar } from '../components/credits_top_bar';
-import { DescriptionCounter, DescriptionInput } from '../components/description_input';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { PictureActions } from '../components/picture_actions';
-import { showNoGemsDialog, showPictureErrorDialog } from '../components/picture_dialogs';
-import { ProfileCircle } from '../components/profile_circle';
-import { StyleSelectionButton } from '../components/style_selection_button';
-import { appConfig } from '../platform/app_config';
-import { type ImageCodec, imageCodec } from '../platform/image_codec';
-import { uploadProfilePicturePair } from '../platform/uploads';
-import { useCellScope } from '../providers/cell_hooks';
-import type { CellScope } from '../providers/state_cell';
-import { type AppNavigator, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, accentRed } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
+import { AllStylesContainer } from '../../components/all_styles_container';
+import { CreditsTopBar } from '../../components/credits_top_bar';
+import { DescriptionCounter, DescriptionInput } from '../../components/description_input';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { PictureActions } from '../../components/picture_actions';
+import { showNoGemsDialog, showPictureErrorDialog } from '../../components/picture_dialogs';
+import { ProfileCircle } from '../../components/profile_circle';
+import { StyleSelectionButton } from '../../components/style_selection_button';
+import { appConfig } from '../../platform/app_config';
+import { type ImageCodec, imageCodec } from '../../platform/image_codec';
+import { uploadProfilePicturePair } from '../../platform/uploads';
+import { useCellScope } from '../../providers/cell_hooks';
+import type { CellScope } from '../../providers/state_cell';
+import { type AppNavigator, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, accentRed } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
+import { useOpenFlow } from '../use_open_flow';
 import {
   type EditProfileApi,
   EditProfileFlow,
   type EditProfileState,
   type UploadProfilePicturePair,
 } from './edit_profile_flow';
-import { useOpenFlow } from './use_open_flow';
 
 export const editProfileTitle = 'Edit Profile Image';
 export const profileDescriptionHint =

@@ -2,16 +2,16 @@
 // painted for one gem, trying again, and accepting it as my profile picture (both uploads, my record,
 // and a fresh start of the app at sign-in). A test drives it with fakes of the API, the codec and
 // the uploads.
-import type { Api } from '../../api/client';
-import type { QuilloUser } from '../../models/quillo_user';
-import type { StyleChoice } from '../components/all_styles_container';
-import { defaultStyle } from '../components/styles_catalogue';
-import type { ImageCodec } from '../platform/image_codec';
-import type { PicturePairAddresses } from '../platform/uploads';
-import { FlowStore } from '../providers/flow_store';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from './picture_generation';
+import type { Api } from '../../../api/client';
+import type { QuilloUser } from '../../../models/quillo_user';
+import type { StyleChoice } from '../../components/all_styles_container';
+import { defaultStyle } from '../../components/styles_catalogue';
+import type { ImageCodec } from '../../platform/image_codec';
+import type { PicturePairAddresses } from '../../platform/uploads';
+import { FlowStore } from '../../providers/flow_store';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from '../picture_generation';
 
 export const uploadFailedText = 'error uploading';
 

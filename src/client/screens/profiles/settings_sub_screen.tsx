@@ -1,8 +1,8 @@
 // The tab at "/settings", reached only by its address: signing out, nothing else.
 import { useState } from 'react';
-import { phoneAuth } from '../platform/auth';
-import { useNavigator } from '../router/navigation';
-import { accentPink, black, white } from '../styles/palette';
+import { phoneAuth } from '../../platform/auth';
+import { useNavigator } from '../../router/navigation';
+import { accentPink, black, white } from '../../styles/palette';
 
 export function SettingsSubScreen() {
   const navigator = useNavigator();

@@ -2,10 +2,10 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { renderWithRouter } from '../components/test_router';
-import { myCredits, myUserProvider } from '../providers/user_provider';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { renderWithRouter } from '../../components/test_router';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
 import type { EditProfileApi } from './edit_profile_flow';
 import {
   type EditProfileAdapters,

@@ -3,23 +3,23 @@
 // "/profile_main/<id>" (anyone's, full screen).
 
 import { type CSSProperties, type ReactNode, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { NonFriendProfileHeader } from '../components/non_friend_profile_header';
-import type { ProfileDeps } from '../components/profile_actions';
-import { profileUi } from '../components/profile_dialogs';
-import { ProfileHeader } from '../components/profile_header';
-import { AddIcon, BlockIcon, RemoveIcon, ShareIcon, StopIcon } from '../components/profile_icons';
-import { ProfileThumbnailGrid } from '../components/profile_thumbnail_grid';
-import { AccentButton } from '../components/rounded_gradient_button';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { appConfig } from '../platform/app_config';
-import { phoneAuth } from '../platform/auth';
-import { shareText } from '../platform/share';
-import { useCellScope } from '../providers/cell_hooks';
-import { type AppNavigator, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, white } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { NonFriendProfileHeader } from '../../components/non_friend_profile_header';
+import type { ProfileDeps } from '../../components/profile_actions';
+import { profileUi } from '../../components/profile_dialogs';
+import { ProfileHeader } from '../../components/profile_header';
+import { AddIcon, BlockIcon, RemoveIcon, ShareIcon, StopIcon } from '../../components/profile_icons';
+import { ProfileThumbnailGrid } from '../../components/profile_thumbnail_grid';
+import { AccentButton } from '../../components/rounded_gradient_button';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { appConfig } from '../../platform/app_config';
+import { phoneAuth } from '../../platform/auth';
+import { shareText } from '../../platform/share';
+import { useCellScope } from '../../providers/cell_hooks';
+import { type AppNavigator, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, white } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
 import { ProfileFlow, profileView } from './profile_flow';
 
 /** The services the screen works with; a test hands in fakes. */

@@ -2,24 +2,24 @@
 // to me (computed once, when the screen opens), and the actions that change it: friend requests
 // sent, accepted, ignored (with undo) and cancelled, blocks, reports, shares and the caption
 // challenge. A test drives it with fakes of the API, the dialogs and the navigation.
-import type { QuilloUser } from '../../models/quillo_user';
+import type { QuilloUser } from '../../../models/quillo_user';
 import {
   logOf,
   type ProfileDeps,
   reportProfile,
   shareProfile,
   signInLocation,
-} from '../components/profile_actions';
-import { FlowStore } from '../providers/flow_store';
-import { myUserProvider } from '../providers/user_provider';
-import { blockUser, unblockUser } from '../services/blocks';
+} from '../../components/profile_actions';
+import { FlowStore } from '../../providers/flow_store';
+import { myUserProvider } from '../../providers/user_provider';
+import { blockUser, unblockUser } from '../../services/blocks';
 import {
   acceptFriend,
   addUserBackToPendingList,
   ignoreRequest,
   removeFriendRequest,
   requestFriendship,
-} from '../services/friends';
+} from '../../services/friends';
 
 export const requestSentText = 'Friend request sent';
 export const acceptedText = 'accepted friend';

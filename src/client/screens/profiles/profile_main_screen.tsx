@@ -1,9 +1,9 @@
 // A user's profile as a full screen above the tab shell: a slim black bar with the back control over
 // the profile itself.
 
-import { Icon } from '../components/icons';
-import { useNavigator } from '../router/navigation';
-import { black, white } from '../styles/palette';
+import { Icon } from '../../components/icons';
+import { useNavigator } from '../../router/navigation';
+import { black, white } from '../../styles/palette';
 import { type ProfileAdapters, ProfileSubScreen } from './profile_sub_screen';
 
 export function ProfileMainScreen({ userId, adapters }: { userId: string; adapters?: ProfileAdapters }) {

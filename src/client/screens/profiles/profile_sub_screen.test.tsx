@@ -2,10 +2,10 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { hideSnackBar } from '../components/snack_bar';
-import { myRequestingList } from '../providers/friends_list_provider';
-import { myUserProvider } from '../providers/user_provider';
-import { openProfile, person } from './profile_test_data';
+import { hideSnackBar } from '../../components/snack_bar';
+import { myRequestingList } from '../../providers/friends_list_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { openProfile, person } from '../profile_test_data';
 
 afterEach(() => {
   hideSnackBar();
