@@ -37,8 +37,8 @@ const entry = screenFamily({
 const people = screenFamily({
   ProfileSubScreen: () => import('../screens/profiles/profile_sub_screen'),
   ProfileMainScreen: () => import('../screens/profiles/profile_main_screen'),
-  FriendsSubScreen: () => import('../screens/friends_sub_screen'),
-  AddFriendsScreen: () => import('../screens/add_friends_screen'),
+  FriendsSubScreen: () => import('../screens/friends/friends_sub_screen'),
+  AddFriendsScreen: () => import('../screens/friends/add_friends_screen'),
   EditProfileScreen: () => import('../screens/profiles/edit_profile_screen'),
 });
 

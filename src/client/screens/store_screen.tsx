@@ -19,7 +19,7 @@ import { api } from '../services/api';
 import { shareInviteLink } from '../services/invite_link';
 import { accentPink, black, white } from '../styles/palette';
 import { screenPage } from '../styles/quillo_styles';
-import { linkCopiedText } from './friends_flow';
+import { linkCopiedText } from './friends/friends_flow';
 import { hasPicture, isCovered, isOffered, packLabel, StoreFlow } from './store_flow';
 import { useOpenFlow } from './use_open_flow';
 import { prefetchPurchaseFlow } from './use_purchase_flow';

@@ -2,28 +2,28 @@
 // invite banner) and REQUESTS (the users who have asked me, to accept or ignore). The steps live in
 // FriendsFlow; this file draws it and opens its dialog.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { EmptyList } from '../components/empty_list';
-import { FriendRows } from '../components/friend_row_item';
-import { Icon } from '../components/icons';
-import { InviteBlock, inviteMessageText, showInviteMessage } from '../components/invite_block';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { showSnackBar } from '../components/snack_bar';
-import { appConfig } from '../platform/app_config';
-import { type ShareText, shareText } from '../platform/share';
-import { useCell, useCellScope } from '../providers/cell_hooks';
+import { EmptyList } from '../../components/empty_list';
+import { FriendRows } from '../../components/friend_row_item';
+import { Icon } from '../../components/icons';
+import { InviteBlock, inviteMessageText, showInviteMessage } from '../../components/invite_block';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { showSnackBar } from '../../components/snack_bar';
+import { appConfig } from '../../platform/app_config';
+import { type ShareText, shareText } from '../../platform/share';
+import { useCell, useCellScope } from '../../providers/cell_hooks';
 import {
   myCurrentList,
   myFriendsList,
   myRequestingList,
   myRespondingList,
-} from '../providers/friends_list_provider';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import { type AppNavigator, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentGradient, accentPink, black, white } from '../styles/palette';
-import { screenPage, TextStyles } from '../styles/quillo_styles';
+} from '../../providers/friends_list_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import { type AppNavigator, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentGradient, accentPink, black, white } from '../../styles/palette';
+import { screenPage, TextStyles } from '../../styles/quillo_styles';
 import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 export const noRequestsText = "You don't have any new friend requests";

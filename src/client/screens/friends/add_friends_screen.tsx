@@ -1,19 +1,19 @@
 // The friend search, a full screen above the shell: a search over all users by name or username, with
 // the same accept and ignore as the friends tab. The steps live in AddFriendsFlow; this file draws it.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import { EmptyList } from '../components/empty_list';
-import { FriendRows } from '../components/friend_row_item';
-import { Icon } from '../components/icons';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { SearchField } from '../components/search_field';
-import { showSnackBar } from '../components/snack_bar';
-import { useCell, useCellScope } from '../providers/cell_hooks';
-import { mySearchList } from '../providers/friends_list_provider';
-import { myUserProvider } from '../providers/user_provider';
-import { useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
+import { EmptyList } from '../../components/empty_list';
+import { FriendRows } from '../../components/friend_row_item';
+import { Icon } from '../../components/icons';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { SearchField } from '../../components/search_field';
+import { showSnackBar } from '../../components/snack_bar';
+import { useCell, useCellScope } from '../../providers/cell_hooks';
+import { mySearchList } from '../../providers/friends_list_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, black, white } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
 import { type AddFriendsDeps, AddFriendsFlow, MIN_SEARCH_LENGTH } from './add_friends_flow';
 
 export const startSearchText =

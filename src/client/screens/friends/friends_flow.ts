@@ -1,27 +1,27 @@
 // The friends tab's logic, apart from its drawing: loading the friends, the outgoing and the incoming
 // requests into their cells, the two tabs, accept, ignore and its undo, and sharing an invite link.
 // A test drives it with a fake API and a scope of cells.
-import type { Api } from '../../api/client';
-import type { QuilloUser } from '../../models/quillo_user';
-import type { SnackBarOptions } from '../components/snack_bar';
-import type { ShareText } from '../platform/share';
-import { FlowStore } from '../providers/flow_store';
+import type { Api } from '../../../api/client';
+import type { QuilloUser } from '../../../models/quillo_user';
+import type { SnackBarOptions } from '../../components/snack_bar';
+import type { ShareText } from '../../platform/share';
+import { FlowStore } from '../../providers/flow_store';
 import {
   myCurrentList,
   myFriendsList,
   myRequestingList,
   myRespondingList,
-} from '../providers/friends_list_provider';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
+} from '../../providers/friends_list_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
 import {
   acceptFriend,
   addUserBackToPendingList,
   type FriendsApi,
   type FriendsContext,
   ignoreRequest,
-} from '../services/friends';
-import { shareInviteLink } from '../services/invite_link';
+} from '../../services/friends';
+import { shareInviteLink } from '../../services/invite_link';
 
 export const acceptedFriendText = 'accepted friend';
 export const requestRemovedText = 'friend request removed';

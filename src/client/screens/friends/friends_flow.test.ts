@@ -1,17 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { QuilloUser } from '../../models/quillo_user';
-import { deferred } from '../../utils/deferred';
-import type { SnackBarOptions } from '../components/snack_bar';
-import type { ShareOutcome } from '../platform/share';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { deferred } from '../../../utils/deferred';
+import type { SnackBarOptions } from '../../components/snack_bar';
+import type { ShareOutcome } from '../../platform/share';
 import {
   myCurrentList,
   myFriendsList,
   myRequestingList,
   myRespondingList,
-} from '../providers/friends_list_provider';
-import { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import { testUser } from '../services/test_users';
+} from '../../providers/friends_list_provider';
+import { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import { testUser } from '../../services/test_users';
 import { type FriendsDeps, FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,12 +1,12 @@
 // The friend search's logic, apart from its drawing: the debounced search over all users, and the
 // same accept, ignore and undo as on the friends tab. A test drives it with a fake API and fake timers.
-import type { Api } from '../../api/client';
-import type { QuilloUser } from '../../models/quillo_user';
-import type { SnackBarOptions } from '../components/snack_bar';
-import { mySearchList } from '../providers/friends_list_provider';
-import type { CellScope } from '../providers/state_cell';
-import type { FriendsApi } from '../services/friends';
-import { snackBarBlue } from '../styles/palette';
+import type { Api } from '../../../api/client';
+import type { QuilloUser } from '../../../models/quillo_user';
+import type { SnackBarOptions } from '../../components/snack_bar';
+import { mySearchList } from '../../providers/friends_list_provider';
+import type { CellScope } from '../../providers/state_cell';
+import type { FriendsApi } from '../../services/friends';
+import { snackBarBlue } from '../../styles/palette';
 import {
   acceptedFriendText,
   FriendActionsFlow,
