@@ -16,7 +16,7 @@ import { screenFamily } from './screen_family';
 const tabs = screenFamily({
   HomeSubScreen: () => import('../screens/feeds/home_sub_screen'),
   PublicSubScreen: () => import('../screens/feeds/public_sub_screen'),
-  NotificationsScreen: () => import('../screens/notifications_screen'),
+  NotificationsScreen: () => import('../screens/notifications/notifications_screen'),
 });
 
 // Reached only by its address, so no start fetches it beside the tabs.

@@ -1,18 +1,18 @@
 // The notifications tab: my newest notifications, one row each, newest first; a tap opens what a
 // notification is about above the tab. The steps live in NotificationsFlow; this file draws them.
 import { type ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
-import type { QuilloNotification } from '../../models/quillo_notification';
-import { showMessageDialog } from '../components/dialogs';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { NotificationContainer } from '../components/notification_container';
-import { ProfileCircle } from '../components/profile_circle';
-import { type AppConfig, appConfig } from '../platform/app_config';
-import { useCell, useCellScope } from '../providers/cell_hooks';
-import { completedTask } from '../providers/task_provider';
-import { type AppNavigator, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
-import { defaultFontFamily } from '../styles/quillo_styles';
+import type { QuilloNotification } from '../../../models/quillo_notification';
+import { showMessageDialog } from '../../components/dialogs';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { NotificationContainer } from '../../components/notification_container';
+import { ProfileCircle } from '../../components/profile_circle';
+import { type AppConfig, appConfig } from '../../platform/app_config';
+import { useCell, useCellScope } from '../../providers/cell_hooks';
+import { completedTask } from '../../providers/task_provider';
+import { type AppNavigator, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, black, white } from '../../styles/palette';
+import { defaultFontFamily } from '../../styles/quillo_styles';
 import {
   type NotificationsApi,
   NotificationsFlow,

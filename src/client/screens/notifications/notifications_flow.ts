@@ -1,17 +1,17 @@
 // The notifications tab apart from its drawing: loading the known users (friends, then the users I
 // have asked to be friends) and my newest notifications, and what each notification shows and opens.
 // A test drives it with a fake API and a cell scope.
-import type { Api } from '../../api/client';
-import { NotificationType, type QuilloNotification } from '../../models/quillo_notification';
-import type { QuilloUser } from '../../models/quillo_user';
-import { notificationBody } from '../../utils/notification_text';
-import { QuilloDates } from '../../utils/quillo_dates';
-import type { AppConfig } from '../platform/app_config';
-import { legacyThumbnailAddress, profileImageAddress } from '../platform/file_addresses';
-import { FlowStore } from '../providers/flow_store';
-import { myFriendsList, myRequestingList } from '../providers/friends_list_provider';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
+import type { Api } from '../../../api/client';
+import { NotificationType, type QuilloNotification } from '../../../models/quillo_notification';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { notificationBody } from '../../../utils/notification_text';
+import { QuilloDates } from '../../../utils/quillo_dates';
+import type { AppConfig } from '../../platform/app_config';
+import { legacyThumbnailAddress, profileImageAddress } from '../../platform/file_addresses';
+import { FlowStore } from '../../providers/flow_store';
+import { myFriendsList, myRequestingList } from '../../providers/friends_list_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
 
 // The row texts have one owner, shared with the server's push messages.
 export { notificationBody };

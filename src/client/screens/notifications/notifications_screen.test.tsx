@@ -2,12 +2,12 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { QuilloNotification } from '../../models/quillo_notification';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { renderWithRouter } from '../components/test_router';
-import { completedTask } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
+import { QuilloNotification } from '../../../models/quillo_notification';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { renderWithRouter } from '../../components/test_router';
+import { completedTask } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
 import { alreadyCompletedText, challengeExpiredText, type NotificationsApi } from './notifications_flow';
 import { NotificationsScreen } from './notifications_screen';
 

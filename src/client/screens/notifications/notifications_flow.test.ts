@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { QuilloNotification } from '../../models/quillo_notification';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { myFriendsList, myRequestingList } from '../providers/friends_list_provider';
-import { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
+import { QuilloNotification } from '../../../models/quillo_notification';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { myFriendsList, myRequestingList } from '../../providers/friends_list_provider';
+import { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
 import {
   alreadyCompletedText,
   challengeExpiredText,
