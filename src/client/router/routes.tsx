@@ -43,7 +43,7 @@ const people = screenFamily({
 });
 
 const store = screenFamily({
-  StoreScreen: () => import('../screens/store_screen'),
+  StoreScreen: () => import('../screens/purchases/store_screen'),
 });
 
 function ScreenLoading() {

@@ -24,9 +24,9 @@ import { api } from '../services/api';
 import { earlyCalls } from '../services/early_calls';
 import { accentPink } from '../styles/palette';
 import { AgreeScreen, IntroScreen } from './onboarding_screens';
+import { usePurchaseFlow } from './purchases/use_purchase_flow';
 import { SplashScreen } from './splash_screen';
 import { beginStartCalls, checkSavedDeepLinks, START_CALLS, StartChecks, startView } from './start_checks';
-import { usePurchaseFlow } from './use_purchase_flow';
 
 // Push is fetched beside the shell's first screen rather than in its file.
 const loadPush = () => import('../platform/push');

@@ -2,10 +2,10 @@
 // plainly that this is a test purchase in which no money moves, and names the pack and its price.
 import { useId } from 'react';
 import { AccentButton, GreyButton } from '../../components/rounded_gradient_button';
+import type { ProductDetails } from '../../platform/billing/billing';
+import type { SheetChoice } from '../../platform/billing/sandbox_billing';
 import { accentPink, black, darkGrey, greyText, white, yellowHeader } from '../../styles/palette';
 import { defaultFontFamily } from '../../styles/quillo_styles';
-import type { ProductDetails } from './billing';
-import type { SheetChoice } from './sandbox_billing';
 
 export const testPurchaseText = 'This is a test purchase: no money moves and nothing is charged.';
 

@@ -1,11 +1,11 @@
 // The store screen's logic, apart from its drawing: the packs read from the store data, which of
 // them are shown, when the covering layer lifts, and the hand-off of a pack to the purchase flow of
 // the tab shell beneath (through `pendingPurchase`). A test drives it with a fake API and clock.
-import type { Api } from '../../api/client';
-import type { QuilloStoreOption } from '../../models/quillo_store_option';
-import { FlowStore } from '../providers/flow_store';
-import { pendingPurchase } from '../providers/purchase_provider';
-import type { CellScope } from '../providers/state_cell';
+import type { Api } from '../../../api/client';
+import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import { FlowStore } from '../../providers/flow_store';
+import { pendingPurchase } from '../../providers/purchase_provider';
+import type { CellScope } from '../../providers/state_cell';
 
 export interface StoreState {
   options: readonly QuilloStoreOption[];

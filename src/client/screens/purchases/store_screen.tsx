@@ -2,26 +2,26 @@
 // hands it to the purchase flow of the tab shell beneath (through `pendingPurchase`) and covers the
 // screen until that flow has emptied the cell. The steps live in StoreFlow; this file draws them.
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
-import type { Api } from '../../api/client';
-import type { QuilloStoreOption } from '../../models/quillo_store_option';
-import { CreditsCounter } from '../components/credits_counter';
-import { InviteBlock, showInviteMessage } from '../components/invite_block';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { AccentButton } from '../components/rounded_gradient_button';
-import { showSnackBar } from '../components/snack_bar';
-import { appConfig } from '../platform/app_config';
-import { pictureSource } from '../platform/pictures';
-import { type ShareText, shareText } from '../platform/share';
-import { useCellScope } from '../providers/cell_hooks';
-import { myUserProvider } from '../providers/user_provider';
-import { useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { shareInviteLink } from '../services/invite_link';
-import { accentPink, black, white } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
-import { linkCopiedText } from './friends/friends_flow';
+import type { Api } from '../../../api/client';
+import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import { CreditsCounter } from '../../components/credits_counter';
+import { InviteBlock, showInviteMessage } from '../../components/invite_block';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { AccentButton } from '../../components/rounded_gradient_button';
+import { showSnackBar } from '../../components/snack_bar';
+import { appConfig } from '../../platform/app_config';
+import { pictureSource } from '../../platform/pictures';
+import { type ShareText, shareText } from '../../platform/share';
+import { useCellScope } from '../../providers/cell_hooks';
+import { myUserProvider } from '../../providers/user_provider';
+import { useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { shareInviteLink } from '../../services/invite_link';
+import { accentPink, black, white } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
+import { linkCopiedText } from '../friends/friends_flow';
+import { useOpenFlow } from '../use_open_flow';
 import { hasPicture, isCovered, isOffered, packLabel, StoreFlow } from './store_flow';
-import { useOpenFlow } from './use_open_flow';
 import { prefetchPurchaseFlow } from './use_purchase_flow';
 
 export const keepDreamingText = 'KEEP THE DREAM ALIVE';

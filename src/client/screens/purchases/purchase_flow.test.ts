@@ -1,13 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../api/errors';
-import type { QuilloStoreOption } from '../../models/quillo_store_option';
-import { deferred } from '../../utils/deferred';
-import { type InAppPurchase, type PurchaseDetails, PurchaseFeed, update } from '../platform/billing/billing';
-import type { SettingValue } from '../platform/local_settings';
-import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
-import { CellScope } from '../providers/state_cell';
-import { myCredits, myUserProvider } from '../providers/user_provider';
-import { testUser } from '../services/test_users';
+import { ApiError } from '../../../api/errors';
+import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import { deferred } from '../../../utils/deferred';
+import {
+  type InAppPurchase,
+  type PurchaseDetails,
+  PurchaseFeed,
+  update,
+} from '../../platform/billing/billing';
+import type { SettingValue } from '../../platform/local_settings';
+import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
+import { CellScope } from '../../providers/state_cell';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { testUser } from '../../services/test_users';
 import {
   cannotStartText,
   creditFailedLogText,

@@ -1,16 +1,16 @@
 // The purchase flow as the tab shell runs it: the store of this deployment and the two dialogs.
-import { showMessageDialog } from '../components/dialogs';
-import { appConfig } from '../platform/app_config';
-import { appBilling } from '../platform/billing/app_billing';
-import type { SheetChoice } from '../platform/billing/sandbox_billing';
-import { SandboxSheet } from '../platform/billing/sandbox_sheet';
-import { LocalSettings } from '../platform/local_settings';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import type { AppNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { black } from '../styles/palette';
+import { showMessageDialog } from '../../components/dialogs';
+import { appConfig } from '../../platform/app_config';
+import { appBilling } from '../../platform/billing/app_billing';
+import type { SheetChoice } from '../../platform/billing/sandbox_billing';
+import { LocalSettings } from '../../platform/local_settings';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import type { AppNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { black } from '../../styles/palette';
 import { PurchaseFlow, successText } from './purchase_flow';
+import { SandboxSheet } from './sandbox_sheet';
 
 const messageStyle = { color: black, fontSize: 16 };
 

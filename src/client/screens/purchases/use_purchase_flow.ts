@@ -4,16 +4,16 @@
 // something to buy or to credit, or when the store screen is shown: a start with nothing pending
 // does not load it. Until the flow is there, the pack handed over last is kept for it.
 import { useEffect, useRef, useState } from 'react';
-import type { QuilloStoreOption } from '../../models/quillo_store_option';
-import type { QuilloUser } from '../../models/quillo_user';
-import { LocalSettings } from '../platform/local_settings';
-import { useCellScope } from '../providers/cell_hooks';
-import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import { useNavigator } from '../router/navigation';
+import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { LocalSettings } from '../../platform/local_settings';
+import { useCellScope } from '../../providers/cell_hooks';
+import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import { useNavigator } from '../../router/navigation';
+import type { Settings } from '../start_checks';
 import type { PurchaseFlow } from './purchase_flow';
-import type { Settings } from './start_checks';
 
 /** What the shell asks of the purchase flow. */
 export type ShellPurchases = Pick<PurchaseFlow, 'open' | 'purchaseGems' | 'checkPendingGemsPurchase'>;

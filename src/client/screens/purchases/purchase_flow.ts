@@ -7,14 +7,14 @@
 // with its token, so the next start can ask the server again; the server credits a token once, so
 // asking again never adds twice. A test drives the flow with fakes of the store, the API and the
 // device settings.
-import type { Api } from '../../api/client';
-import type { QuilloStoreOption } from '../../models/quillo_store_option';
-import type { QuilloUser } from '../../models/quillo_user';
-import type { InAppPurchase, PurchaseDetails } from '../platform/billing/billing';
-import { PENDING_CREDITS, pendingPurchase } from '../providers/purchase_provider';
-import type { CellScope } from '../providers/state_cell';
-import { myCredits, myUserProvider } from '../providers/user_provider';
-import type { Settings } from './start_checks';
+import type { Api } from '../../../api/client';
+import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import type { QuilloUser } from '../../../models/quillo_user';
+import type { InAppPurchase, PurchaseDetails } from '../../platform/billing/billing';
+import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
+import type { Settings } from '../start_checks';
 
 export const storeUnavailableText = 'app store not available';
 export const itemNotFoundText = "can't find that item in the store.";
