@@ -17,8 +17,8 @@ import type { AppRoute } from './router/navigation';
 import { Navigator } from './router/navigator';
 import { RouterView } from './router/router_view';
 import { errorRoute, routeTable } from './router/routes';
-import type { TaskApi } from './screens/task_flow';
-import { createTaskFlow, type TaskAdapters, TaskView } from './screens/task_screen';
+import type { TaskApi } from './screens/creation/task_flow';
+import { createTaskFlow, type TaskAdapters, TaskView } from './screens/creation/task_screen';
 import './styles/global.css';
 import './styles/app_frame.css';
 

@@ -25,8 +25,8 @@ const settings = screenFamily({
 });
 
 const creation = screenFamily({
-  TaskScreen: () => import('../screens/task_screen'),
-  CustomCaptionScreen: () => import('../screens/custom_caption_screen'),
+  TaskScreen: () => import('../screens/creation/task_screen'),
+  CustomCaptionScreen: () => import('../screens/creation/custom_caption_screen'),
 });
 
 const entry = screenFamily({

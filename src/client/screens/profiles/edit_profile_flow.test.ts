@@ -5,7 +5,7 @@ import { styleCatalogue } from '../../components/styles_catalogue';
 import type { ImageCodec } from '../../platform/image_codec';
 import { CellScope } from '../../providers/state_cell';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
-import { noPictureText } from '../picture_generation';
+import { noPictureText } from '../creation/picture_generation';
 import {
   type EditProfileApi,
   type EditProfileDeps,

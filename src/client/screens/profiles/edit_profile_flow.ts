@@ -11,7 +11,13 @@ import type { PicturePairAddresses } from '../../platform/uploads';
 import { FlowStore } from '../../providers/flow_store';
 import type { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from '../picture_generation';
+import {
+  hasGems,
+  messageOf,
+  noPictureText,
+  type PictureApi,
+  paintPicture,
+} from '../creation/picture_generation';
 
 export const uploadFailedText = 'error uploading';
 

@@ -2,14 +2,14 @@
 import { act, cleanup, getDefaultNormalizer, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QuilloTask } from '../../models/quillo_task';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { renderWithRouter } from '../components/test_router';
-import type { SettingValue } from '../platform/local_settings';
-import { completedTask, needsRefresh } from '../providers/task_provider';
-import { myCredits, myUserProvider } from '../providers/user_provider';
+import { QuilloTask } from '../../../models/quillo_task';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { renderWithRouter } from '../../components/test_router';
+import type { SettingValue } from '../../platform/local_settings';
+import { completedTask, needsRefresh } from '../../providers/task_provider';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
 import type { TaskApi } from './task_flow';
 import { descriptionHint, noGemsText, type TaskAdapters, TaskScreen } from './task_screen';
 

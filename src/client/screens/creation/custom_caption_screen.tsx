@@ -3,17 +3,18 @@
 // them and opens the dialogs.
 
 import { useState, useSyncExternalStore } from 'react';
-import { showMessageDialog } from '../components/dialogs';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { NonFriendProfileHeader } from '../components/non_friend_profile_header';
-import { AccentButton } from '../components/rounded_gradient_button';
-import { showSnackBar } from '../components/snack_bar';
-import { LocalSettings } from '../platform/local_settings';
-import { useCellScope } from '../providers/cell_hooks';
-import { useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, black, darkGrey, greyText, white } from '../styles/palette';
-import { screenPage, TextStyles } from '../styles/quillo_styles';
+import { showMessageDialog } from '../../components/dialogs';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { NonFriendProfileHeader } from '../../components/non_friend_profile_header';
+import { AccentButton } from '../../components/rounded_gradient_button';
+import { showSnackBar } from '../../components/snack_bar';
+import { LocalSettings } from '../../platform/local_settings';
+import { useCellScope } from '../../providers/cell_hooks';
+import { useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, black, darkGrey, greyText, white } from '../../styles/palette';
+import { screenPage, TextStyles } from '../../styles/quillo_styles';
+import { useOpenFlow } from '../use_open_flow';
 import {
   CAPTION_MAX_LENGTH,
   type CustomCaptionApi,
@@ -21,9 +22,8 @@ import {
   type CustomCaptionSettings,
   challengeSentText,
 } from './custom_caption_flow';
-import { useOpenFlow } from './use_open_flow';
 import './custom_caption_screen.css';
-import { Icon } from '../components/icons';
+import { Icon } from '../../components/icons';
 
 export const captionHint = 'Enter a caption...';
 export const sendLabel = 'SEND CHALLENGE';

@@ -1,17 +1,17 @@
 // The caption challenge composer apart from its drawing: loading the friend, the once-per-friend-per-
 // day rule of this device, and sending the challenge. A test drives it with fakes of the API and of
 // the device settings.
-import type { Api } from '../../api/client';
-import type { QuilloTask } from '../../models/quillo_task';
-import type { QuilloUser } from '../../models/quillo_user';
-import { formatLocalDateTime, parseLocalDateTime } from '../../utils/local_date_time';
-import { QuilloDates } from '../../utils/quillo_dates';
-import { addDaysToTaskDate, dateTimeToTaskDate } from '../../utils/task_date';
-import type { SettingValue } from '../platform/local_settings';
-import { FlowStore } from '../providers/flow_store';
-import type { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
-import { failureText } from '../services/failure_text';
+import type { Api } from '../../../api/client';
+import type { QuilloTask } from '../../../models/quillo_task';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { formatLocalDateTime, parseLocalDateTime } from '../../../utils/local_date_time';
+import { QuilloDates } from '../../../utils/quillo_dates';
+import { addDaysToTaskDate, dateTimeToTaskDate } from '../../../utils/task_date';
+import type { SettingValue } from '../../platform/local_settings';
+import { FlowStore } from '../../providers/flow_store';
+import type { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
+import { failureText } from '../../services/failure_text';
 
 export const currentUserMissingText = 'Error getting current user';
 export const unknownErrorText = 'unknown error';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ApiError } from '../../api/errors';
-import type { QuilloTask } from '../../models/quillo_task';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import type { SettingValue } from '../platform/local_settings';
-import { CellScope } from '../providers/state_cell';
-import { myUserProvider } from '../providers/user_provider';
+import { ApiError } from '../../../api/errors';
+import type { QuilloTask } from '../../../models/quillo_task';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import type { SettingValue } from '../../platform/local_settings';
+import { CellScope } from '../../providers/state_cell';
+import { myUserProvider } from '../../providers/user_provider';
 import {
   buildCustomChallenge,
   type CustomCaptionApi,

@@ -2,14 +2,14 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../../api/errors';
-import type { QuilloTask } from '../../models/quillo_task';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { hideSnackBar, SnackBarHost } from '../components/snack_bar';
-import { renderWithRouter } from '../components/test_router';
-import type { SettingValue } from '../platform/local_settings';
-import { myUserProvider } from '../providers/user_provider';
+import { ApiError } from '../../../api/errors';
+import type { QuilloTask } from '../../../models/quillo_task';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { hideSnackBar, SnackBarHost } from '../../components/snack_bar';
+import { renderWithRouter } from '../../components/test_router';
+import type { SettingValue } from '../../platform/local_settings';
+import { myUserProvider } from '../../providers/user_provider';
 import type { CustomCaptionApi } from './custom_caption_flow';
 import { type CustomCaptionAdapters, CustomCaptionScreen } from './custom_caption_screen';
 

@@ -1,11 +1,11 @@
 // The generation step both picture screens share (the creation screen and the profile image editor):
 // the gem check, the prompt, the request to the image service, the decoding for display, and the
 // report of the gem the server took for the picture.
-import type { QuilloUser } from '../../models/quillo_user';
-import { composePrompt } from '../components/styles_catalogue';
-import type { ImageCodec } from '../platform/image_codec';
-import type { CellScope } from '../providers/state_cell';
-import { myCredits } from '../providers/user_provider';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { composePrompt } from '../../components/styles_catalogue';
+import type { ImageCodec } from '../../platform/image_codec';
+import type { CellScope } from '../../providers/state_cell';
+import { myCredits } from '../../providers/user_provider';
 
 /** The error dialog's text when the image service answered without a picture. */
 export function noPictureText(supportEmail: string): string {

@@ -1,22 +1,22 @@
 // The creation screen's logic, apart from its drawing: the challenge and its colours, the caption,
 // the description and style, generating a picture for one gem, trying again, and posting the
 // accepted picture as an entry. A test drives it with fakes of the API, the codec and the uploads.
-import type { Api } from '../../api/client';
-import type { EntryDraft } from '../../api/contract';
-import type { QuilloTask } from '../../models/quillo_task';
-import { freeCreationTaskId } from '../../models/quillo_task_entry';
-import type { QuilloUser } from '../../models/quillo_user';
-import type { StyleChoice } from '../components/all_styles_container';
-import { defaultStyle } from '../components/styles_catalogue';
-import { taskColor } from '../components/task_notification';
-import type { ImageCodec } from '../platform/image_codec';
-import type { SettingValue } from '../platform/local_settings';
-import type { PicturePairAddresses } from '../platform/uploads';
-import { FlowStore } from '../providers/flow_store';
-import type { CellScope } from '../providers/state_cell';
-import { allCaptions, completedTask, needsRefresh } from '../providers/task_provider';
-import { myUserProvider } from '../providers/user_provider';
-import { accentPink, accentRed } from '../styles/palette';
+import type { Api } from '../../../api/client';
+import type { EntryDraft } from '../../../api/contract';
+import type { QuilloTask } from '../../../models/quillo_task';
+import { freeCreationTaskId } from '../../../models/quillo_task_entry';
+import type { QuilloUser } from '../../../models/quillo_user';
+import type { StyleChoice } from '../../components/all_styles_container';
+import { defaultStyle } from '../../components/styles_catalogue';
+import { taskColor } from '../../components/task_notification';
+import type { ImageCodec } from '../../platform/image_codec';
+import type { SettingValue } from '../../platform/local_settings';
+import type { PicturePairAddresses } from '../../platform/uploads';
+import { FlowStore } from '../../providers/flow_store';
+import type { CellScope } from '../../providers/state_cell';
+import { allCaptions, completedTask, needsRefresh } from '../../providers/task_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { accentPink, accentRed } from '../../styles/palette';
 import { hasGems, messageOf, noPictureText, type PictureApi, paintPicture } from './picture_generation';
 
 export { noPictureText } from './picture_generation';

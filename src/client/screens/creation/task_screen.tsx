@@ -3,26 +3,27 @@
 // "TRY AGAIN" and "ACCEPT". The steps live in TaskFlow; this file draws it and opens its dialogs.
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AllStylesContainer } from '../components/all_styles_container';
-import { CreditsTopBar } from '../components/credits_top_bar';
-import { DescriptionCounter, DescriptionInput } from '../components/description_input';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { PictureActions } from '../components/picture_actions';
-import { showNoGemsDialog, showPictureErrorDialog } from '../components/picture_dialogs';
-import { RoundedGradientButton } from '../components/rounded_gradient_button';
-import { RoundedOutlinedButton } from '../components/rounded_outlined_button';
-import { StylesButton } from '../components/styles_button';
-import { appConfig } from '../platform/app_config';
-import { type ImageCodec, imageCodec } from '../platform/image_codec';
-import { LocalSettings } from '../platform/local_settings';
-import { uploadPicturePair } from '../platform/uploads';
-import { useCellScope } from '../providers/cell_hooks';
-import type { CellScope } from '../providers/state_cell';
-import type { AppNavigator } from '../router/navigation';
-import { useNavigator, usePageVisible } from '../router/navigation';
-import { api } from '../services/api';
-import { accentPink, black, white } from '../styles/palette';
-import { screenPage } from '../styles/quillo_styles';
+import { AllStylesContainer } from '../../components/all_styles_container';
+import { CreditsTopBar } from '../../components/credits_top_bar';
+import { DescriptionCounter, DescriptionInput } from '../../components/description_input';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { PictureActions } from '../../components/picture_actions';
+import { showNoGemsDialog, showPictureErrorDialog } from '../../components/picture_dialogs';
+import { RoundedGradientButton } from '../../components/rounded_gradient_button';
+import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
+import { StylesButton } from '../../components/styles_button';
+import { appConfig } from '../../platform/app_config';
+import { type ImageCodec, imageCodec } from '../../platform/image_codec';
+import { LocalSettings } from '../../platform/local_settings';
+import { uploadPicturePair } from '../../platform/uploads';
+import { useCellScope } from '../../providers/cell_hooks';
+import type { CellScope } from '../../providers/state_cell';
+import type { AppNavigator } from '../../router/navigation';
+import { useNavigator, usePageVisible } from '../../router/navigation';
+import { api } from '../../services/api';
+import { accentPink, black, white } from '../../styles/palette';
+import { screenPage } from '../../styles/quillo_styles';
+import { useOpenFlow } from '../use_open_flow';
 import {
   type TaskApi,
   TaskFlow,
@@ -30,7 +31,6 @@ import {
   type TaskState,
   type UploadPicturePair,
 } from './task_flow';
-import { useOpenFlow } from './use_open_flow';
 
 export const freeTitle = 'PHOTO THIS CAPTION';
 export const descriptionHint =

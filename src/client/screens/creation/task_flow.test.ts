@@ -1,14 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QuilloTask } from '../../models/quillo_task';
-import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { styleCatalogue } from '../components/styles_catalogue';
-import type { ImageCodec } from '../platform/image_codec';
-import type { SettingValue } from '../platform/local_settings';
-import { CellScope } from '../providers/state_cell';
-import { allCaptions, completedTask, needsRefresh } from '../providers/task_provider';
-import { myCredits, myUserProvider } from '../providers/user_provider';
+import { QuilloTask } from '../../../models/quillo_task';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { styleCatalogue } from '../../components/styles_catalogue';
+import type { ImageCodec } from '../../platform/image_codec';
+import type { SettingValue } from '../../platform/local_settings';
+import { CellScope } from '../../providers/state_cell';
+import { allCaptions, completedTask, needsRefresh } from '../../providers/task_provider';
+import { myCredits, myUserProvider } from '../../providers/user_provider';
 import {
   freeCaption,
   noPictureText,
