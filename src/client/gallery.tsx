@@ -9,7 +9,7 @@ import { Navigator } from './router/navigator';
 import { RouterView } from './router/router_view';
 import { errorRoute, routeTable } from './router/routes';
 import { ControlsGalleryScreen } from './screens/controls_gallery_screen';
-import { StartScreen } from './screens/start_screen';
+import { StartScreen } from './screens/start/start_screen';
 import './styles/global.css';
 import './styles/app_frame.css';
 

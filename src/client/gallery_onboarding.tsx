@@ -12,10 +12,10 @@ import { CellScope } from './providers/state_cell';
 import type { AppRoute } from './router/navigation';
 import { Navigator } from './router/navigator';
 import { RouterView } from './router/router_view';
-import { AgreeScreen } from './screens/agree_screen';
-import { IntroScreen } from './screens/intro_screen';
 import { SettingsSubScreen } from './screens/profiles/settings_sub_screen';
-import { SplashScreen } from './screens/splash_screen';
+import { AgreeScreen } from './screens/start/agree_screen';
+import { IntroScreen } from './screens/start/intro_screen';
+import { SplashScreen } from './screens/start/splash_screen';
 import './styles/global.css';
 import './styles/app_frame.css';
 

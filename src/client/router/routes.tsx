@@ -6,8 +6,8 @@
 // with its family the first time one of them is drawn; meanwhile its place stays black, the colour
 // of every screen's background.
 import { type ReactNode, Suspense } from 'react';
-import { DeepLinkScreen } from '../screens/deep_link_screen';
 import { SigninScreen } from '../screens/signin/signin_screen';
+import { DeepLinkScreen } from '../screens/start/deep_link_screen';
 import { black } from '../styles/palette';
 import type { AppRoute } from './navigation';
 import type { NavigatorName } from './navigator';

@@ -14,7 +14,7 @@ import type { InAppPurchase, PurchaseDetails } from '../../platform/billing/bill
 import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
 import type { CellScope } from '../../providers/state_cell';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
-import type { Settings } from '../start_checks';
+import type { Settings } from '../start/start_checks';
 
 export const storeUnavailableText = 'app store not available';
 export const itemNotFoundText = "can't find that item in the store.";

@@ -12,7 +12,7 @@ import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provi
 import type { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
 import { useNavigator } from '../../router/navigation';
-import type { Settings } from '../start_checks';
+import type { Settings } from '../start/start_checks';
 import type { PurchaseFlow } from './purchase_flow';
 
 /** What the shell asks of the purchase flow. */

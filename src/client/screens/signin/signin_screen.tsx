@@ -11,9 +11,9 @@ import { PageContext, useBackGuard, useNavigator } from '../../router/navigation
 import { prefetchFamily, screenFamily } from '../../router/screen_family';
 import { api } from '../../services/api';
 import { accentPink } from '../../styles/palette';
-import { NoConnectionScreen } from '../no_connection_screen';
-import { SplashScreen } from '../splash_screen';
-import { beginShellStart } from '../start_screen';
+import { NoConnectionScreen } from '../start/no_connection_screen';
+import { SplashScreen } from '../start/splash_screen';
+import { beginShellStart } from '../start/start_screen';
 import { SigninFlow, type SigninPage } from './signin_flow';
 
 // The pages of a sign-up, with the phone metadata, are fetched only where they are needed: a

@@ -2,11 +2,11 @@
 // choice to accept it or not. The screen waits for the page to finish loading before it offers the
 // choice, so nobody accepts terms they could not see.
 import { useEffect, useReducer } from 'react';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { AccentButton, GreyButton } from '../components/rounded_gradient_button';
-import { appConfig } from '../platform/app_config';
-import { pageIsReachable, WebView } from '../platform/web_view';
-import { accentPink, black, white } from '../styles/palette';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { AccentButton, GreyButton } from '../../components/rounded_gradient_button';
+import { appConfig } from '../../platform/app_config';
+import { pageIsReachable, WebView } from '../../platform/web_view';
+import { accentPink, black, white } from '../../styles/palette';
 
 export const agreeText = 'By clicking ACCEPT you agree to the above Terms of Use and Privacy Policy.';
 export const termsUnavailableText =

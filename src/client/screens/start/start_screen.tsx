@@ -3,33 +3,33 @@
 // demand, the terms, the intro, or the shell: the top bar, the challenge strip, the current tab, the
 // centre create button and the bottom bar.
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ChallengesSlider } from '../components/challenges_slider';
-import { CreditsCounter } from '../components/credits_counter';
-import { FriendRequestDot } from '../components/friend_request_dot';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { ProfileCircle } from '../components/profile_circle';
-import { AccentButton } from '../components/rounded_gradient_button';
-import { ShellTabs, ShellTabsContext } from '../components/shell_tabs';
-import { endApp } from '../platform/app_exit';
-import { LocalSettings } from '../platform/local_settings';
-import { pushPermission } from '../platform/push_permission';
-import { activateUpdate } from '../platform/service_worker';
-import { beginActiveChallenges } from '../providers/active_challenges/active_challenges_provider';
-import { useCell, useCellScope } from '../providers/cell_hooks';
-import { hasNewNotifications } from '../providers/notifications_provider';
-import { myUserProvider } from '../providers/user_provider';
-import { pathOf } from '../router/location';
-import { useBackGuard, useNavigator } from '../router/navigation';
-import { api } from '../services/api';
-import { earlyCalls } from '../services/early_calls';
-import { accentPink } from '../styles/palette';
+import { ChallengesSlider } from '../../components/challenges_slider';
+import { CreditsCounter } from '../../components/credits_counter';
+import { FriendRequestDot } from '../../components/friend_request_dot';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { ProfileCircle } from '../../components/profile_circle';
+import { AccentButton } from '../../components/rounded_gradient_button';
+import { ShellTabs, ShellTabsContext } from '../../components/shell_tabs';
+import { endApp } from '../../platform/app_exit';
+import { LocalSettings } from '../../platform/local_settings';
+import { pushPermission } from '../../platform/push_permission';
+import { activateUpdate } from '../../platform/service_worker';
+import { beginActiveChallenges } from '../../providers/active_challenges/active_challenges_provider';
+import { useCell, useCellScope } from '../../providers/cell_hooks';
+import { hasNewNotifications } from '../../providers/notifications_provider';
+import { myUserProvider } from '../../providers/user_provider';
+import { pathOf } from '../../router/location';
+import { useBackGuard, useNavigator } from '../../router/navigation';
+import { api } from '../../services/api';
+import { earlyCalls } from '../../services/early_calls';
+import { accentPink } from '../../styles/palette';
+import { usePurchaseFlow } from '../purchases/use_purchase_flow';
 import { AgreeScreen, IntroScreen } from './onboarding_screens';
-import { usePurchaseFlow } from './purchases/use_purchase_flow';
 import { SplashScreen } from './splash_screen';
 import { beginStartCalls, checkSavedDeepLinks, START_CALLS, StartChecks, startView } from './start_checks';
 
 // Push is fetched beside the shell's first screen rather than in its file.
-const loadPush = () => import('../platform/push');
+const loadPush = () => import('../../platform/push');
 
 const startCallDeps = {
   api,

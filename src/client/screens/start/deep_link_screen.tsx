@@ -3,10 +3,10 @@
 // start-up checks of the tab shell then open it (checkSavedDeepLinks), also after a sign-up and
 // after a restart in between.
 import { useEffect, useRef } from 'react';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { LocalSettings, type SettingValue } from '../platform/local_settings';
-import { useNavigator } from '../router/navigation';
-import { accentPink, black } from '../styles/palette';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { LocalSettings, type SettingValue } from '../../platform/local_settings';
+import { useNavigator } from '../../router/navigation';
+import { accentPink, black } from '../../styles/palette';
 
 /** Parks a share link's target until the start-up checks open it. Given exactly one of the three. */
 export type DeepLinkTarget = { username: string } | { userId: string } | { entryId: string };

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type AppConfig, setAppConfig } from '../platform/app_config';
+import { type AppConfig, setAppConfig } from '../../platform/app_config';
 import {
   AgreeScreen,
   agreeText,

@@ -3,7 +3,7 @@
 // it (the app's settings before the first screen, the sign-in screen's check of the user) instead of
 // waiting without end.
 import { useEffect, useRef, useState } from 'react';
-import { AccentButton } from '../components/rounded_gradient_button';
+import { AccentButton } from '../../components/rounded_gradient_button';
 import { SplashScreen } from './splash_screen';
 
 export const noConnectionTitle = 'No connection';

@@ -2,9 +2,9 @@
 // start-up checks call for one of them, so a signed-in start never loads them. Until a screen's file
 // has arrived, the checks' loading indicator stays in its place.
 import { Suspense } from 'react';
-import { LoadingIndicator } from '../components/loading_indicator';
-import { screenFamily } from '../router/screen_family';
-import { accentPink } from '../styles/palette';
+import { LoadingIndicator } from '../../components/loading_indicator';
+import { screenFamily } from '../../router/screen_family';
+import { accentPink } from '../../styles/palette';
 import type { AgreeScreenProps } from './agree_screen';
 
 const onboarding = screenFamily({

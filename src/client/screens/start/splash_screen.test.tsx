@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import pageHtml from '../index.html?raw';
+import pageHtml from '../../index.html?raw';
 import { SplashScreen } from './splash_screen';
 
 afterEach(cleanup);

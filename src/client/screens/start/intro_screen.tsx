@@ -2,9 +2,9 @@
 // with the row at the bottom. The pages sit side by side on one track that slides; while a finger drags
 // it follows the finger, and on release it settles on a page.
 import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
-import { AccentButton } from '../components/rounded_gradient_button';
-import { accentPink, black, white } from '../styles/palette';
-import { condensedFontFamily } from '../styles/quillo_styles';
+import { AccentButton } from '../../components/rounded_gradient_button';
+import { accentPink, black, white } from '../../styles/palette';
+import { condensedFontFamily } from '../../styles/quillo_styles';
 
 export const introPageCount = 6;
 /** How long a page change takes. */

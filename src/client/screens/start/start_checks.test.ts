@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import type { SettingValue } from '../platform/local_settings';
-import { hasNewNotifications } from '../providers/notifications_provider';
-import { CellScope } from '../providers/state_cell';
-import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
-import { EarlyCalls } from '../services/early_calls';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import type { SettingValue } from '../../platform/local_settings';
+import { hasNewNotifications } from '../../providers/notifications_provider';
+import { CellScope } from '../../providers/state_cell';
+import { allCaptions, completedTask, quilloLikedEntriesList } from '../../providers/task_provider';
+import { EarlyCalls } from '../../services/early_calls';
 import {
   beginStartCalls,
   checkSavedDeepLinks,

@@ -1,17 +1,17 @@
 // The start-up checks of the tab shell, apart from its drawing: what the shell records at each start,
 // what it reads (the version document, the device's flags, the liked entries, the notifications)
 // and what it then shows. A test drives it with fakes of the API, the device settings and the clock.
-import type { Api } from '../../api/client';
-import type { FieldMap } from '../../models/fields';
-import type { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { hasMinAppVersion } from '../../utils/version';
-import type { SettingValue } from '../platform/local_settings';
-import { FlowStore } from '../providers/flow_store';
-import { hasNewNotifications } from '../providers/notifications_provider';
-import type { CellScope } from '../providers/state_cell';
-import { allCaptions, completedTask, quilloLikedEntriesList } from '../providers/task_provider';
-import type { AppNavigator } from '../router/navigation';
+import type { Api } from '../../../api/client';
+import type { FieldMap } from '../../../models/fields';
+import type { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { hasMinAppVersion } from '../../../utils/version';
+import type { SettingValue } from '../../platform/local_settings';
+import { FlowStore } from '../../providers/flow_store';
+import { hasNewNotifications } from '../../providers/notifications_provider';
+import type { CellScope } from '../../providers/state_cell';
+import { allCaptions, completedTask, quilloLikedEntriesList } from '../../providers/task_provider';
+import type { AppNavigator } from '../../router/navigation';
 import { deepLinkKeys } from './deep_link_screen';
 
 export interface StartState {

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { QuilloUser } from '../../models/quillo_user';
-import { Timestamp } from '../../models/timestamp';
-import { renderWithRouter } from '../components/test_router';
-import { LocalSettings } from '../platform/local_settings';
+import { QuilloUser } from '../../../models/quillo_user';
+import { Timestamp } from '../../../models/timestamp';
+import { renderWithRouter } from '../../components/test_router';
+import { LocalSettings } from '../../platform/local_settings';
 import { DeepLinkScreen, type DeepLinkTarget, saveDeepLinkData } from './deep_link_screen';
 import { checkSavedDeepLinks, initialStartState } from './start_checks';
 

@@ -9,7 +9,7 @@
 // the app's font replaces the fallback either. The pictures are the WebP copies of Splash_BACK.jpg
 // and spaceman_guitar.png (scripts/make_pictures.ts), a fraction of their bytes.
 import type { CSSProperties, ReactNode } from 'react';
-import { black } from '../styles/palette';
+import { black } from '../../styles/palette';
 
 export const splashTagline = 'WHERE DREAMERS\nCOME TO PLAY';
 
