@@ -7,9 +7,9 @@ import type { QuilloTask } from '../../../models/quillo_task';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
 import { hideSnackBar, SnackBarHost } from '../../components/snack_bar';
-import { renderWithRouter } from '../../components/test_router';
 import type { SettingValue } from '../../platform/local_settings';
 import { myUserProvider } from '../../providers/user_provider';
+import { renderWithRouter } from '../../testing/test_router';
 import type { CustomCaptionApi } from './custom_caption_flow';
 import { type CustomCaptionAdapters, CustomCaptionScreen } from './custom_caption_screen';
 

@@ -6,10 +6,10 @@ import { QuilloTask } from '../../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
-import { renderWithRouter } from '../../components/test_router';
 import type { SettingValue } from '../../platform/local_settings';
 import { completedTask, needsRefresh } from '../../providers/task_provider';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { renderWithRouter } from '../../testing/test_router';
 import type { TaskApi } from './task_flow';
 import { descriptionHint, noGemsText, type TaskAdapters, TaskScreen } from './task_screen';
 

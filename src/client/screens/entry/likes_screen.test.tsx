@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloUserSimple } from '../../../models/quillo_user';
-import { renderWithRouter } from '../../components/test_router';
 import { api } from '../../services/api';
+import { renderWithRouter } from '../../testing/test_router';
 import { LikesScreen, likesFailedText, likesTitle, noLikesText, sortByUsername } from './likes_screen';
 
 afterEach(cleanup);

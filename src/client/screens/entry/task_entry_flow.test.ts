@@ -7,7 +7,7 @@ import type { PushPermission } from '../../platform/push';
 import { CellScope } from '../../providers/state_cell';
 import { needsRefresh } from '../../providers/task_provider';
 import { myUserProvider } from '../../providers/user_provider';
-import { simple, testComment, testEntry, testUser } from '../task_entry_test_data';
+import { simple, testComment, testEntry, testUser } from '../../testing/task_entry_records';
 import {
   arrangeComments,
   deleteFailedText,

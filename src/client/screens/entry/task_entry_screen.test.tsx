@@ -6,13 +6,13 @@ import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
 import type { QuilloUser, QuilloUserSimple } from '../../../models/quillo_user';
 import { hideSnackBar, SnackBarHost } from '../../components/snack_bar';
-import { renderWithRouter } from '../../components/test_router';
 import type { SettingValue } from '../../platform/local_settings';
 import type { PushPermission } from '../../platform/push';
 import type { FileShareOutcome } from '../../platform/share';
 import { needsRefresh } from '../../providers/task_provider';
 import { myUserProvider } from '../../providers/user_provider';
-import { simple, testComment, testEntry, testUser } from '../task_entry_test_data';
+import { simple, testComment, testEntry, testUser } from '../../testing/task_entry_records';
+import { renderWithRouter } from '../../testing/test_router';
 import { deleteQuestionText, notificationsQuestionText, reviewQuestionText } from './task_entry_dialogs';
 import { deleteFailedText, reportedText, reportFailedText, type TaskEntryApi } from './task_entry_flow';
 import {

@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
 import type { QuilloUser } from '../../../models/quillo_user';
-import { sampleEntry, sampleUser } from '../../components/test_entries';
 import { myFriendsList, myRequestingList } from '../../providers/friends_list_provider';
 import { CellScope } from '../../providers/state_cell';
 import { needsRefresh } from '../../providers/task_provider';
 import { myUserProvider } from '../../providers/user_provider';
+import { sampleEntry, sampleUser } from '../../testing/entries';
 import { type FeedApi, type FeedDeps, FriendsFeedFlow, PublicFeedFlow } from './feed_flow';
 
 const me = sampleUser('me');

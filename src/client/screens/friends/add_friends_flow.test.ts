@@ -5,8 +5,8 @@ import type { SnackBarOptions } from '../../components/snack_bar';
 import { myCurrentList, myRespondingList, mySearchList } from '../../providers/friends_list_provider';
 import { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
 import { snackBarBlue } from '../../styles/palette';
+import { testUser } from '../../testing/users';
 import { type AddFriendsDeps, AddFriendsFlow } from './add_friends_flow';
 
 const ids = (users: QuilloUser[]) => users.map((u) => u.id);

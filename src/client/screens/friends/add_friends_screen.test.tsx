@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloUser } from '../../../models/quillo_user';
-import { renderWithRouter } from '../../components/test_router';
 import { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
+import { renderWithRouter } from '../../testing/test_router';
+import { testUser } from '../../testing/users';
 import type { AddFriendsDeps } from './add_friends_flow';
 import { AddFriendsScreen, noMatchText } from './add_friends_screen';
 

@@ -11,7 +11,7 @@ import {
 } from '../../providers/friends_list_provider';
 import { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
+import { testUser } from '../../testing/users';
 import { type FriendsDeps, FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

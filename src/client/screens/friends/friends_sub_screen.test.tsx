@@ -3,10 +3,10 @@ import { act, cleanup, getDefaultNormalizer, screen, within } from '@testing-lib
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloUser } from '../../../models/quillo_user';
-import { renderWithRouter } from '../../components/test_router';
 import { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
+import { renderWithRouter } from '../../testing/test_router';
+import { testUser } from '../../testing/users';
 import type { FriendsTabApi } from './friends_flow';
 import {
   type FriendsAdapters,

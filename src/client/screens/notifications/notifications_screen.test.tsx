@@ -5,9 +5,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QuilloNotification } from '../../../models/quillo_notification';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
-import { renderWithRouter } from '../../components/test_router';
 import { completedTask } from '../../providers/task_provider';
 import { myUserProvider } from '../../providers/user_provider';
+import { renderWithRouter } from '../../testing/test_router';
 import { alreadyCompletedText, challengeExpiredText, type NotificationsApi } from './notifications_flow';
 import { NotificationsScreen } from './notifications_screen';
 

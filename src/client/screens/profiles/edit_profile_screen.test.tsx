@@ -4,8 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
-import { renderWithRouter } from '../../components/test_router';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
+import { renderWithRouter } from '../../testing/test_router';
 import type { EditProfileApi } from './edit_profile_flow';
 import {
   type EditProfileAdapters,

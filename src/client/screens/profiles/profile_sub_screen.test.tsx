@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { hideSnackBar } from '../../components/snack_bar';
 import { myRequestingList } from '../../providers/friends_list_provider';
 import { myUserProvider } from '../../providers/user_provider';
-import { openProfile, person } from '../profile_test_data';
+import { openProfile, person } from '../../testing/profile_screens';
 
 afterEach(() => {
   hideSnackBar();

@@ -2,8 +2,8 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { renderWithRouter } from '../../components/test_router';
 import { phoneAuth } from '../../platform/auth';
+import { renderWithRouter } from '../../testing/test_router';
 import { SettingsSubScreen } from './settings_sub_screen';
 
 afterEach(cleanup);

@@ -12,7 +12,7 @@ import type { SettingValue } from '../../platform/local_settings';
 import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
 import { CellScope } from '../../providers/state_cell';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
+import { testUser } from '../../testing/users';
 import {
   cannotStartText,
   creditFailedLogText,

@@ -4,12 +4,12 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloStoreOption } from '../../../models/quillo_store_option';
 import { inviteMessageText } from '../../components/invite_block';
-import { renderWithRouter } from '../../components/test_router';
 import { setAppConfig } from '../../platform/app_config';
 import { pendingPurchase } from '../../providers/purchase_provider';
 import { CellScope } from '../../providers/state_cell';
 import { myCredits, myUserProvider } from '../../providers/user_provider';
-import { testUser } from '../../services/test_users';
+import { renderWithRouter } from '../../testing/test_router';
+import { testUser } from '../../testing/users';
 import { SHOWN_DELAY_MS } from './store_flow';
 import { keepDreamingText, type StoreAdapters, StoreScreen } from './store_screen';
 

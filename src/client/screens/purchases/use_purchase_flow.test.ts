@@ -4,7 +4,7 @@ import type { QuilloUser } from '../../../models/quillo_user';
 import { deferred as later } from '../../../utils/deferred';
 import { PENDING_CREDITS, pendingPurchase } from '../../providers/purchase_provider';
 import { CellScope } from '../../providers/state_cell';
-import { testUser } from '../../services/test_users';
+import { testUser } from '../../testing/users';
 import { DeferredPurchaseFlow, type ShellPurchases } from './use_purchase_flow';
 
 const pack = (storeId: string): QuilloStoreOption => ({

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithRouter } from '../../components/test_router';
 import { phoneAuth } from '../../platform/auth';
 import { api } from '../../services/api';
-import { testUser } from '../../services/test_users';
+import { renderWithRouter } from '../../testing/test_router';
+import { testUser } from '../../testing/users';
 import { SigninScreen } from './signin_screen';
 
 beforeEach(() => {

@@ -3,8 +3,8 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
-import { renderWithRouter } from '../../components/test_router';
 import { LocalSettings } from '../../platform/local_settings';
+import { renderWithRouter } from '../../testing/test_router';
 import { DeepLinkScreen, type DeepLinkTarget, saveDeepLinkData } from './deep_link_screen';
 import { checkSavedDeepLinks, initialStartState } from './start_checks';
 

@@ -8,12 +8,12 @@ import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import type { ProfileApi } from '../components/profile_actions';
 import { SnackBarHost } from '../components/snack_bar';
-import { sampleEntry } from '../components/test_entries';
-import { renderWithRouter } from '../components/test_router';
 import type { ShareOutcome } from '../platform/share';
 import { myUserProvider } from '../providers/user_provider';
-import { ProfileMainScreen } from './profiles/profile_main_screen';
-import { type ProfileAdapters, ProfileSubScreen } from './profiles/profile_sub_screen';
+import { ProfileMainScreen } from '../screens/profiles/profile_main_screen';
+import { type ProfileAdapters, ProfileSubScreen } from '../screens/profiles/profile_sub_screen';
+import { sampleEntry } from './entries';
+import { renderWithRouter } from './test_router';
 
 export function person(id: string, fields: Partial<QuilloUser> = {}): QuilloUser {
   const user = QuilloUser.newAccount({

@@ -3,7 +3,7 @@ import type { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, type QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
-import { sampleEntry } from '../components/test_entries';
+import { sampleEntry } from './entries';
 
 export function testUser(id: string, fields: Partial<QuilloUser> = {}): QuilloUser {
   return {
