@@ -1,17 +1,17 @@
 // The shared controls on one page, for looking at them in the dev server (npm run dev, then
-// /gallery.html). Not part of the built app.
+// /gallery/controls.html). Not part of the built app.
 import { createRoot } from 'react-dom/client';
-import { SnackBarHost } from './components/snack_bar';
-import { CellScopeProvider } from './providers/cell_hooks';
-import { CellScope } from './providers/state_cell';
-import type { AppRoute } from './router/navigation';
-import { Navigator } from './router/navigator';
-import { RouterView } from './router/router_view';
-import { errorRoute, routeTable } from './router/routes';
-import { ControlsGalleryScreen } from './screens/controls_gallery_screen';
-import { StartScreen } from './screens/start/start_screen';
-import './styles/global.css';
-import './styles/app_frame.css';
+import { SnackBarHost } from '../components/snack_bar';
+import { CellScopeProvider } from '../providers/cell_hooks';
+import { CellScope } from '../providers/state_cell';
+import type { AppRoute } from '../router/navigation';
+import { Navigator } from '../router/navigator';
+import { RouterView } from '../router/router_view';
+import { errorRoute, routeTable } from '../router/routes';
+import { StartScreen } from '../screens/start/start_screen';
+import { ControlsGalleryScreen } from './controls_screen';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 const gallery: AppRoute = {
   path: '/gallery.html',

@@ -1,12 +1,12 @@
 // The in-app banner of a push message over a stand-in screen, for looking at it in the dev server at
-// phone size (npx vite, then /gallery_banner.html?variant=entry, people, stack, long or empty). Not
+// phone size (npx vite, then /gallery/banner.html?variant=entry, people, stack, long or empty). Not
 // part of the built app. Each banner comes back after it has left; "view" only logs.
 import { createRoot } from 'react-dom/client';
-import { showInAppBanner } from './components/in_app_banner';
-import { OverlayLayer } from './components/overlay_layer';
-import type { BannerRequest } from './services/push_messages';
-import './styles/global.css';
-import './styles/app_frame.css';
+import { showInAppBanner } from '../components/in_app_banner';
+import { OverlayLayer } from '../components/overlay_layer';
+import type { BannerRequest } from '../services/push_messages';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 const view = (what: string) => () => console.log('view', what);
 

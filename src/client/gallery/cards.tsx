@@ -1,24 +1,24 @@
 // The challenge strip and the style pieces on one page, for looking at them in the dev server at phone
-// size (npx vite, then /gallery_cards.html; add ?page=last to see the pagers scrolled to their last
+// size (npx vite, then /gallery/cards.html; add ?page=last to see the pagers scrolled to their last
 // card). Not part of the built app. The strips run the real
 // challenge computation against a stand-in for the server's answer; taps only log.
 import { type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { QuilloTask } from '../models/quillo_task';
-import type { QuilloUser } from '../models/quillo_user';
-import { AllStylesContainer } from './components/all_styles_container';
-import { ChallengesSlider } from './components/challenges_slider';
-import { StylesButton } from './components/styles_button';
-import { defaultStyle } from './components/styles_catalogue';
-import { CellScopeProvider } from './providers/cell_hooks';
-import { CellScope } from './providers/state_cell';
-import { myUserProvider } from './providers/user_provider';
-import type { AppRoute } from './router/navigation';
-import { Navigator } from './router/navigator';
-import { RouterView } from './router/router_view';
-import { api } from './services/api';
-import './styles/global.css';
-import './styles/app_frame.css';
+import type { QuilloTask } from '../../models/quillo_task';
+import type { QuilloUser } from '../../models/quillo_user';
+import { AllStylesContainer } from '../components/all_styles_container';
+import { ChallengesSlider } from '../components/challenges_slider';
+import { StylesButton } from '../components/styles_button';
+import { defaultStyle } from '../components/styles_catalogue';
+import { CellScopeProvider } from '../providers/cell_hooks';
+import { CellScope } from '../providers/state_cell';
+import { myUserProvider } from '../providers/user_provider';
+import type { AppRoute } from '../router/navigation';
+import { Navigator } from '../router/navigator';
+import { RouterView } from '../router/router_view';
+import { api } from '../services/api';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 const picture = '/icons/icon-192.png';
 

@@ -1,26 +1,26 @@
 // The creation screen in each of its states, for checking its look in the dev server (npm run dev,
-// then /gallery_task.html?state=button, grid, long, generating, result, uploading, loading, help,
+// then /gallery/task.html?state=button, grid, long, generating, result, uploading, loading, help,
 // nogems or error). Not part of the built app. The services are fakes; the picture is painted here
 // and goes through the real codec, so "uploading" also runs the JPEG encoding (sizes in the console).
 import { createRoot } from 'react-dom/client';
-import { QuilloTask } from '../models/quillo_task';
-import type { QuilloTaskEntry } from '../models/quillo_task_entry';
-import { QuilloUser } from '../models/quillo_user';
-import { Timestamp } from '../models/timestamp';
-import { imageCodec } from './platform/image_codec';
-import type { SettingValue } from './platform/local_settings';
-import { CellScopeProvider } from './providers/cell_hooks';
-import { CellScope } from './providers/state_cell';
-import { allCaptions } from './providers/task_provider';
-import { myCredits, myUserProvider } from './providers/user_provider';
-import type { AppRoute } from './router/navigation';
-import { Navigator } from './router/navigator';
-import { RouterView } from './router/router_view';
-import { errorRoute, routeTable } from './router/routes';
-import type { TaskApi } from './screens/creation/task_flow';
-import { createTaskFlow, type TaskAdapters, TaskView } from './screens/creation/task_screen';
-import './styles/global.css';
-import './styles/app_frame.css';
+import { QuilloTask } from '../../models/quillo_task';
+import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { QuilloUser } from '../../models/quillo_user';
+import { Timestamp } from '../../models/timestamp';
+import { imageCodec } from '../platform/image_codec';
+import type { SettingValue } from '../platform/local_settings';
+import { CellScopeProvider } from '../providers/cell_hooks';
+import { CellScope } from '../providers/state_cell';
+import { allCaptions } from '../providers/task_provider';
+import { myCredits, myUserProvider } from '../providers/user_provider';
+import type { AppRoute } from '../router/navigation';
+import { Navigator } from '../router/navigator';
+import { RouterView } from '../router/router_view';
+import { errorRoute, routeTable } from '../router/routes';
+import type { TaskApi } from '../screens/creation/task_flow';
+import { createTaskFlow, type TaskAdapters, TaskView } from '../screens/creation/task_screen';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 const state = new URLSearchParams(window.location.search).get('state') ?? 'button';
 const never = <T,>() => new Promise<T>(() => {});

@@ -1,21 +1,21 @@
 // The entry card in its three uses on one page, for looking at it in the dev server at phone size
-// (npx vite, then /gallery_entry_card.html): in a feed with its poster's header, in a feed without
+// (npx vite, then /gallery/entry_card.html): in a feed with its poster's header, in a feed without
 // one, and in full view, where the picture zooms with two fingers, the wheel or a trackpad pinch.
 // Not part of the built app. Likes go to a stand-in that agrees after a moment; taps only log.
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { QuilloTaskEntry } from '../models/quillo_task_entry';
-import { QuilloUser } from '../models/quillo_user';
-import { Timestamp } from '../models/timestamp';
-import { MainTaskContainer } from './components/main_task_container';
-import { CellScopeProvider } from './providers/cell_hooks';
-import { CellScope } from './providers/state_cell';
-import type { AppRoute } from './router/navigation';
-import { Navigator } from './router/navigator';
-import { RouterView } from './router/router_view';
-import { api } from './services/api';
-import './styles/global.css';
-import './styles/app_frame.css';
+import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
+import { QuilloUser } from '../../models/quillo_user';
+import { Timestamp } from '../../models/timestamp';
+import { MainTaskContainer } from '../components/main_task_container';
+import { CellScopeProvider } from '../providers/cell_hooks';
+import { CellScope } from '../providers/state_cell';
+import type { AppRoute } from '../router/navigation';
+import { Navigator } from '../router/navigator';
+import { RouterView } from '../router/router_view';
+import { api } from '../services/api';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 const agree = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 400));
 api.addLikeToTaskEntry = async (...args) => {

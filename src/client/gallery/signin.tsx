@@ -1,23 +1,23 @@
 // The sign-in pages one at a time, for checking their look in the dev server (npm run dev, then
-// /gallery_signin.html?page=phone, code, code-long, you, username or countries). Not part of the built
+// /gallery/signin.html?page=phone, code, code-long, you, username or countries). Not part of the built
 // app. The operations only log what they are given.
 import { useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
-import { setAppConfig } from './platform/app_config';
-import { CellScopeProvider } from './providers/cell_hooks';
-import { CellScope } from './providers/state_cell';
-import type { AppRoute } from './router/navigation';
-import { useNavigator } from './router/navigation';
-import { Navigator } from './router/navigator';
-import { RouterView } from './router/router_view';
-import { countryByCode } from './screens/signin/countries';
-import { pickCountry } from './screens/signin/country_picker';
-import { SubCode } from './screens/signin/sub_code';
-import { SubPhone } from './screens/signin/sub_phone';
-import { SubUsername } from './screens/signin/sub_username';
-import { SubYou } from './screens/signin/sub_you';
-import './styles/global.css';
-import './styles/app_frame.css';
+import { setAppConfig } from '../platform/app_config';
+import { CellScopeProvider } from '../providers/cell_hooks';
+import { CellScope } from '../providers/state_cell';
+import type { AppRoute } from '../router/navigation';
+import { useNavigator } from '../router/navigation';
+import { Navigator } from '../router/navigator';
+import { RouterView } from '../router/router_view';
+import { countryByCode } from '../screens/signin/countries';
+import { pickCountry } from '../screens/signin/country_picker';
+import { SubCode } from '../screens/signin/sub_code';
+import { SubPhone } from '../screens/signin/sub_phone';
+import { SubUsername } from '../screens/signin/sub_username';
+import { SubYou } from '../screens/signin/sub_you';
+import '../styles/global.css';
+import '../styles/app_frame.css';
 
 setAppConfig({
   termsUrl: 'https://example.com/terms',
