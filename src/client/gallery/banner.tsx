@@ -1,12 +1,10 @@
 // The in-app banner of a push message over a stand-in screen, for looking at it in the dev server at
-// phone size (npx vite, then /gallery/banner.html?variant=entry, people, stack, long or empty). Not
-// part of the built app. Each banner comes back after it has left; "view" only logs.
-import { createRoot } from 'react-dom/client';
+// phone size (/gallery/?show=banner&variant=entry, people, stack, long or empty). Each banner comes
+// back after it has left; "view" only logs.
 import { showInAppBanner } from '../components/in_app_banner';
 import { OverlayLayer } from '../components/overlay_layer';
 import type { BannerRequest } from '../services/push_messages';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 const view = (what: string) => () => console.log('view', what);
 
@@ -48,14 +46,9 @@ function StandInScreen() {
   );
 }
 
-const root = document.getElementById('root');
-if (root) {
-  createRoot(root).render(
-    <div className="app-column">
-      <StandInScreen />
-      <OverlayLayer />
-    </div>,
-  );
-  showAll();
-  setInterval(showAll, 6500);
-}
+mountGallery(
+  galleryNavigator('BannerGallery', () => <StandInScreen />),
+  { overlay: <OverlayLayer /> },
+);
+showAll();
+setInterval(showAll, 6500);

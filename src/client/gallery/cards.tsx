@@ -1,9 +1,7 @@
 // The challenge strip and the style pieces on one page, for looking at them in the dev server at phone
-// size (npx vite, then /gallery/cards.html; add ?page=last to see the pagers scrolled to their last
-// card). Not part of the built app. The strips run the real
-// challenge computation against a stand-in for the server's answer; taps only log.
+// size (/gallery/?show=cards; add &page=last to see the pagers scrolled to their last card). The
+// strips run the real challenge computation against a stand-in for the server's answer; taps only log.
 import { type ReactNode, useState } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { QuilloTask } from '../../models/quillo_task';
 import type { QuilloUser } from '../../models/quillo_user';
 import { AllStylesContainer } from '../components/all_styles_container';
@@ -14,11 +12,8 @@ import { CellScopeProvider } from '../providers/cell_hooks';
 import { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
 import type { AppRoute } from '../router/navigation';
-import { Navigator } from '../router/navigator';
-import { RouterView } from '../router/router_view';
 import { api } from '../services/api';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 const picture = '/icons/icon-192.png';
 
@@ -110,11 +105,8 @@ function StylePieces() {
   );
 }
 
-const route: AppRoute = {
-  path: '/gallery_cards.html',
-  screen: 'CardsGallery',
-  navigator: 'root',
-  build: () => (
+function CardsGallery() {
+  return (
     <div style={{ padding: '16px 0' }}>
       <Section title="ONE CHALLENGE">
         <Strip uid="one" />
@@ -127,8 +119,9 @@ const route: AppRoute = {
       </Section>
       <StylePieces />
     </div>
-  ),
-};
+  );
+}
+
 const task: AppRoute = {
   path: '/task/:taskId',
   screen: 'TaskScreen',
@@ -138,7 +131,6 @@ const task: AppRoute = {
     return <p style={{ padding: 24 }}>TaskScreen {params.taskId}</p>;
   },
 };
-const navigator = new Navigator<AppRoute>([route, task], route);
 
 if (new URLSearchParams(window.location.search).get('page') === 'last') {
   // The strips appear once their stand-in answer has arrived.
@@ -148,12 +140,4 @@ if (new URLSearchParams(window.location.search).get('page') === 'last') {
     }
   }, 300);
 }
-navigator.go('/gallery_cards.html');
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <CellScopeProvider scope={new CellScope()}>
-    <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => body} />
-    </div>
-  </CellScopeProvider>,
-);
+mountGallery(galleryNavigator('CardsGallery', () => <CardsGallery />, [task]));

@@ -1,21 +1,14 @@
 // The entry card in its three uses on one page, for looking at it in the dev server at phone size
-// (npx vite, then /gallery/entry_card.html): in a feed with its poster's header, in a feed without
-// one, and in full view, where the picture zooms with two fingers, the wheel or a trackpad pinch.
-// Not part of the built app. Likes go to a stand-in that agrees after a moment; taps only log.
+// (/gallery/?show=entry_card): in a feed with its poster's header, in a feed without one, and in full
+// view, where the picture zooms with two fingers, the wheel or a trackpad pinch. Likes go to a stand-in that agrees after a moment; taps only log.
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { MainTaskContainer } from '../components/main_task_container';
-import { CellScopeProvider } from '../providers/cell_hooks';
-import { CellScope } from '../providers/state_cell';
 import type { AppRoute } from '../router/navigation';
-import { Navigator } from '../router/navigator';
-import { RouterView } from '../router/router_view';
 import { api } from '../services/api';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 const agree = () => new Promise<boolean>((resolve) => setTimeout(() => resolve(true), 400));
 api.addLikeToTaskEntry = async (...args) => {
@@ -74,11 +67,8 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 const card = (children: ReactNode) => <div style={{ margin: '0 10px' }}>{children}</div>;
 
-const gallery: AppRoute = {
-  path: '/gallery_entry_card.html',
-  screen: 'EntryCardGallery',
-  navigator: 'root',
-  build: () => (
+function EntryCardGallery() {
+  return (
     <div style={{ padding: '16px 0' }}>
       <Section title="IN THE FRIENDS FEED (double tap likes, a tap opens the entry)">
         {card(
@@ -111,8 +101,9 @@ const gallery: AppRoute = {
         />
       </Section>
     </div>
-  ),
-};
+  );
+}
+
 const elsewhere = (path: string, screen: string): AppRoute => ({
   path,
   screen,
@@ -122,16 +113,10 @@ const elsewhere = (path: string, screen: string): AppRoute => ({
     return <p style={{ padding: 24, color: '#fff' }}>{screen}</p>;
   },
 });
-const navigator = new Navigator<AppRoute>(
-  [gallery, elsewhere('/taskEntry/:entryId', 'TaskEntryScreen'), elsewhere('/likes/:entryId', 'LikesScreen')],
-  gallery,
-);
-navigator.go('/gallery_entry_card.html');
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <CellScopeProvider scope={new CellScope()}>
-    <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => body} />
-    </div>
-  </CellScopeProvider>,
+mountGallery(
+  galleryNavigator('EntryCardGallery', () => <EntryCardGallery />, [
+    elsewhere('/taskEntry/:entryId', 'TaskEntryScreen'),
+    elsewhere('/likes/:entryId', 'LikesScreen'),
+  ]),
 );

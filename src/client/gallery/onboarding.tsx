@@ -1,23 +1,16 @@
 // The first-minutes screens one at a time, for looking at them in the dev server at phone size
-// (npx vite, then /gallery/onboarding.html?screen=...). Not part of the built app.
+// (/gallery/?show=onboarding&screen=...).
 //   ?screen=splash | update | agree | intro | settings
 //   &page=1..6          the intro page to open at (intro)
 //   &terms=<address>    the page the terms screen shows (agree); by default a sample served by this page
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
 import { AccentButton } from '../components/rounded_gradient_button';
 import { type AppConfig, setAppConfig } from '../platform/app_config';
-import { CellScopeProvider } from '../providers/cell_hooks';
-import { CellScope } from '../providers/state_cell';
-import type { AppRoute } from '../router/navigation';
-import { Navigator } from '../router/navigator';
-import { RouterView } from '../router/router_view';
 import { SettingsSubScreen } from '../screens/profiles/settings_sub_screen';
 import { AgreeScreen } from '../screens/start/agree_screen';
 import { IntroScreen } from '../screens/start/intro_screen';
 import { SplashScreen } from '../screens/start/splash_screen';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 const query = new URLSearchParams(window.location.search);
 const log = (what: string) => () => console.info(`gallery: ${what}`);
@@ -69,7 +62,7 @@ function chosenScreen(): ReactNode {
       return <SplashScreen replacement={<UpdateMessage />} />;
     case 'agree':
       setAppConfig({
-        termsUrl: query.get('terms') ?? '/gallery/onboarding.html?screen=sample-terms',
+        termsUrl: query.get('terms') ?? '/gallery/?show=onboarding&screen=sample-terms',
       } as AppConfig);
       return <AgreeScreen onAccept={log('accept')} onDecline={log('decline')} />;
     case 'sample-terms':
@@ -85,19 +78,4 @@ function chosenScreen(): ReactNode {
 }
 
 const chosen = chosenScreen();
-const page: AppRoute = {
-  path: '/gallery_onboarding.html',
-  screen: 'OnboardingGallery',
-  navigator: 'root',
-  build: () => chosen,
-};
-const navigator = new Navigator([page], { ...page, path: '' });
-navigator.go('/gallery_onboarding.html');
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <CellScopeProvider scope={new CellScope()}>
-    <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => body} />
-    </div>
-  </CellScopeProvider>,
-);
+mountGallery(galleryNavigator('OnboardingGallery', () => chosen));

@@ -1,23 +1,16 @@
-// The sign-in pages one at a time, for checking their look in the dev server (npm run dev, then
-// /gallery/signin.html?page=phone, code, code-long, you, username or countries). Not part of the built
-// app. The operations only log what they are given.
+// The sign-in pages one at a time, for checking their look in the dev server
+// (/gallery/?show=signin&page=phone, code, code-long, you, username or countries). The operations
+// only log what they are given.
 import { useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
 import { setAppConfig } from '../platform/app_config';
-import { CellScopeProvider } from '../providers/cell_hooks';
-import { CellScope } from '../providers/state_cell';
-import type { AppRoute } from '../router/navigation';
 import { useNavigator } from '../router/navigation';
-import { Navigator } from '../router/navigator';
-import { RouterView } from '../router/router_view';
 import { countryByCode } from '../screens/signin/countries';
 import { pickCountry } from '../screens/signin/country_picker';
 import { SubCode } from '../screens/signin/sub_code';
 import { SubPhone } from '../screens/signin/sub_phone';
 import { SubUsername } from '../screens/signin/sub_username';
 import { SubYou } from '../screens/signin/sub_you';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 setAppConfig({
   termsUrl: 'https://example.com/terms',
@@ -75,24 +68,11 @@ function pageFor(name: string | null) {
 }
 
 const page = new URLSearchParams(window.location.search).get('page');
-const route: AppRoute = {
-  path: '/gallery_signin.html',
-  screen: 'SigninGallery',
-  navigator: 'root',
+mountGallery(
   // The same frame as the sign-in screen's.
-  build: () => (
+  galleryNavigator('SigninGallery', () => (
     <div className="signin-screen">
       <div className="signin-page">{pageFor(page)}</div>
     </div>
-  ),
-};
-const navigator = new Navigator<AppRoute>([route], route);
-navigator.go('/gallery_signin.html');
-
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <CellScopeProvider scope={new CellScope()}>
-    <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => body} />
-    </div>
-  </CellScopeProvider>,
+  )),
 );

@@ -1,26 +1,20 @@
-// The creation screen in each of its states, for checking its look in the dev server (npm run dev,
-// then /gallery/task.html?state=button, grid, long, generating, result, uploading, loading, help,
-// nogems or error). Not part of the built app. The services are fakes; the picture is painted here
+// The creation screen in each of its states, for checking its look in the dev server
+// (/gallery/?show=task&state=button, grid, long, generating, result, uploading, loading, help, nogems
+// or error). The services are fakes; the picture is painted here
 // and goes through the real codec, so "uploading" also runs the JPEG encoding (sizes in the console).
-import { createRoot } from 'react-dom/client';
 import { QuilloTask } from '../../models/quillo_task';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { imageCodec } from '../platform/image_codec';
 import type { SettingValue } from '../platform/local_settings';
-import { CellScopeProvider } from '../providers/cell_hooks';
 import { CellScope } from '../providers/state_cell';
 import { allCaptions } from '../providers/task_provider';
 import { myCredits, myUserProvider } from '../providers/user_provider';
-import type { AppRoute } from '../router/navigation';
-import { Navigator } from '../router/navigator';
-import { RouterView } from '../router/router_view';
 import { errorRoute, routeTable } from '../router/routes';
 import type { TaskApi } from '../screens/creation/task_flow';
 import { createTaskFlow, type TaskAdapters, TaskView } from '../screens/creation/task_screen';
-import '../styles/global.css';
-import '../styles/app_frame.css';
+import { galleryNavigator, mountGallery } from './mount';
 
 const state = new URLSearchParams(window.location.search).get('state') ?? 'button';
 const never = <T,>() => new Promise<T>(() => {});
@@ -115,14 +109,7 @@ scope.set(myCredits, state === 'nogems' ? 0 : 12);
 scope.set(allCaptions, ['Nobody told me the house plants could talk.']);
 
 const withChallenge = ['result', 'uploading', 'loading', 'error'].includes(state);
-const page: AppRoute = {
-  path: '/gallery_task.html',
-  screen: 'TaskGallery',
-  navigator: 'root',
-  build: () => <TaskView flow={flow} />,
-};
-const navigator = new Navigator<AppRoute>([page, ...routeTable], errorRoute);
-navigator.go('/gallery_task.html');
+const navigator = galleryNavigator('TaskGallery', () => <TaskView flow={flow} />, routeTable, errorRoute);
 const flow = createTaskFlow(navigator, scope, adapters, withChallenge ? challenge.id : null);
 
 async function reach(): Promise<void> {
@@ -157,10 +144,4 @@ async function reach(): Promise<void> {
 }
 void reach();
 
-createRoot(document.getElementById('root') as HTMLElement).render(
-  <CellScopeProvider scope={scope}>
-    <div className="app-column">
-      <RouterView navigator={navigator} shell={({ body }) => body} />
-    </div>
-  </CellScopeProvider>,
-);
+mountGallery(navigator, { scope });
