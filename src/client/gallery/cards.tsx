@@ -8,6 +8,7 @@ import { AllStylesContainer } from '../components/all_styles_container';
 import { ChallengesSlider } from '../components/challenges_slider';
 import { StylesButton } from '../components/styles_button';
 import { defaultStyle } from '../components/styles_catalogue';
+import { challengesApi } from '../providers/active_challenges/active_challenges_provider';
 import { CellScopeProvider } from '../providers/cell_hooks';
 import { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
@@ -59,6 +60,7 @@ const log =
 function Strip({ uid }: { uid: string }) {
   const [scope] = useState(() => {
     const own = new CellScope();
+    own.set(challengesApi, api);
     own.set(myUserProvider, { id: uid } as QuilloUser);
     return own;
   });

@@ -2,11 +2,13 @@
 // do not depend on the app's screens.
 import { render } from '@testing-library/react';
 import type { ReactNode } from 'react';
+import { challengesApi } from '../providers/active_challenges/active_challenges_provider';
 import { CellScopeProvider } from '../providers/cell_hooks';
 import { CellScope } from '../providers/state_cell';
 import type { AppNavigator, AppRoute } from '../router/navigation';
 import { Navigator } from '../router/navigator';
 import { RouterView } from '../router/router_view';
+import { api } from '../services/api';
 
 const route = (path: string, build: () => ReactNode): AppRoute => ({
   path,
@@ -30,6 +32,8 @@ export function renderWithRouter(
     route('', () => null),
   );
   navigator.go(first);
+  // As the app's root does; a test spies on the API module's calls.
+  if (!scope.read(challengesApi)) scope.set(challengesApi, api);
   render(
     <CellScopeProvider scope={scope}>
       <RouterView navigator={navigator} shell={({ body }) => body} />

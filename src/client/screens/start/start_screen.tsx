@@ -52,7 +52,7 @@ const startCallDeps = {
  */
 export function beginShellStart(uid: string): void {
   earlyCalls.hold(START_CALLS, uid, beginStartCalls(startCallDeps, uid));
-  beginActiveChallenges(uid);
+  beginActiveChallenges(api, uid);
 }
 
 /** `body` is the shell's current tab or screen, shown at `location`. */
