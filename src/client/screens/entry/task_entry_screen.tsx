@@ -3,7 +3,16 @@
 // delete confirmation and the report. The steps live in TaskEntryFlow; this file draws them and
 // opens their dialogs.
 
-import { type CSSProperties, useContext, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  type RefObject,
+  useContext,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import type { QuilloTaskEntry } from '../../../models/quillo_task_entry';
+import type { QuilloUser } from '../../../models/quillo_user';
 import { LoadingIndicator } from '../../components/loading_indicator';
 import { MainTaskContainer } from '../../components/main_task_container';
 import { RoundedOutlinedButton } from '../../components/rounded_outlined_button';
@@ -31,7 +40,12 @@ import {
   showReviewQuestion,
   showShareOptions,
 } from './task_entry_dialogs';
-import { type TaskEntryApi, TaskEntryFlow, type TaskEntrySettings } from './task_entry_flow';
+import {
+  type TaskEntryApi,
+  TaskEntryFlow,
+  type TaskEntrySettings,
+  type TaskEntryState,
+} from './task_entry_flow';
 import './task_entry_screen.css';
 
 export const missingEntryText = 'This artwork is no longer available';
@@ -185,52 +199,89 @@ export function TaskEntryScreen({ entryId, adapters }: TaskEntryScreenProps) {
         ) : !shown ? (
           <LoadingIndicator color={accentPink} />
         ) : (
-          <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
-            <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-              {/* Drags that start on the card zoom and pan its picture; they never scroll the page. */}
-              <div className="task-entry-card" style={{ flex: 'none' }}>
-                <MainTaskContainer
-                  entry={entry}
-                  viewerId={currentUser.id}
-                  viewerUsername={currentUser.username}
-                  poster={poster}
-                  fullView
-                  pictureTapDisabled
-                  onPosterTap={poster ? () => openProfile(poster.id) : undefined}
-                  captureRef={capture}
-                />
-              </div>
-              {!state.posting && state.openReplyBox === '' ? (
-                <CommentInput
-                  onComment={(c) => void flow.addComment(c)}
-                  posterId={entry.user_id}
-                  entryId={entryId}
-                />
-              ) : null}
-              <ul
-                data-testid="comments"
-                style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: 0 }}
-              >
-                {state.comments.map((comment) => (
-                  <CommentItem
-                    key={commentKey(comment)}
-                    comment={comment}
-                    posterId={entry.user_id}
-                    entryId={entryId}
-                    replyBoxOpen={comment.id !== '' && state.openReplyBox === comment.id}
-                    repliesShown={comment.id !== '' && state.openReplies === comment.id}
-                    onComment={(c) => void flow.addComment(c)}
-                    onOpenReplyBox={() => flow.openReplyBox(comment.id)}
-                    onCloseReplyBox={flow.closeReplyBox}
-                    onShowReplies={() => flow.showReplies(comment.id)}
-                    onHideReplies={flow.hideReplies}
-                    onProfile={openProfile}
-                  />
-                ))}
-              </ul>
-            </div>
-          </div>
+          <EntryWithComments
+            flow={flow}
+            state={state}
+            entryId={entryId}
+            entry={entry}
+            viewer={currentUser}
+            captureRef={capture}
+            onProfile={openProfile}
+          />
         )}
+      </div>
+    </div>
+  );
+}
+
+interface EntryWithCommentsProps {
+  flow: TaskEntryFlow;
+  state: TaskEntryState;
+  entryId: string;
+  entry: QuilloTaskEntry;
+  viewer: QuilloUser;
+  captureRef: RefObject<HTMLDivElement | null>;
+  onProfile: (userId: string) => void;
+}
+
+/**
+ * The loaded entry: its card in full view (the area `captureRef` marks is what "with caption" shares),
+ * the box for a new comment while no reply box is open, and the comments with their replies.
+ */
+function EntryWithComments({
+  flow,
+  state,
+  entryId,
+  entry,
+  viewer,
+  captureRef,
+  onProfile,
+}: EntryWithCommentsProps) {
+  const { poster } = state;
+  return (
+    <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        {/* Drags that start on the card zoom and pan its picture; they never scroll the page. */}
+        <div className="task-entry-card" style={{ flex: 'none' }}>
+          <MainTaskContainer
+            entry={entry}
+            viewerId={viewer.id}
+            viewerUsername={viewer.username}
+            poster={poster}
+            fullView
+            pictureTapDisabled
+            onPosterTap={poster ? () => onProfile(poster.id) : undefined}
+            captureRef={captureRef}
+          />
+        </div>
+        {!state.posting && state.openReplyBox === '' ? (
+          <CommentInput
+            onComment={(c) => void flow.addComment(c)}
+            posterId={entry.user_id}
+            entryId={entryId}
+          />
+        ) : null}
+        <ul
+          data-testid="comments"
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto', margin: 0, padding: 0 }}
+        >
+          {state.comments.map((comment) => (
+            <CommentItem
+              key={commentKey(comment)}
+              comment={comment}
+              posterId={entry.user_id}
+              entryId={entryId}
+              replyBoxOpen={comment.id !== '' && state.openReplyBox === comment.id}
+              repliesShown={comment.id !== '' && state.openReplies === comment.id}
+              onComment={(c) => void flow.addComment(c)}
+              onOpenReplyBox={() => flow.openReplyBox(comment.id)}
+              onCloseReplyBox={flow.closeReplyBox}
+              onShowReplies={() => flow.showReplies(comment.id)}
+              onHideReplies={flow.hideReplies}
+              onProfile={onProfile}
+            />
+          ))}
+        </ul>
       </div>
     </div>
   );
