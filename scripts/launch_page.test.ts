@@ -29,7 +29,7 @@ describe('the launch page', () => {
     const files = firstTabFiles({
       'assets/index-1.js': chunk('assets/index-1.js', { isEntry: true }),
       'assets/home-1.js': chunk('assets/home-1.js', {
-        facadeModuleId: '/app/src/client/screens/home_sub_screen.tsx',
+        facadeModuleId: '/app/src/client/screens/feeds/home_sub_screen.tsx',
         imports: ['assets/index-1.js', 'assets/feed-1.js'],
       }),
       'assets/feed-1.js': chunk('assets/feed-1.js', {

@@ -31,7 +31,7 @@ export function launchPageHtml(html: string, bundle: Rollup.OutputBundle): strin
 }
 
 /** The screen a returning user opens at: the friends feed of the Home tab. */
-const FIRST_TAB = /\/screens\/home_sub_screen\.tsx$/;
+const FIRST_TAB = /\/screens\/feeds\/home_sub_screen\.tsx$/;
 
 /**
  * The files of the first tab, apart from the app's script: its own chunk, the chunks it imports, and

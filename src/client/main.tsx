@@ -8,13 +8,15 @@ import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
 import { receiveLaunchAddress } from './platform/push_launch';
 import { registerServiceWorker } from './platform/service_worker';
+import { challengesApi } from './providers/active_challenges/active_challenges_provider';
 import { appScope } from './providers/app_scope';
 import { CellScopeProvider } from './providers/cell_hooks';
-import { appNavigator, openAt } from './router/app_router';
+import { appNavigator, navToDeepLink, openAt, pushToDeepLink } from './router/app_router';
 import { bindBrowserHistory } from './router/browser_history';
 import { RouterView } from './router/router_view';
-import { NoConnectionScreen } from './screens/no_connection_screen';
-import { StartScreen } from './screens/start_screen';
+import { NoConnectionScreen } from './screens/start/no_connection_screen';
+import { StartScreen } from './screens/start/start_screen';
+import { api } from './services/api';
 import { initDynamicLinks, setupInteractedMessage } from './services/startup_links';
 import './styles/global.css';
 import './styles/app_frame.css';
@@ -23,6 +25,7 @@ import './styles/app_frame.css';
 // opened at is its first location, so a reload keeps the screen it was on; a push message that
 // opened the app rides on that address and is taken off it here.
 openAt(receiveLaunchAddress(`${window.location.pathname}${window.location.search}`));
+appScope.set(challengesApi, api);
 
 const didChangeAppLifecycleState = createLifecycleHandler({
   now: () => Date.now(),
@@ -34,7 +37,7 @@ export function MyApp() {
   useEffect(() => {
     const unbindHistory = bindBrowserHistory(appNavigator);
     void initDynamicLinks();
-    const stopPush = setupInteractedMessage();
+    const stopPush = setupInteractedMessage({ cells: appScope, go: navToDeepLink, push: pushToDeepLink });
     const unwatch = watchAppLifecycle(didChangeAppLifecycleState);
     return () => {
       void stopPush.then((stop) => stop());

@@ -8,9 +8,9 @@ import { activeChallengesProvider } from '../providers/active_challenges/active_
 import { completedTask } from '../providers/task_provider';
 import { myUserProvider } from '../providers/user_provider';
 import { api } from '../services/api';
+import { sampleTask } from '../testing/tasks';
+import { renderWithRouter } from '../testing/test_router';
 import { ChallengesSlider } from './challenges_slider';
-import { renderWithRouter } from './test_router';
-import { sampleTask } from './test_tasks';
 
 afterEach(cleanup);
 

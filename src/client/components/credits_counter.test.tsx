@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { myCredits, myUserProvider } from '../providers/user_provider';
+import { renderWithRouter } from '../testing/test_router';
 import { CreditsCounter } from './credits_counter';
-import { renderWithRouter } from './test_router';
 
 afterEach(cleanup);
 

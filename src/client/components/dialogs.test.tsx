@@ -2,9 +2,9 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { renderWithRouter } from '../testing/test_router';
 import { showConfirmationDialog, showMessageDialog } from './dialogs';
 import { AccentButton } from './rounded_gradient_button';
-import { renderWithRouter } from './test_router';
 
 afterEach(cleanup);
 

@@ -13,6 +13,7 @@ import {
   useEffect,
   useLayoutEffect,
   useMemo,
+  useReducer,
   useRef,
   useState,
 } from 'react';
@@ -66,12 +67,7 @@ export function FeedList<T>({
   const [fallbackMemory] = useState(() => new ScrollMemory());
   const kept = memory ?? fallbackMemory;
   // A new measurement changes this, and with it the layout.
-  const [measuredVersion, setMeasuredVersion] = useState(0);
-  // The view's height is null until the scroll area has been laid out, and 0 while it is hidden.
-  const [view, setView] = useState<{ top: number; height: number | null }>({
-    top: kept.offset,
-    height: null,
-  });
+  const [measuredVersion, remeasured] = useReducer((version: number) => version + 1, 0);
 
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measuredVersion stands for kept.measured.
@@ -85,111 +81,13 @@ export function FeedList<T>({
   const latest = useRef({ layout, keys });
   latest.current = { layout, keys };
 
+  const view = useKeptPlace(scrollRef, kept, layout, keys, latest);
+  const cardRef = useMeasuredCards(scrollRef, kept, latest, remeasured);
+
   // A hidden list (its tab or the shell behind another screen) draws no card; one not laid out yet
   // draws a phone's screenful.
   const viewHeight = view.height ?? (scrollRef.current?.clientHeight || PHONE_HEIGHT);
   const [first, last] = viewHeight > 0 ? cardsInView(layout, view.top, viewHeight, OVERSCAN) : [0, -1];
-
-  /** The card at `offset` and how far into it `offset` is. */
-  const anchorAt = useCallback((offset: number) => {
-    const { layout: now, keys: shown } = latest.current;
-    const [index] = cardsInView(now, offset, 0, 0);
-    const key = shown[index];
-    return key === undefined ? null : { key, delta: offset - (now.starts[index] ?? 0) };
-  }, []);
-
-  // Back where it was left, or, when the list changed meanwhile, at the same card. A list at its
-  // top stays there and shows the new cards above.
-  const shownKeys = useRef<string | null>(null);
-  const joinedKeys = keys.join('\n');
-  useLayoutEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    const firstDrawing = shownKeys.current === null;
-    if (!firstDrawing && shownKeys.current === joinedKeys) return;
-    shownKeys.current = joinedKeys;
-    const offset = firstDrawing ? kept.offset : element.scrollTop;
-    if (offset <= 0) return;
-    const anchor = kept.anchor;
-    const index = anchor ? keys.indexOf(anchor.key) : -1;
-    const target = anchor && index >= 0 ? (layout.starts[index] ?? 0) + anchor.delta : offset;
-    element.scrollTop = target;
-    setView({ top: element.scrollTop, height: element.clientHeight });
-  }, [joinedKeys, keys, kept, layout]);
-
-  // The view followed as it scrolls and as it is resized; the place remembered as it changes.
-  useEffect(() => {
-    const element = scrollRef.current;
-    if (!element) return;
-    const follow = () => {
-      kept.offset = element.scrollTop;
-      kept.anchor = anchorAt(element.scrollTop);
-      const next = { top: element.scrollTop, height: element.clientHeight };
-      setView((shown) => (shown.top === next.top && shown.height === next.height ? shown : next));
-    };
-    follow();
-    element.addEventListener('scroll', follow, { passive: true });
-    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
-    resized?.observe(element);
-    return () => {
-      element.removeEventListener('scroll', follow);
-      resized?.disconnect();
-    };
-  }, [kept, anchorAt]);
-
-  // Each drawn card measured as drawn and again whenever its height changes (a picture loading, a
-  // caption wrapping differently). A card not laid out (its tab hidden) measures 0 and is ignored.
-  const cards = useRef(new Map<string, HTMLLIElement>());
-  const measure = useCallback(
-    (element: HTMLElement) => {
-      const key = element.dataset.key;
-      const height = element.getBoundingClientRect().height;
-      if (key === undefined || height <= 0) return false;
-      const before = kept.measured.get(key);
-      if (before === height) return false;
-      kept.measured.set(key, height);
-      const scroller = scrollRef.current;
-      const { layout: now, keys: shown } = latest.current;
-      const index = shown.indexOf(key);
-      const start = now.starts[index];
-      const change = height - (before ?? now.sizes[index] ?? height);
-      if (scroller && start !== undefined && start < scroller.scrollTop && change !== 0) {
-        scroller.scrollTop += change;
-      }
-      return true;
-    },
-    [kept],
-  );
-  const [observer] = useState(() =>
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          let changed = false;
-          for (const entry of entries) changed = measure(entry.target as HTMLElement) || changed;
-          if (changed) setMeasuredVersion((v) => v + 1);
-        })
-      : null,
-  );
-  useEffect(() => () => observer?.disconnect(), [observer]);
-  const cardRef = useCallback(
-    (element: HTMLLIElement | null, key: string) => {
-      const known = cards.current.get(key);
-      if (known && known !== element) {
-        observer?.unobserve(known);
-        cards.current.delete(key);
-      }
-      if (element && known !== element) {
-        cards.current.set(key, element);
-        observer?.observe(element);
-      }
-    },
-    [observer],
-  );
-  // Before the first paint of newly drawn cards, so they stand where they belong at once.
-  useLayoutEffect(() => {
-    let changed = false;
-    for (const element of cards.current.values()) changed = measure(element) || changed;
-    if (changed) setMeasuredVersion((v) => v + 1);
-  });
 
   useTabReselect(tabPath, () => {
     kept.anchor = null;
@@ -238,6 +136,141 @@ export function FeedList<T>({
         {drawn}
       </ul>
     </PullToRefresh>
+  );
+}
+
+/** The list as last drawn: its layout and the cards' keys, for the handlers that run between drawings. */
+type Drawn = RefObject<{ layout: ListLayout; keys: readonly string[] }>;
+
+/**
+ * The part of the list in view, kept in `kept`: back where it was left, or, when the list changed
+ * meanwhile, at the same card (a list at its top stays there and shows the new cards above); then
+ * followed as it scrolls and as it is resized. The height is null until the scroll area has been
+ * laid out, and 0 while it is hidden.
+ */
+function useKeptPlace(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  kept: ScrollMemory,
+  layout: ListLayout,
+  keys: readonly string[],
+  latest: Drawn,
+): { top: number; height: number | null } {
+  const [view, setView] = useState<{ top: number; height: number | null }>({
+    top: kept.offset,
+    height: null,
+  });
+
+  /** The card at `offset` and how far into it `offset` is. */
+  const anchorAt = useCallback(
+    (offset: number) => {
+      const { layout: now, keys: shown } = latest.current;
+      const [index] = cardsInView(now, offset, 0, 0);
+      const key = shown[index];
+      return key === undefined ? null : { key, delta: offset - (now.starts[index] ?? 0) };
+    },
+    [latest],
+  );
+
+  const shownKeys = useRef<string | null>(null);
+  const joinedKeys = keys.join('\n');
+  useLayoutEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const firstDrawing = shownKeys.current === null;
+    if (!firstDrawing && shownKeys.current === joinedKeys) return;
+    shownKeys.current = joinedKeys;
+    const offset = firstDrawing ? kept.offset : element.scrollTop;
+    if (offset <= 0) return;
+    const anchor = kept.anchor;
+    const index = anchor ? keys.indexOf(anchor.key) : -1;
+    const target = anchor && index >= 0 ? (layout.starts[index] ?? 0) + anchor.delta : offset;
+    element.scrollTop = target;
+    setView({ top: element.scrollTop, height: element.clientHeight });
+  }, [scrollRef, joinedKeys, keys, kept, layout]);
+
+  useEffect(() => {
+    const element = scrollRef.current;
+    if (!element) return;
+    const follow = () => {
+      kept.offset = element.scrollTop;
+      kept.anchor = anchorAt(element.scrollTop);
+      const next = { top: element.scrollTop, height: element.clientHeight };
+      setView((shown) => (shown.top === next.top && shown.height === next.height ? shown : next));
+    };
+    follow();
+    element.addEventListener('scroll', follow, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(follow) : null;
+    resized?.observe(element);
+    return () => {
+      element.removeEventListener('scroll', follow);
+      resized?.disconnect();
+    };
+  }, [scrollRef, kept, anchorAt]);
+
+  return view;
+}
+
+/**
+ * Each drawn card measured as drawn and again whenever its height changes (a picture loading, a
+ * caption wrapping differently), into `kept`; `remeasured` is told when a height changed. A card not
+ * laid out (its tab hidden) measures 0 and is ignored. Gives the ref callback each card takes.
+ */
+function useMeasuredCards(
+  scrollRef: RefObject<HTMLDivElement | null>,
+  kept: ScrollMemory,
+  latest: Drawn,
+  remeasured: () => void,
+): (element: HTMLLIElement | null, key: string) => void {
+  const cards = useRef(new Map<string, HTMLLIElement>());
+  const measure = useCallback(
+    (element: HTMLElement) => {
+      const key = element.dataset.key;
+      const height = element.getBoundingClientRect().height;
+      if (key === undefined || height <= 0) return false;
+      const before = kept.measured.get(key);
+      if (before === height) return false;
+      kept.measured.set(key, height);
+      const scroller = scrollRef.current;
+      const { layout: now, keys: shown } = latest.current;
+      const index = shown.indexOf(key);
+      const start = now.starts[index];
+      const change = height - (before ?? now.sizes[index] ?? height);
+      if (scroller && start !== undefined && start < scroller.scrollTop && change !== 0) {
+        scroller.scrollTop += change;
+      }
+      return true;
+    },
+    [scrollRef, kept, latest],
+  );
+  const [observer] = useState(() =>
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) changed = measure(entry.target as HTMLElement) || changed;
+          if (changed) remeasured();
+        })
+      : null,
+  );
+  useEffect(() => () => observer?.disconnect(), [observer]);
+  // Before the first paint of newly drawn cards, so they stand where they belong at once.
+  useLayoutEffect(() => {
+    let changed = false;
+    for (const element of cards.current.values()) changed = measure(element) || changed;
+    if (changed) remeasured();
+  });
+  return useCallback(
+    (element: HTMLLIElement | null, key: string) => {
+      const known = cards.current.get(key);
+      if (known && known !== element) {
+        observer?.unobserve(known);
+        cards.current.delete(key);
+      }
+      if (element && known !== element) {
+        cards.current.set(key, element);
+        observer?.observe(element);
+      }
+    },
+    [observer],
   );
 }
 

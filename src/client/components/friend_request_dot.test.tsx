@@ -7,7 +7,7 @@ import { myRespondingList } from '../providers/friends_list_provider';
 import { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
 import { api } from '../services/api';
-import { testUser } from '../services/test_users';
+import { testUser } from '../testing/users';
 import { FriendRequestDot } from './friend_request_dot';
 
 afterEach(cleanup);

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { testUser } from '../services/test_users';
+import { testUser } from '../testing/users';
 import { FriendRowItem } from './friend_row_item';
 
 afterEach(cleanup);

@@ -7,9 +7,9 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { deferred } from '../../utils/deferred';
 import { quilloLikedEntriesList } from '../providers/task_provider';
 import { api } from '../services/api';
+import { sampleEntry, sampleUser } from '../testing/entries';
+import { renderWithRouter } from '../testing/test_router';
 import { DOUBLE_TAP_MS, entryPictureAlt, HEART_MS, MainTaskContainer } from './main_task_container';
-import { sampleEntry, sampleUser } from './test_entries';
-import { renderWithRouter } from './test_router';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {

@@ -67,27 +67,15 @@ export function MainTaskContainer({
   const liked = useCell(quilloLikedEntriesList).includes(entryId ?? '');
   // The card's own count: the loaded one, moved by each like or unlike the store confirmed.
   const [likeCount, setLikeCount] = useState(entry.likes_count);
-  // Each play gets a fresh key, so a double tap during a play starts the heart again.
-  const [heartPlay, setHeartPlay] = useState(0);
+  const [heartPlay, playHeart, endHeart] = useHeartPlay();
   const alive = useRef(true);
-  const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      if (pendingTap.current !== null) clearTimeout(pendingTap.current);
-      pendingTap.current = null;
     };
   }, []);
-
-  // The heart is back at 0 once its run is over; a timer rather than the animation's end event, which
-  // a hidden page never sends.
-  useEffect(() => {
-    if (heartPlay === 0) return;
-    const timer = setTimeout(() => setHeartPlay(0), HEART_MS);
-    return () => clearTimeout(timer);
-  }, [heartPlay]);
 
   // An answer that arrives after the card has gone changes no count; the shared list stands.
   const moveCount = (by: number) => {
@@ -122,24 +110,17 @@ export function MainTaskContainer({
     if (entryId !== null) void navigator.push(`/taskEntry/${encodeURIComponent(entryId)}`);
   };
 
-  const onPictureClick = () => {
-    if (!doubleTapEnabled) {
+  const onPictureClick = usePictureTaps(
+    () => {
       if (tapEnabled) openEntry();
-      return;
-    }
-    if (pendingTap.current !== null) {
-      clearTimeout(pendingTap.current);
-      pendingTap.current = null;
-      void like();
-      setHeartPlay((play) => play + 1);
-      return;
-    }
-    // A single tap is known only once no second one followed.
-    pendingTap.current = setTimeout(() => {
-      pendingTap.current = null;
-      if (tapEnabled) openEntry();
-    }, DOUBLE_TAP_MS);
-  };
+    },
+    doubleTapEnabled
+      ? () => {
+          void like();
+          playHeart();
+        }
+      : null,
+  );
 
   const onPictureKey = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -147,15 +128,7 @@ export function MainTaskContainer({
     openEntry();
   };
 
-  const frame: CSSProperties = fullView
-    ? { background: black }
-    : {
-        background: black,
-        border: '1px solid rgba(255, 255, 255, 0.3)',
-        borderRadius: RADIUS,
-        boxSizing: 'border-box',
-        overflow: 'hidden',
-      };
+  const frame = fullView ? fullViewFrame : feedFrame;
   const radius = fullView ? 0 : RADIUS;
   const badgeColor = entry.task_primary_color === null ? null : parseColorText(entry.task_primary_color);
   const alt = entryPictureAlt(entry);
@@ -197,31 +170,90 @@ export function MainTaskContainer({
           <CaptionBand caption={entry.caption} radius={radius} />
         </div>
         {badgeColor !== null ? <CornerBadge color={argbToCss(badgeColor)} /> : null}
-        {heartPlay > 0 ? (
-          <div
-            key={heartPlay}
-            data-testid="heart-animation"
-            aria-hidden="true"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
-          >
-            <div
-              className="task-card-heart"
-              onAnimationEnd={() => setHeartPlay(0)}
-              style={{ display: 'flex' }}
-            >
-              <HeartIcon filled color={white} size={70} />
-            </div>
-          </div>
-        ) : null}
+        {heartPlay > 0 ? <CentreHeart key={heartPlay} onEnd={endHeart} /> : null}
       </div>
     </article>
+  );
+}
+
+const fullViewFrame: CSSProperties = { background: black };
+const feedFrame: CSSProperties = {
+  background: black,
+  border: '1px solid rgba(255, 255, 255, 0.3)',
+  borderRadius: RADIUS,
+  boxSizing: 'border-box',
+  overflow: 'hidden',
+};
+
+/**
+ * Tells a single tap on the picture from a double one. A double tap calls `onDoubleTap` at its
+ * second tap; a single tap is known only once no second one followed within DOUBLE_TAP_MS, and then
+ * calls `onTap`. Without double taps (`onDoubleTap` null) every tap is a single one at once. A tap
+ * still waiting when the card goes is dropped.
+ */
+function usePictureTaps(onTap: () => void, onDoubleTap: (() => void) | null): () => void {
+  const pendingTap = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (pendingTap.current !== null) clearTimeout(pendingTap.current);
+      pendingTap.current = null;
+    },
+    [],
+  );
+  return () => {
+    if (!onDoubleTap) {
+      onTap();
+      return;
+    }
+    if (pendingTap.current !== null) {
+      clearTimeout(pendingTap.current);
+      pendingTap.current = null;
+      onDoubleTap();
+      return;
+    }
+    pendingTap.current = setTimeout(() => {
+      pendingTap.current = null;
+      onTap();
+    }, DOUBLE_TAP_MS);
+  };
+}
+
+/**
+ * The centre heart's plays: 0 while none runs. Each play gets a fresh number (the heart's key), so a
+ * double tap during a play starts the heart again. Gives the play, and the functions that start and
+ * end one.
+ */
+function useHeartPlay(): [play: number, start: () => void, end: () => void] {
+  const [play, setPlay] = useState(0);
+  // Back at 0 once its run is over; a timer rather than the animation's end event, which a hidden
+  // page never sends.
+  useEffect(() => {
+    if (play === 0) return;
+    const timer = setTimeout(() => setPlay(0), HEART_MS);
+    return () => clearTimeout(timer);
+  }, [play]);
+  return [play, () => setPlay((current) => current + 1), () => setPlay(0)];
+}
+
+/** The heart a double tap plays in the middle of the picture. */
+function CentreHeart({ onEnd }: { onEnd: () => void }) {
+  return (
+    <div
+      data-testid="heart-animation"
+      aria-hidden="true"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      <div className="task-card-heart" onAnimationEnd={onEnd} style={{ display: 'flex' }}>
+        <HeartIcon filled color={white} size={70} />
+      </div>
+    </div>
   );
 }
 

@@ -3,7 +3,7 @@ import { act, cleanup, getDefaultNormalizer, screen } from '@testing-library/rea
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { myFriendsList } from '../providers/friends_list_provider';
-import { openProfile, person } from '../screens/profile_test_data';
+import { openProfile, person } from '../testing/profile_screens';
 import { editHintText } from './profile_header';
 import { hideSnackBar } from './snack_bar';
 

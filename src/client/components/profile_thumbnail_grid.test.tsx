@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { type AppConfig, setAppConfig } from '../platform/app_config';
 import { needsRefresh } from '../providers/task_provider';
-import { entry, openProfile, person } from '../screens/profile_test_data';
+import { entry, openProfile, person } from '../testing/profile_screens';
 import { columnsFor } from './profile_thumbnail_grid';
 
 beforeEach(() => setAppConfig({ filesOldBaseUrl: 'https://old.files.test/v0/b/lumora-old/o' } as AppConfig));

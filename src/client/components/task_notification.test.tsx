@@ -3,9 +3,9 @@ import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
+import { sampleTask } from '../testing/tasks';
+import { renderWithRouter } from '../testing/test_router';
 import { TaskNotification } from './task_notification';
-import { renderWithRouter } from './test_router';
-import { sampleTask } from './test_tasks';
 
 afterEach(cleanup);
 

@@ -6,44 +6,44 @@
 // with its family the first time one of them is drawn; meanwhile its place stays black, the colour
 // of every screen's background.
 import { type ReactNode, Suspense } from 'react';
-import { DeepLinkScreen } from '../screens/deep_link_screen';
-import { SigninScreen } from '../screens/signin_screen';
+import { SigninScreen } from '../screens/signin/signin_screen';
+import { DeepLinkScreen } from '../screens/start/deep_link_screen';
 import { black } from '../styles/palette';
 import type { AppRoute } from './navigation';
 import type { NavigatorName } from './navigator';
 import { screenFamily } from './screen_family';
 
 const tabs = screenFamily({
-  HomeSubScreen: () => import('../screens/home_sub_screen'),
-  PublicSubScreen: () => import('../screens/public_sub_screen'),
-  NotificationsScreen: () => import('../screens/notifications_screen'),
+  HomeSubScreen: () => import('../screens/feeds/home_sub_screen'),
+  PublicSubScreen: () => import('../screens/feeds/public_sub_screen'),
+  NotificationsScreen: () => import('../screens/notifications/notifications_screen'),
 });
 
 // Reached only by its address, so no start fetches it beside the tabs.
 const settings = screenFamily({
-  SettingsSubScreen: () => import('../screens/settings_sub_screen'),
+  SettingsSubScreen: () => import('../screens/profiles/settings_sub_screen'),
 });
 
 const creation = screenFamily({
-  TaskScreen: () => import('../screens/task_screen'),
-  CustomCaptionScreen: () => import('../screens/custom_caption_screen'),
+  TaskScreen: () => import('../screens/creation/task_screen'),
+  CustomCaptionScreen: () => import('../screens/creation/custom_caption_screen'),
 });
 
 const entry = screenFamily({
-  TaskEntryScreen: () => import('../screens/task_entry_screen'),
-  LikesScreen: () => import('../screens/likes_screen'),
+  TaskEntryScreen: () => import('../screens/entry/task_entry_screen'),
+  LikesScreen: () => import('../screens/entry/likes_screen'),
 });
 
 const people = screenFamily({
-  ProfileSubScreen: () => import('../screens/profile_sub_screen'),
-  ProfileMainScreen: () => import('../screens/profile_main_screen'),
-  FriendsSubScreen: () => import('../screens/friends_sub_screen'),
-  AddFriendsScreen: () => import('../screens/add_friends_screen'),
-  EditProfileScreen: () => import('../screens/edit_profile_screen'),
+  ProfileSubScreen: () => import('../screens/profiles/profile_sub_screen'),
+  ProfileMainScreen: () => import('../screens/profiles/profile_main_screen'),
+  FriendsSubScreen: () => import('../screens/friends/friends_sub_screen'),
+  AddFriendsScreen: () => import('../screens/friends/add_friends_screen'),
+  EditProfileScreen: () => import('../screens/profiles/edit_profile_screen'),
 });
 
 const store = screenFamily({
-  StoreScreen: () => import('../screens/store_screen'),
+  StoreScreen: () => import('../screens/purchases/store_screen'),
 });
 
 function ScreenLoading() {

@@ -9,6 +9,7 @@ import {
 } from '../providers/friends_list_provider';
 import { CellScope } from '../providers/state_cell';
 import { myUserProvider } from '../providers/user_provider';
+import { testUser } from '../testing/users';
 import {
   acceptFriend,
   addUserBackToPendingList,
@@ -19,7 +20,6 @@ import {
   removeFriendRequest,
   requestFriendship,
 } from './friends';
-import { testUser } from './test_users';
 
 type Answer = boolean | Error;
 

@@ -1,10 +1,11 @@
 // The root's two background start-up tasks: share links (once that service exists, this finishes at
-// once) and push messages.
-
+// once) and push messages. The root hands in its cells and its own go and push, so this file needs
+// neither the route table nor the screens behind it.
 import { debugLog } from '../log';
-import { appScope } from '../providers/app_scope';
-import { navToDeepLink, pushToDeepLink } from '../router/app_router';
-import type { BannerRequest } from './push_messages';
+import type { BannerRequest, PushHandlingDeps } from './push_messages';
+
+/** The root's cells, and its own go and push (navToDeepLink, pushToDeepLink). */
+export type RootDeps = Pick<PushHandlingDeps, 'cells' | 'go' | 'push'>;
 
 /** Listens for share links: the one the app was launched with and those opened while it runs. */
 export async function initDynamicLinks(): Promise<void> {}
@@ -21,7 +22,7 @@ function showBanner(banner: BannerRequest): void {
  * Handles the push message the app was launched from and those opened or received while it runs;
  * gives the function that stops listening.
  */
-export async function setupInteractedMessage(): Promise<() => void> {
+export async function setupInteractedMessage(root: RootDeps): Promise<() => void> {
   // Fetched beside the first screen rather than in its file: nothing of it is drawn at start.
   // A start with no network tries again once the browser is back online.
   let files: [typeof import('../platform/push'), typeof import('./push_messages')];
@@ -32,7 +33,7 @@ export async function setupInteractedMessage(): Promise<() => void> {
     let stop: (() => void) | null = null;
     let stopped = false;
     const retry = () => {
-      void setupInteractedMessage().then((stopLater) => {
+      void setupInteractedMessage(root).then((stopLater) => {
         if (stopped) stopLater();
         else stop = stopLater;
       });
@@ -45,5 +46,5 @@ export async function setupInteractedMessage(): Promise<() => void> {
     };
   }
   const [push, { setupInteractedMessage: setupPushMessages }] = files;
-  return setupPushMessages({ cells: appScope, go: navToDeepLink, push: pushToDeepLink, showBanner }, push);
+  return setupPushMessages({ ...root, showBanner }, push);
 }

@@ -3,7 +3,7 @@ import type { QuilloUser } from '../../../models/quillo_user';
 import { api } from '../../services/api';
 import { CellScope } from '../state_cell';
 import { myUserProvider } from '../user_provider';
-import { activeChallengesProvider } from './active_challenges_provider';
+import { activeChallengesProvider, challengesApi } from './active_challenges_provider';
 
 describe('activeChallengesProvider', () => {
   it.each([
@@ -15,6 +15,7 @@ describe('activeChallengesProvider', () => {
       vi.spyOn(Date.prototype, 'getTimezoneOffset').mockReturnValue(jsOffset);
       const getCurrentTasks = vi.spyOn(api, 'getCurrentTasks').mockResolvedValue([]);
       const scope = new CellScope();
+      scope.set(challengesApi, api);
       scope.set(myUserProvider, { id: 'ann' } as QuilloUser);
       await activeChallengesProvider.compute(scope);
       expect(getCurrentTasks).toHaveBeenCalledWith('ann', utcOffsetMinutes);

@@ -1,17 +1,26 @@
+import type { Api } from '../../../api/client';
 import type { QuilloTask } from '../../../models/quillo_task';
-import { api } from '../../services/api';
 import { earlyCalls } from '../../services/early_calls';
-import { defineComputed } from '../state_cell';
+import { defineCell, defineComputed } from '../state_cell';
 import { myUserProvider } from '../user_provider';
 
 const CURRENT_TASKS = 'getCurrentTasks';
 
+export type ChallengesApi = Pick<Api, 'getCurrentTasks'>;
+
+/**
+ * The server the strip asks, handed in by the app's root (a test's scope gets its own), so that the
+ * cells do not reach up into the API module. Null until then, and the strip fails (shows nothing).
+ */
+export const challengesApi = defineCell<ChallengesApi | null>('challengesApi', () => null);
+
 // The device's offset from UTC in minutes: the server decides with it which day is "today" here.
-const askServer = (uid: string) => api.getCurrentTasks(uid, -new Date().getTimezoneOffset());
+const askServer = (api: ChallengesApi, uid: string) =>
+  api.getCurrentTasks(uid, -new Date().getTimezoneOffset());
 
 /** Asks for the open challenges of `uid` now, for the strip's first computation for that user. */
-export function beginActiveChallenges(uid: string): void {
-  const answer = askServer(uid);
+export function beginActiveChallenges(api: ChallengesApi, uid: string): void {
+  const answer = askServer(api, uid);
   // Failures are the strip's to see; one never taken must not surface on its own.
   answer.catch(() => {});
   earlyCalls.hold(CURRENT_TASKS, uid, answer);
@@ -27,6 +36,10 @@ export const activeChallengesProvider = defineComputed<QuilloTask[]>(
   async (scope) => {
     const user = scope.read(myUserProvider);
     if (!user) throw new Error('No user is signed in.');
-    return earlyCalls.take<Promise<QuilloTask[]>>(CURRENT_TASKS, user.id) ?? askServer(user.id);
+    const early = earlyCalls.take<Promise<QuilloTask[]>>(CURRENT_TASKS, user.id);
+    if (early) return early;
+    const api = scope.read(challengesApi);
+    if (!api) throw new Error('The challenges have no server to ask.');
+    return askServer(api, user.id);
   },
 );

@@ -2,8 +2,8 @@
 import { cleanup, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { renderWithRouter } from '../../components/test_router';
 import { setAppConfig } from '../../platform/app_config';
+import { renderWithRouter } from '../../testing/test_router';
 import { SubPhone } from './sub_phone';
 
 beforeEach(() => {
