@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vitest/config';
+import { defineConfig } from 'vite';
 import { appVersionInPage, launchPage } from './scripts/launch_page.ts';
 import { paletteCss } from './scripts/palette_css.ts';
 import { phoneCountriesPlugin } from './scripts/phone_countries.ts';
@@ -56,14 +56,5 @@ export default defineConfig({
       '/terms': apiTarget,
       '/privacy': apiTarget,
     },
-  },
-  test: {
-    root: fileURLToPath(new URL('.', import.meta.url)),
-    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-    environment: 'node',
-    restoreMocks: true,
-    // Integration tests start servers, paint pictures and run child processes; on a busy machine
-    // the default 5 seconds cuts some of them off before they are done.
-    testTimeout: 20_000,
   },
 });

@@ -147,26 +147,35 @@ describe('MainTaskContainer', () => {
   });
 
   it.each([
-    { answer: 'false', store: () => Promise.resolve(false) },
-    { answer: 'a network failure', store: () => Promise.reject(new Error('No connection')) },
-  ])('a like answered with $answer is taken back: empty heart, count unchanged', async ({ store }) => {
-    const answer = deferred<void>();
-    vi.spyOn(api, 'addLikeToTaskEntry').mockImplementation(async () => {
-      await answer.promise;
-      return store();
-    });
-    const app = open({ entry: sampleEntry('e1', { likes_count: 5 }), liked: ['other'] });
+    { answer: 'false', store: () => Promise.resolve(false), logged: [] },
+    {
+      answer: 'a network failure',
+      store: () => Promise.reject(new Error('No connection')),
+      logged: [['error adding like', new Error('No connection')]],
+    },
+  ])(
+    'a like answered with $answer is taken back: empty heart, count unchanged',
+    async ({ store, logged }) => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const answer = deferred<void>();
+      vi.spyOn(api, 'addLikeToTaskEntry').mockImplementation(async () => {
+        await answer.promise;
+        return store();
+      });
+      const app = open({ entry: sampleEntry('e1', { likes_count: 5 }), liked: ['other'] });
 
-    fireEvent.click(likeButton());
-    // The heart fills before the store answers.
-    expect(likeButton().getAttribute('aria-pressed')).toBe('true');
-    expect(app.scope.read(quilloLikedEntriesList)).toEqual(['other', 'e1']);
-    answer.resolve();
-    await settle();
-    expect(likeButton().getAttribute('aria-pressed')).toBe('false');
-    expect(app.scope.read(quilloLikedEntriesList)).toEqual(['other']);
-    expect(screen.getByRole('button', { name: '5 likes' })).toBeTruthy();
-  });
+      fireEvent.click(likeButton());
+      // The heart fills before the store answers.
+      expect(likeButton().getAttribute('aria-pressed')).toBe('true');
+      expect(app.scope.read(quilloLikedEntriesList)).toEqual(['other', 'e1']);
+      answer.resolve();
+      await settle();
+      expect(likeButton().getAttribute('aria-pressed')).toBe('false');
+      expect(app.scope.read(quilloLikedEntriesList)).toEqual(['other']);
+      expect(screen.getByRole('button', { name: '5 likes' })).toBeTruthy();
+      expect(debug.mock.calls).toEqual(logged);
+    },
+  );
 
   it('an unlike the store refuses puts the like back', async () => {
     vi.spyOn(api, 'removeLikeToTaskEntry').mockResolvedValue(false);
@@ -236,6 +245,8 @@ describe('MainTaskContainer', () => {
   });
 
   it('in full view has neither frame nor rounded corners, and marks the picture with its caption for capture', () => {
+    // The double tap below likes the entry.
+    vi.spyOn(api, 'addLikeToTaskEntry').mockResolvedValue(true);
     const capture = createRef<HTMLDivElement>();
     renderWithRouter({
       '/': () => (

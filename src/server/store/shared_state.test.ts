@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DocumentStore } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { PostgresBackend } from './postgres_backend';
@@ -23,6 +23,8 @@ interface Pair {
   /** Cuts the feed's listening connections off, as a restart of the database or the network would. */
   cut?: () => Promise<void>;
   close: () => Promise<void>;
+  /** What the stores gave their listener-error handler, which would print it otherwise. */
+  errors: unknown[];
 }
 
 const kinds: [string, () => Promise<Pair>][] = [
@@ -31,11 +33,13 @@ const kinds: [string, () => Promise<Pair>][] = [
     async () => {
       const dir = mkdtempSync(join(tmpdir(), 'lumora-shared-'));
       const file = join(dir, 'store.sqlite');
-      const a = new DocumentStore(new SqliteBackend(file, indexes), indexes);
-      const b = new DocumentStore(new SqliteBackend(file, indexes), indexes);
+      const errors: unknown[] = [];
+      const a = new DocumentStore(new SqliteBackend(file, indexes), indexes, (error) => errors.push(error));
+      const b = new DocumentStore(new SqliteBackend(file, indexes), indexes, (error) => errors.push(error));
       return {
         a,
         b,
+        errors,
         close: async () => {
           await a.close();
           await b.close();
@@ -48,13 +52,19 @@ const kinds: [string, () => Promise<Pair>][] = [
     'PostgreSQL',
     async () => {
       const { url, drop } = await freshSchema();
-      const a = new DocumentStore(await PostgresBackend.open(url, indexes), indexes);
-      const b = new DocumentStore(await PostgresBackend.open(url, indexes), indexes);
+      const errors: unknown[] = [];
+      const a = new DocumentStore(await PostgresBackend.open(url, indexes), indexes, (error) =>
+        errors.push(error),
+      );
+      const b = new DocumentStore(await PostgresBackend.open(url, indexes), indexes, (error) =>
+        errors.push(error),
+      );
       const schema = (new URL(url).searchParams.get('options') ?? '').replace('-c search_path=', '');
       const channel = `lumora_feed_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
       return {
         a,
         b,
+        errors,
         cut: async () => {
           const admin = new pg.Client({ connectionString: url });
           await admin.connect();
@@ -91,6 +101,9 @@ for (const [kind, open] of kinds) {
       pair = await open();
     });
     afterAll(() => pair?.close());
+    afterEach(() => {
+      expect(pair.errors.splice(0)).toEqual([]);
+    });
 
     it('counts takes made through either store against one window, and says how long to wait', async () => {
       const key = fresh('number');
@@ -186,6 +199,8 @@ for (const [kind, open] of kinds) {
         await expect.poll(() => resumed, { timeout: 5000 }).toBe(1);
         await pair.cut();
         await expect.poll(() => resumed, { timeout: 10_000 }).toBe(2);
+        // The cut reaches the store's handler once, as the server's log would show it.
+        expect(pair.errors.splice(0)).toEqual([expect.objectContaining({ code: '57P01' })]);
         await pair.a.collection('watched_again').doc('after').set({ n: 1 });
         await expect.poll(() => heard, { timeout: 5000 }).toEqual(['after']);
       } finally {

@@ -56,9 +56,11 @@ describe('LikesScreen', () => {
     vi.spyOn(api, 'getUsersThatLiked')
       .mockRejectedValueOnce(new Error('No connection'))
       .mockResolvedValue([liker('u1', 'amy')]);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     open();
     await settle();
     expect(screen.getByRole('alert').textContent).toContain(likesFailedText);
+    expect(debug).toHaveBeenCalledWith('error getting likes', new Error('No connection'));
     fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
     await settle();
     expect(screen.getByText('amy')).toBeTruthy();

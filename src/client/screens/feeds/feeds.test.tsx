@@ -108,9 +108,11 @@ describe('the friends feed', () => {
   it('a failed read offers a retry instead of spinning on', async () => {
     const { mine } = serve({ own: [sampleEntry('m1', { user_id: 'me' })] });
     mine.mockRejectedValueOnce(new Error('No connection'));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     open('/');
     await settle();
     expect(screen.getByRole('alert').textContent).toContain(feedFailedText);
+    expect(debug).toHaveBeenCalledWith('error loading feed', new Error('No connection'));
     fireEvent.click(screen.getByRole('button', { name: retryLabel }));
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await settle();

@@ -106,11 +106,13 @@ describe('EditProfileScreen', () => {
   });
 
   it('keeps the saving layer over the body after a failed upload, with the bar usable', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const app = open({ upload: () => Promise.reject(new Error('403')) });
     await userEvent.type(screen.getByRole('textbox', { name: 'Description' }), 'a fox');
     await userEvent.click(button('GENERATE IMAGE'));
     await userEvent.click(await screen.findByRole('button', { name: 'ACCEPT' }));
     expect((await screen.findByRole('alertdialog')).textContent).toContain('error uploading');
+    expect(debug).toHaveBeenCalledWith('error uploading', new Error('403'));
     await userEvent.click(button('Ok'));
     expect(screen.getByTestId('saving')).toBeTruthy();
     await userEvent.click(button('Back'));

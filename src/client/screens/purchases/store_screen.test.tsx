@@ -144,9 +144,11 @@ describe('StoreScreen', () => {
       linkPrefix: () => '',
       delay: (_ms, then) => then(),
     };
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     renderWithRouter({ '/store': () => <StoreScreen adapters={adapters} /> }, '/store', scope);
     await act(async () => {});
     expect(cover()).not.toBeNull();
+    expect(debug).toHaveBeenCalledWith('error reading the store: Error: offline');
   });
 
   it('has the invite block of the friends tab: the message, and sharing an invite link', async () => {
