@@ -72,6 +72,7 @@ describe('settings', () => {
     [{ LUMORA_VAPID_SUBJECT: 'support@lumora.app' }, /^LUMORA_VAPID_SUBJECT: /],
     [{ LUMORA_RATE_LIMITS: 'false' }, /^LUMORA_RATE_LIMITS: /],
     [{ LUMORA_RATE_LIMITS: 'OFF' }, /^LUMORA_RATE_LIMITS: /],
+    [{ LUMORA_PAINTER_KEY: 'short' }, /^LUMORA_PAINTER_KEY: .*at least 32/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -79,6 +80,7 @@ describe('settings', () => {
   it.each([
     ['LUMORA_SESSION_SECRET', 'hunter2-but-short'],
     ['LUMORA_VAPID_PRIVATE_KEY', 'hunter2-but-short'],
+    ['LUMORA_PAINTER_KEY', 'hunter2 but with spaces, and long enough to count'],
   ])('does not repeat a secret it refuses (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
