@@ -52,6 +52,10 @@ describe('settings', () => {
     [{ LUMORA_PORT: '70000' }, /^LUMORA_PORT: /],
     [{ LUMORA_STORE: 'mysql' }, /^LUMORA_STORE: /],
     [{ LUMORA_STORE: 'postgres' }, /^LUMORA_DATABASE_URL: is required/],
+    [
+      { LUMORA_DATABASE_URL: 'postgres://db.example/lumora' },
+      /^LUMORA_STORE: is not set while LUMORA_DATABASE_URL is/,
+    ],
     [{ LUMORA_PUBLIC_URL: 'localhost:8080' }, /^LUMORA_PUBLIC_URL: /],
     [{ LUMORA_TEST_PHONE_NUMBERS: '+16505551234=12345' }, /^LUMORA_TEST_PHONE_NUMBERS: .*six digits/],
     [{ LUMORA_SUPPORT_EMAIL: 'nobody' }, /^LUMORA_SUPPORT_EMAIL: /],

@@ -258,6 +258,14 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     throw new SettingsError(name, `${shown} is not valid: ${issue?.message}`);
   }
   const s = result.data;
+  // A database address alone most likely means PostgreSQL was meant; running on the SQLite file
+  // instead would look like lost data.
+  if (!env.LUMORA_STORE && s.LUMORA_DATABASE_URL) {
+    throw new SettingsError(
+      'LUMORA_STORE',
+      'is not set while LUMORA_DATABASE_URL is: set LUMORA_STORE=postgres to use that database (or sqlite to ignore it)',
+    );
+  }
   if (s.LUMORA_STORE === 'postgres' && !s.LUMORA_DATABASE_URL) {
     throw new SettingsError('LUMORA_DATABASE_URL', 'is required when LUMORA_STORE is postgres');
   }
