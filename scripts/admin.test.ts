@@ -18,6 +18,7 @@ import { loadSessionSecret } from '../src/server/auth/session_secret';
 import { LocalFileStore } from '../src/server/files/file_store';
 import { loadVapidKeys } from '../src/server/push/vapid_keys';
 import { openDocumentStore } from '../src/server/store/open_store';
+import { startServerProcess } from '../src/server/testing/server_process';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lumora-admin-'));
 const dataDir = join(scratch, 'data');
@@ -149,6 +150,36 @@ describe('npm run admin -- packs and receipts', () => {
       '2025-01-01T00:00:00.000Z  u1  pack_a  added 10 gems  (sandbox)',
     ]);
   });
+});
+
+describe('npm run admin -- before the first start', () => {
+  it('says an empty store has no packs, and a pack and a minimum version it sets do not stop the first start’s seed', async () => {
+    const fresh = join(scratch, 'before-first-start');
+    const empty = adminOn(fresh, 'packs', 'list');
+    expect([empty.status, empty.out]).toEqual([0, 'no gem packs\n']);
+    expect(
+      adminOn(fresh, 'packs', 'add', '--id', 'operator_pack', '--price', '1.99', '--gems', '25').status,
+    ).toBe(0);
+    expect(adminOn(fresh, 'version', 'set', '--min', '1.2.0').status).toBe(0);
+
+    const server = await startServerProcess({
+      LUMORA_DATA_DIR: fresh,
+      LUMORA_STORE: 'sqlite',
+      LUMORA_LOG_LEVEL: 'warn',
+    });
+    expect(await server.stop()).toBe(0);
+
+    expect(adminOn(fresh, 'packs', 'list').out).toBe('operator_pack  1.99  25 gems  (order 0)\n');
+    const version = JSON.parse(adminOn(fresh, 'version', 'show').out) as Record<string, unknown>;
+    expect(version).toMatchObject({ service_active: true, min: '1.2.0' });
+    expect((version.captions as string[] | undefined)?.length).toBeGreaterThanOrEqual(30);
+    const store = await openDocumentStore({ store: 'sqlite', dataDir: fresh, databaseUrl: '' });
+    try {
+      expect((await store.collection('g_tasks').where('user_id', '==', null).get()).size).toBe(7);
+    } finally {
+      await store.close();
+    }
+  }, 60_000);
 });
 
 describe('npm run admin -- backup and restore', () => {

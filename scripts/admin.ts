@@ -143,10 +143,12 @@ try {
       console.log(`${doc.id}  ${doc.data()?.sub_title}  "${doc.data()?.caption}"`);
     if (found.empty) console.log('no daily challenges that day');
   } else if (command === 'packs' && action === 'list') {
-    for (const doc of (await storeOptions(store).get()).docs) {
+    const found = await storeOptions(store).get();
+    for (const doc of found.docs) {
       const p = doc.data() ?? {};
       console.log(`${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})`);
     }
+    if (found.empty) console.log('no gem packs');
   } else if (command === 'packs' && action === 'add') {
     const o = argsOf(rest, {
       id: { type: 'string' },

@@ -18,6 +18,7 @@ import { answerOrigin, withAnsweredAddresses } from './files/addresses';
 import { type FileStore, settingsFileStore } from './files/file_store';
 import { createMetrics, type Metrics } from './metrics';
 import { PaintPool } from './painter/paint_pool';
+import { PaintedPictures } from './painter/painted_pictures';
 import { registerPainter } from './painter/painter';
 import { builtAppDir } from './paths';
 import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
@@ -86,9 +87,13 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   });
 
   // With the offline painter as the image service, the server speaks to it with a key of this run,
-  // so nobody else can make it paint.
+  // so nobody else can make it paint; LUMORA_PAINTER_KEY lets outside clients in beside it.
   const paintsItself = settings.imageApiBase === `${settings.publicUrl}/v1`;
   const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
+  const painterKeys = [
+    ...(paintsItself ? [imageApiKey] : []),
+    ...(settings.painterKey ? [settings.painterKey] : []),
+  ];
   const secret = await loadSessionSecret(settings);
   const vapidKeys = await loadVapidKeys(settings);
   const metrics = options.metrics ?? (settings.metricsToken ? await createMetrics() : undefined);
@@ -103,9 +108,11 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     ...(options.now ? { now: options.now } : {}),
   });
   const painter = new PaintPool({ metrics });
+  const paintedPictures = new PaintedPictures(join(settings.dataDir, 'painted'));
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
     await services.idle();
+    paintedPictures.close();
     await painter.close();
     if (!options.store) await store.close();
   });
@@ -142,8 +149,16 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerUploadRoutes(app, services, authenticate);
   registerLinkRoutes(app, services);
   // The offline painter stands in for the hosted image service when the image address is this
-  // server's own; pointed elsewhere, the server paints nothing for anyone.
-  if (paintsItself) registerPainter(app, { key: imageApiKey, painter });
+  // server's own; pointed elsewhere, the server paints only for holders of LUMORA_PAINTER_KEY, if any.
+  if (painterKeys.length > 0) {
+    registerPainter(app, {
+      keys: painterKeys,
+      painter,
+      pictures: paintedPictures,
+      originOf: (request) => answerOrigin(request, settings),
+    });
+    paintedPictures.start((error) => app.log.warn({ err: error }, 'the painted pictures were not swept'));
+  }
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
   // Last: from here on the outbox is watched, and only closing the server stops it.

@@ -52,6 +52,10 @@ describe('settings', () => {
     [{ LUMORA_PORT: '70000' }, /^LUMORA_PORT: /],
     [{ LUMORA_STORE: 'mysql' }, /^LUMORA_STORE: /],
     [{ LUMORA_STORE: 'postgres' }, /^LUMORA_DATABASE_URL: is required/],
+    [
+      { LUMORA_DATABASE_URL: 'postgres://db.example/lumora' },
+      /^LUMORA_STORE: is not set while LUMORA_DATABASE_URL is/,
+    ],
     [{ LUMORA_PUBLIC_URL: 'localhost:8080' }, /^LUMORA_PUBLIC_URL: /],
     [{ LUMORA_TEST_PHONE_NUMBERS: '+16505551234=12345' }, /^LUMORA_TEST_PHONE_NUMBERS: .*six digits/],
     [{ LUMORA_SUPPORT_EMAIL: 'nobody' }, /^LUMORA_SUPPORT_EMAIL: /],
@@ -72,6 +76,7 @@ describe('settings', () => {
     [{ LUMORA_VAPID_SUBJECT: 'support@lumora.app' }, /^LUMORA_VAPID_SUBJECT: /],
     [{ LUMORA_RATE_LIMITS: 'false' }, /^LUMORA_RATE_LIMITS: /],
     [{ LUMORA_RATE_LIMITS: 'OFF' }, /^LUMORA_RATE_LIMITS: /],
+    [{ LUMORA_PAINTER_KEY: 'short' }, /^LUMORA_PAINTER_KEY: .*at least 32/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -79,6 +84,7 @@ describe('settings', () => {
   it.each([
     ['LUMORA_SESSION_SECRET', 'hunter2-but-short'],
     ['LUMORA_VAPID_PRIVATE_KEY', 'hunter2-but-short'],
+    ['LUMORA_PAINTER_KEY', 'hunter2 but with spaces, and long enough to count'],
   ])('does not repeat a secret it refuses (%s)', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),

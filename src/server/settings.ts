@@ -62,6 +62,7 @@ const secretSettings = new Set([
   'LUMORA_SESSION_SECRET',
   'LUMORA_SMS_GATEWAY_KEY',
   'LUMORA_IMAGE_API_KEY',
+  'LUMORA_PAINTER_KEY',
   'LUMORA_PLAY_SERVICE_ACCOUNT',
   'LUMORA_VAPID_PRIVATE_KEY',
   'LUMORA_METRICS_TOKEN',
@@ -97,6 +98,7 @@ const fixed: Record<string, string> = {
   LUMORA_SMS_GATEWAY_KEY: '',
   LUMORA_IMAGE_API_KEY: '',
   LUMORA_IMAGE_MODEL: 'gpt-image-1',
+  LUMORA_PAINTER_KEY: '',
   LUMORA_APP_ID: 'app.lumora',
   LUMORA_VERSION_DOC_ID: 'LumoraVersion0000001',
   LUMORA_SUPPORT_EMAIL: 'support@lumora.app',
@@ -131,6 +133,10 @@ const schema = z.object({
   LUMORA_IMAGE_API_BASE: url,
   LUMORA_IMAGE_API_KEY: z.string(),
   LUMORA_IMAGE_MODEL: text,
+  // Empty: the painter takes only the key the server draws for itself at each start.
+  LUMORA_PAINTER_KEY: z
+    .string()
+    .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
   LUMORA_FILES_BASE_URL: url,
   LUMORA_FILES_OLD_BASE_URL: url,
   LUMORA_BRANDING_IMAGE_URL: url,
@@ -195,6 +201,8 @@ export interface Settings {
   imageApiBase: string;
   imageApiKey: string;
   imageModel: string;
+  /** The key outside clients paint with on this server's painter; empty: none may. */
+  painterKey: string;
   filesBaseUrl: string;
   filesOldBaseUrl: string;
   /** The picture of a share link's preview when the user has none. */
@@ -256,6 +264,14 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     throw new SettingsError(name, `${shown} is not valid: ${issue?.message}`);
   }
   const s = result.data;
+  // A database address alone most likely means PostgreSQL was meant; running on the SQLite file
+  // instead would look like lost data.
+  if (!env.LUMORA_STORE && s.LUMORA_DATABASE_URL) {
+    throw new SettingsError(
+      'LUMORA_STORE',
+      'is not set while LUMORA_DATABASE_URL is: set LUMORA_STORE=postgres to use that database (or sqlite to ignore it)',
+    );
+  }
   if (s.LUMORA_STORE === 'postgres' && !s.LUMORA_DATABASE_URL) {
     throw new SettingsError('LUMORA_DATABASE_URL', 'is required when LUMORA_STORE is postgres');
   }
@@ -291,6 +307,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     imageApiBase: s.LUMORA_IMAGE_API_BASE,
     imageApiKey: s.LUMORA_IMAGE_API_KEY,
     imageModel: s.LUMORA_IMAGE_MODEL,
+    painterKey: s.LUMORA_PAINTER_KEY,
     filesBaseUrl: s.LUMORA_FILES_BASE_URL,
     filesOldBaseUrl: s.LUMORA_FILES_OLD_BASE_URL,
     brandingImageUrl: s.LUMORA_BRANDING_IMAGE_URL,

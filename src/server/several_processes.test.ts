@@ -35,12 +35,11 @@ interface Process {
 async function startProcess(env: Record<string, string>): Promise<Process> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
-  const { stop } = await startServerProcess(port, {
-    LUMORA_HOST: '127.0.0.1',
-    LUMORA_PUBLIC_URL: base,
-    ...env,
-  });
-  return { base, stop };
+  const server = await startServerProcess(
+    { LUMORA_HOST: '127.0.0.1', LUMORA_PUBLIC_URL: base, ...env },
+    port,
+  );
+  return { base, stop: async () => void (await server.stop()) };
 }
 
 async function postJson(base: string, path: string, body: unknown, token?: string) {

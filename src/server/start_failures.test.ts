@@ -154,6 +154,17 @@ const cases: [string, () => Promise<Case>][] = [
     },
   ],
   [
+    'a PostgreSQL address is given but LUMORA_STORE is not',
+    async () => ({
+      env: {
+        LUMORA_DATA_DIR: scratchDir(),
+        LUMORA_STORE: '',
+        LUMORA_DATABASE_URL: 'postgres://lumora:hunter2-secret@db.example:5432/lumora',
+      },
+      line: 'LUMORA_STORE: is not set while LUMORA_DATABASE_URL is: set LUMORA_STORE=postgres to use that database (or sqlite to ignore it)',
+    }),
+  ],
+  [
     'another program holds the port',
     async () => {
       const holder = await listening();

@@ -147,7 +147,7 @@ describe('MainTaskContainer', () => {
   });
 
   it.each([
-    { answer: 'false', store: () => Promise.resolve(false), logged: [] },
+    { answer: 'false', store: () => Promise.resolve(false), logged: [['error adding like']] },
     {
       answer: 'a network failure',
       store: () => Promise.reject(new Error('No connection')),

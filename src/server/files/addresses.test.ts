@@ -39,13 +39,11 @@ interface Process {
 
 /** The server with default settings but those given, listening on every address. */
 async function startServer(dir: string, env: Record<string, string> = {}, port?: number): Promise<Process> {
-  const listening = port ?? (await freePort());
-  const { stop } = await startServerProcess(listening, {
-    LUMORA_DATA_DIR: dir,
-    LUMORA_TEST_PHONE_NUMBERS: `${NUMBER}=${CODE}`,
-    ...env,
-  });
-  return { port: listening, stop };
+  const server = await startServerProcess(
+    { LUMORA_DATA_DIR: dir, LUMORA_TEST_PHONE_NUMBERS: `${NUMBER}=${CODE}`, ...env },
+    port,
+  );
+  return { port: server.port, stop: async () => void (await server.stop()) };
 }
 
 async function signIn(base: string): Promise<{ uid: string; token: string; api: Api }> {

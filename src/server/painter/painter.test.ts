@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32, inflateSync } from 'node:zlib';
@@ -10,9 +10,13 @@ import { loadSettings } from '../settings';
 import { openMemoryStore } from '../store/open_store';
 import { paintPicture, paintRgba } from './paint';
 import { PainterBusyError, PaintPool } from './paint_pool';
+import { PaintedPictures } from './painted_pictures';
 import { registerPainter } from './painter';
 import { encodePng } from './png';
 import { artStyles, promptFor, readPrompt } from './styles';
+
+/** Picture addresses are built under the host the test's requests name. */
+const originOf = (request: { host: string }) => `http://${request.host}`;
 
 /** Reads a PNG the way any decoder would: chunks with their CRCs, then the rows un-filtered. */
 function decodePng(png: Buffer): { width: number; height: number; colorType: number; rgba: Uint8Array } {
@@ -56,6 +60,18 @@ function decodePng(png: Buffer): { width: number; height: number; colorType: num
 }
 
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+const REQUEST_ID = /^req_[0-9a-f]{32}$/;
+
+const scratch: string[] = [];
+afterAll(() => {
+  for (const dir of scratch) rmSync(dir, { recursive: true, force: true });
+});
+/** A shelf for pictures answered as addresses, in a folder of its own, on the clock given. */
+function shelf(clock: { now: number } = { now: Date.now() }): { pictures: PaintedPictures; dir: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-painted-'));
+  scratch.push(dir);
+  return { pictures: new PaintedPictures(dir, { now: () => clock.now }), dir };
+}
 
 /** How far apart two pictures are, 0 (the same) to 1: the mean difference of their channels. */
 function distance(a: Uint8Array, b: Uint8Array): number {
@@ -111,10 +127,12 @@ describe('the offline painter', () => {
   let app: FastifyInstance;
   const created = Date.UTC(2024, 2, 5, 12);
   const painter = new PaintPool({ threads: 2 });
+  const clock = { now: Date.now() };
+  const { pictures, dir } = shelf(clock);
 
   beforeAll(async () => {
     app = Fastify();
-    registerPainter(app, { painter, now: () => created });
+    registerPainter(app, { painter, pictures, now: () => created, originOf });
     await app.ready();
   });
   afterAll(async () => {
@@ -153,6 +171,7 @@ describe('the offline painter', () => {
       { authorization: 'Bearer anything at all' },
     );
     expect(response.statusCode).toBe(200);
+    expect(response.headers['x-request-id']).toMatch(REQUEST_ID);
     const body = response.json() as { created: number; data: { b64_json: string }[] };
     expect(body.created).toBe(created / 1000);
     const decoded = decodePng(Buffer.from(body.data[0]?.b64_json as string, 'base64'));
@@ -191,14 +210,106 @@ describe('the offline painter', () => {
     ['another size', { prompt: 'a cat', size: '512x512' }, 'size', 'invalid_value'],
     ['two pictures', { prompt: 'a cat', n: 2 }, 'n', 'invalid_value'],
     ['n as text', { prompt: 'a cat', n: '1' }, 'n', 'invalid_value'],
+    ['another answer form', { prompt: 'a cat', response_format: 'png' }, 'response_format', 'invalid_value'],
     ['a body that is not an object', ['a cat'], null, null],
     ['a body that is not JSON', '{"prompt": "a cat"', null, null],
   ])('refuses %s with a 400 in the service error form', async (_, body, param, code) => {
     const response = await generate(body);
     expect(response.statusCode).toBe(400);
+    expect(response.headers['x-request-id']).toMatch(REQUEST_ID);
     const { error } = response.json() as { error: Record<string, unknown> };
     expect(error).toEqual({ message: expect.any(String), type: 'invalid_request_error', param, code });
     expect(error.message).not.toBe('');
+  });
+
+  it('answers "url" with an address of the picture on the host asked, kept for an hour and then gone', async () => {
+    const prompt = 'a lighthouse for lost socks ,anime';
+    // Not behind a trusted proxy: the forwarded scheme is not believed.
+    const response = await generate(
+      { prompt, response_format: 'url' },
+      { host: 'painter.example:8443', 'x-forwarded-proto': 'https' },
+    );
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['x-request-id']).toMatch(REQUEST_ID);
+    const body = response.json() as { created: number; data: { url: string }[] };
+    expect(body.created).toBe(created / 1000);
+    const url = new URL(body.data[0]?.url as string);
+    expect(url.origin).toBe('http://painter.example:8443');
+    expect(url.pathname).toMatch(/^\/v1\/images\/pictures\/[A-Za-z0-9_-]{32}\.png$/);
+
+    const fetchPicture = () => app.inject({ method: 'GET', url: url.pathname });
+    const picture = await fetchPicture();
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/png');
+    expect(picture.headers['x-request-id']).toMatch(REQUEST_ID);
+    expect(sha(picture.rawPayload)).toBe(sha(paintPicture(prompt)));
+    expect(readdirSync(dir)).toHaveLength(1);
+
+    clock.now += 60 * 60 * 1000;
+    const gone = await fetchPicture();
+    expect(gone.statusCode).toBe(404);
+    expect(gone.headers['x-request-id']).toMatch(REQUEST_ID);
+    expect(gone.json()).toEqual({
+      error: { message: expect.any(String), type: 'invalid_request_error', param: null, code: 'not_found' },
+    });
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it.each([
+    ['a name of another form', 'short.png'],
+    ['a path out of the folder', '..%2F..%2Fetc%2Fpasswd'],
+    ['a name never given', `${'A'.repeat(32)}.png`],
+  ])('answers 404 for %s', async (_, name) => {
+    const response = await app.inject({ method: 'GET', url: `/v1/images/pictures/${name}` });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()).toMatchObject({ error: { code: 'not_found' } });
+  });
+});
+
+describe('the painter with keys', () => {
+  const keys = ['the-server-own-key-0123456789abcdef', 'an-outside-client-key-0123456789ab'];
+  let keyed: FastifyInstance;
+  beforeAll(async () => {
+    keyed = Fastify();
+    registerPainter(keyed, {
+      keys,
+      originOf,
+      pictures: shelf().pictures,
+      painter: {
+        paint: async () => paintPicture('a key'),
+        paintBase64: async () => Buffer.from(paintPicture('a key').toString('base64')),
+      },
+    });
+    await keyed.ready();
+  });
+  afterAll(() => keyed.close());
+
+  it.each([
+    ['no key', undefined, 401],
+    ['a wrong key', 'Bearer guess', 401],
+    ['a key without "Bearer"', keys[1], 401],
+    ['the start of a key', `Bearer ${keys[1]?.slice(0, 20)}`, 401],
+    ['the server’s own key', `Bearer ${keys[0]}`, 200],
+    ['the outside clients’ key', `Bearer ${keys[1]}`, 200],
+  ])('answers %s with %i, and an x-request-id either way', async (_, authorization, status) => {
+    const response = await keyed.inject({
+      method: 'POST',
+      url: '/v1/images/generations',
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      payload: JSON.stringify({ prompt: 'a key' }),
+    });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['x-request-id']).toMatch(REQUEST_ID);
+    if (status === 401) {
+      expect(response.json()).toEqual({
+        error: {
+          message: 'Incorrect API key provided.',
+          type: 'invalid_request_error',
+          param: null,
+          code: 'invalid_api_key',
+        },
+      });
+    }
   });
 });
 
@@ -241,6 +352,8 @@ describe('the paint pool', () => {
   it('answers a busy painter with a 429 in the service error form', async () => {
     const busy = Fastify();
     registerPainter(busy, {
+      originOf,
+      pictures: shelf().pictures,
       painter: {
         paint: async () => {
           throw new PainterBusyError();

@@ -139,9 +139,11 @@ describe('the settings in the page', () => {
       LUMORA_SMS_GATEWAY_KEY: 'sms-gateway-key-0123456789',
       LUMORA_VAPID_PUBLIC_KEY: vapid.publicKey,
       LUMORA_VAPID_PRIVATE_KEY: vapid.privateKey,
+      LUMORA_PAINTER_KEY: 'painter-key-of-outside-clients-0123456789',
       LUMORA_DATABASE_URL: 'postgres://lumora:db-password-0123456789@db.example/lumora',
     };
-    const app = await serveApp(secrets);
+    // The database is named but not used: the store stays SQLite.
+    const app = await serveApp({ ...secrets, LUMORA_STORE: 'sqlite' });
     try {
       for (const encoding of ['identity', 'gzip', 'br']) {
         const response = await app.inject({ url: '/', headers: { 'accept-encoding': encoding } });

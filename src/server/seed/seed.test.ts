@@ -36,8 +36,59 @@ describe('the first start', () => {
   });
 });
 
+describe('a first start after the operator’s tool', () => {
+  const daily = async () =>
+    (await tasks(server.services.store).where('user_id', '==', null).get()).docs.map(
+      (d) => d.data()?.caption,
+    );
+
+  it('seeds the challenges, the version document’s other fields and the captions, and keeps the packs and minimum', async () => {
+    const packs = server.store.collection('g_store_options');
+    await packs
+      .doc('operator_pack')
+      .set({ store_id: 'operator_pack', dollars: '1.99', credits: 25, image_path: '', sort_order: 1 });
+    // As `version set --min 1.2.0` leaves it, and a caption pool an operator emptied.
+    await server.store
+      .collection('g_version')
+      .doc(server.settings.versionDocId)
+      .set({ min: '1.2.0', captions: [] });
+
+    expect(await seedIfEmpty(server.services, null)).toBe(true);
+    expect(await daily()).toHaveLength(7);
+    expect((await packs.get()).docs.map((d) => d.id)).toEqual(['operator_pack']);
+    const version = (
+      await server.store.collection('g_version').doc(server.settings.versionDocId).get()
+    ).data();
+    expect(version).toMatchObject({ min: '1.2.0', service_active: true, update_message: expect.any(String) });
+    expect((version?.captions as string[] | undefined)?.length).toBeGreaterThanOrEqual(30);
+    expect(await server.services.files.read('branding/lumora.png')).not.toBeNull();
+    expect(await seedIfEmpty(server.services, null)).toBe(false);
+  });
+
+  it('seeds no challenges when the operator has prepared one', async () => {
+    await tasks(server.services.store).doc('operatorsChallenge01').set({
+      start_date: 20240310,
+      title: 'DAILY CHALLENGE',
+      sub_title: 'Opening day',
+      description: 'The first one.',
+      image_path: null,
+      primary_color: '0xFFFF10A8',
+      secondary_color: '0xFFEC1C68',
+      caption: 'A ribbon cut by a crab',
+      recipients: null,
+      is_custom: false,
+      user_id: null,
+    });
+    expect(await seedIfEmpty(server.services, null)).toBe(true);
+    expect(await daily()).toEqual(['A ribbon cut by a crab']);
+    expect((await server.store.collection('g_store_options').get()).size).toBe(3);
+  });
+});
+
 describe('a later start', () => {
   it('mends the gem packs an earlier seed stored with "$" prices and painted pictures, and only those', async () => {
+    // What an earlier first start left, then its packs in the forms of then.
+    await seedIfEmpty(server.services, null);
     const packs = server.store.collection('g_store_options');
     const picture = (id: string) => `http://localhost/files/v0/b/lumora/o/branding%2F${id}.png?alt=media&v=1`;
     await packs.doc('lumora_gems_10').set({
@@ -62,7 +113,6 @@ describe('a later start', () => {
       image_path: 'https://cdn.example/pack.png',
       sort_order: 3,
     });
-    await server.store.collection('g_version').doc(server.settings.versionDocId).set({ min: null });
 
     expect(await seedIfEmpty(server.services, null)).toBe(false);
     const stored = async (id: string) => (await packs.doc(id).get()).data();

@@ -1,12 +1,15 @@
-// The first start of a new installation: with no version document in the store, the server seeds
-// what the app needs to be played at once — today's and the next six days' challenges with pictures,
-// three gem packs, the version document with a caption pool — and the branding pictures.
+// The first start of a new installation: the server seeds what the app needs to be played at once —
+// today's and the next six days' challenges with pictures, three gem packs, the version document
+// with a caption pool — and the branding pictures. Each kind is seeded when the store has none of
+// it, so an operator's command run before the first start (a pack added, a minimum version set)
+// keeps what it made and leaves the other kinds to the seed.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dateTimeToTaskDate } from '../../utils/task_date';
 import { brandingDir } from '../paths';
 import type { Services } from '../services/context';
 import { storeOptions, tasks, versions } from '../store/collections';
+import type { DocumentData } from '../store/values';
 import { captionPool, dailyChallenges, gemPacks } from './seed_data';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -19,14 +22,44 @@ function seededId(name: string): string {
   return createHash('sha256').update(name).digest('base64url').replace(/[-_]/g, '').slice(0, 20);
 }
 
+/** The version document a new installation starts with. */
+const versionSeed = (): DocumentData => ({
+  min: null,
+  update_message: 'A new version of Lumora is out. Update to keep playing.',
+  service_active: true,
+  service_error: 'Lumora is taking a short break. Please come back soon.',
+  captions: [...captionPool],
+});
+
+/** Seeds each kind the store has none of; true when it seeded anything. */
 export async function seedIfEmpty(services: Services, paint: Paint | null): Promise<boolean> {
   const version = versions(services.store).doc(services.settings.versionDocId);
-  if ((await version.get()).exists) {
-    await mendSeededPackPrices(services);
+  const storedVersion = (await version.get()).data() ?? {};
+  // A field `version set` left out, or a caption pool that is empty, takes the seed's.
+  const versionFields: DocumentData = Object.fromEntries(
+    Object.entries(versionSeed()).filter(([field]) => {
+      const value = storedVersion[field];
+      return value === undefined || (field === 'captions' && (!Array.isArray(value) || value.length === 0));
+    }),
+  );
+  const seedChallenges = (await tasks(services.store).where('user_id', '==', null).limit(1).get()).empty;
+  const seedPacks = (await storeOptions(services.store).limit(1).get()).empty;
+  if (!seedPacks) await mendSeededPackPrices(services);
+  const brandingNames: string[] = [];
+  for (const name of ['spaceman.png', 'lumora.png']) {
+    if (!(await services.files.read(`branding/${name}`))) brandingNames.push(name);
+  }
+  const seeded = {
+    challenges: seedChallenges ? dailyChallenges.length : 0,
+    packs: seedPacks ? gemPacks.length : 0,
+    versionFields: Object.keys(versionFields),
+    branding: brandingNames,
+  };
+  if (!seedChallenges && !seedPacks && seeded.versionFields.length === 0 && brandingNames.length === 0) {
     return false;
   }
 
-  for (const name of ['spaceman.png', 'lumora.png']) {
+  for (const name of brandingNames) {
     await services.files.upload(`branding/${name}`, await readFile(`${brandingDir}${name}`), 'image/png');
   }
   const picture = async (path: string, prompt: string): Promise<string | null> => {
@@ -39,7 +72,7 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
   // at the same moment write the same records instead of one week each.
   const today = new Date(services.now());
   await Promise.all(
-    dailyChallenges.map(async (challenge, day) => {
+    (seedChallenges ? dailyChallenges : []).map(async (challenge, day) => {
       const startDate = dateTimeToTaskDate(new Date(today.getTime() + day * DAY_MS));
       await tasks(services.store)
         .doc(seededId(`daily challenge ${startDate}`))
@@ -61,23 +94,14 @@ export async function seedIfEmpty(services: Services, paint: Paint | null): Prom
 
   // Without pictures: the store draws them as buttons that name the price and the gems, which a
   // painted picture would not show.
-  for (const pack of gemPacks) {
+  for (const pack of seedPacks ? gemPacks : []) {
     await storeOptions(services.store)
       .doc(pack.store_id)
       .set({ ...pack, image_path: '' });
   }
 
-  await version.set({
-    min: null,
-    update_message: 'A new version of Lumora is out. Update to keep playing.',
-    service_active: true,
-    service_error: 'Lumora is taking a short break. Please come back soon.',
-    captions: [...captionPool],
-  });
-  services.log.info(
-    { challenges: dailyChallenges.length, packs: gemPacks.length, captions: captionPool.length },
-    'first start: seeded the daily challenges, gem packs and the version document',
-  );
+  if (seeded.versionFields.length > 0) await version.set(versionFields, { merge: true });
+  services.log.info(seeded, 'seeded what the store had none of');
   return true;
 }
 

@@ -473,4 +473,32 @@ describe('the painter of a running server', () => {
       await server.close();
     }
   });
+
+  const outsideKey = 'an-outside-client-key-0123456789abcdef';
+  // Pointed at a hosted service, the server's image key is that service's and opens nothing here.
+  it.each([
+    ['beside the server itself, whose own key paints too', {}, 200],
+    [
+      'alone when the server uses a hosted image service',
+      { LUMORA_IMAGE_API_BASE: 'https://images.example/v1', LUMORA_IMAGE_API_KEY: 'hosted-service-key' },
+      401,
+    ],
+  ])('paints for the holder of LUMORA_PAINTER_KEY %s', async (_, env, ownStatus) => {
+    const server = await startTestServer({ env: { LUMORA_PAINTER_KEY: outsideKey, ...env } });
+    try {
+      const ask = (authorization: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/images/generations',
+          headers: { 'content-type': 'application/json', authorization },
+          payload: JSON.stringify({ prompt: 'a cat' }),
+        });
+      expect((await ask(`Bearer ${outsideKey}`)).statusCode).toBe(200);
+      expect((await ask('Bearer guess')).statusCode).toBe(401);
+      expect(server.settings.imageApiKey).not.toBe('');
+      expect((await ask(`Bearer ${server.settings.imageApiKey}`)).statusCode).toBe(ownStatus);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -220,4 +220,38 @@ describe.skipIf(postgresUnavailable !== null)('the PostgreSQL store', () => {
     const [found] = await s.collection('things').where('owner', '==', 'u9').orderBy('at', 'desc').getRaw();
     expect(found).toEqual({ id: 'r', data: { owner: 'u9', at: 6, when: at.toJSON() } });
   });
+
+  it('describes every table and the documents columns in the database, again at every start', async () => {
+    const url = await schema();
+    const described = () =>
+      withClient(url, async (client) => {
+        const tables = await client.query(
+          `SELECT c.relname AS name, obj_description(c.oid, 'pg_class') AS comment FROM pg_class c
+           WHERE c.relnamespace = current_schema()::regnamespace AND c.relkind = 'r' ORDER BY c.relname`,
+        );
+        const columns = await client.query(
+          `SELECT a.attname AS name, col_description(a.attrelid, a.attnum) AS comment FROM pg_attribute a
+           WHERE a.attrelid = 'documents'::regclass AND a.attnum > 0 AND NOT a.attisdropped ORDER BY a.attnum`,
+        );
+        return { tables: tables.rows, columns: columns.rows } as {
+          tables: { name: string; comment: string | null }[];
+          columns: { name: string; comment: string | null }[];
+        };
+      });
+    await (await open(url)).close();
+    const first = await described();
+    expect(first.tables.map((t) => t.name)).toEqual([
+      'documents',
+      'ix_things_by_owner',
+      'ix_things_by_tag',
+      'limit_units',
+      'store_meta',
+    ]);
+    for (const { name, comment } of [...first.tables, ...first.columns]) expect(comment, name).toMatch(/\w/);
+    expect(first.tables.find((t) => t.name === 'ix_things_by_owner')?.comment).toBe(
+      "Index things_by_owner of things, kept in step with documents in each write's transaction: k0 = owner, ord = at, doc_id = the document id, rid = documents.rid.",
+    );
+    await (await open(url)).close();
+    expect(await described()).toEqual(first);
+  });
 });

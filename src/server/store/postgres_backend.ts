@@ -21,6 +21,7 @@ import type {
 } from './document_store';
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
+import { commentSchema } from './postgres_comments';
 import { PostgresShared } from './postgres_shared';
 import {
   type IndexRow,
@@ -195,6 +196,7 @@ export class PostgresBackend implements StoreBackend {
       await client.query(SCHEMA);
       await this.migrateText(client);
       for (const index of indexes) await this.openIndex(client, index);
+      await commentSchema(client, indexes, this.documentText);
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});

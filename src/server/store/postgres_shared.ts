@@ -26,6 +26,11 @@ CREATE UNLOGGED TABLE IF NOT EXISTS limit_units (
 );
 CREATE INDEX IF NOT EXISTS limit_units_key ON limit_units (limit_key, taken_at);
 CREATE INDEX IF NOT EXISTS limit_units_expires ON limit_units (expires);
+COMMENT ON TABLE limit_units IS 'Rate limits and quotas shared by the server processes: one row per take of a limit key (unlogged: after a database crash the counts start again).';
+COMMENT ON COLUMN limit_units.limit_key IS 'A hash of the kind of limit and its key (a phone number, a client address, a user): no number or address is kept.';
+COMMENT ON COLUMN limit_units.taken_at IS 'When the take was counted, in milliseconds.';
+COMMENT ON COLUMN limit_units.amount IS 'How much the take counted (1 per call, bytes for uploads).';
+COMMENT ON COLUMN limit_units.expires IS 'When the row no longer matters to any window, in milliseconds.';
 -- One entry per (key, limit) in the three arrays; gives 0 when taken, else the wait in ms, or -1
 -- for never. The same rule as waitUnder() in shared_state.ts.
 CREATE OR REPLACE FUNCTION lumora_take_allowance(

@@ -1,43 +1,49 @@
-// `npm start`'s server as a process of its own (API only), for tests of what a real start does:
-// settings from the environment, the start-up steps, SIGTERM to stop.
-import { type ChildProcess, spawn } from 'node:child_process';
+// The real server as a process of its own (its TypeScript under tsx, API only), for tests of what
+// only a process has: settings from the environment, its log, its first start, SIGTERM to stop.
+import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './free_port';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 
 export interface ServerProcess {
-  stop(): Promise<void>;
+  /** The address it answers at, http://127.0.0.1:<port>. */
+  readonly base: string;
+  readonly port: number;
+  /** Everything it wrote to standard output and standard error so far. */
+  output(): string;
+  /** Sends SIGTERM and gives the exit code. */
+  stop(): Promise<number | null>;
 }
 
-/** Starts the server with these settings and waits until it answers at 127.0.0.1:`port`. */
-export async function startServerProcess(port: number, env: Record<string, string>): Promise<ServerProcess> {
-  const child: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'src/server/main.ts', '--api-only'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'pipe'],
-      env: { ...process.env, LUMORA_PORT: String(port), LUMORA_LOG_LEVEL: 'warn', ...env },
-    },
-  );
-  let errors = '';
-  child.stderr?.on('data', (chunk) => {
-    errors += chunk;
+/**
+ * Starts the server with these settings on `port` (a free one when none is given), logging warnings
+ * unless the settings say otherwise, and waits for its /healthz.
+ */
+export async function startServerProcess(env: Record<string, string>, port?: number): Promise<ServerProcess> {
+  const listening = port ?? (await freePort());
+  const base = `http://127.0.0.1:${listening}`;
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--api-only'], {
+    cwd: root,
+    env: { ...process.env, LUMORA_PORT: String(listening), LUMORA_LOG_LEVEL: 'warn', ...env },
   });
-  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const stop = () => {
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-    await gone;
+    return exited;
   };
   for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error(`a server process stopped: ${errors}`);
-    const up = await fetch(`http://127.0.0.1:${port}/healthz`).then(
-      (r) => r.ok,
+    if (child.exitCode !== null) throw new Error(`the server process stopped: ${output}`);
+    const up = await fetch(`${base}/healthz`).then(
+      (response) => response.ok,
       () => false,
     );
-    if (up) return { stop };
-    await new Promise((r) => setTimeout(r, 100));
+    if (up) return { base, port: listening, output: () => output, stop };
+    await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
-  throw new Error(`a server process did not come up: ${errors}`);
+  throw new Error(`the server process did not come up: ${output}`);
 }
