@@ -14,7 +14,9 @@ test('an ordinary launch at "/" opens the sign-in screen at /login', async ({ pa
 });
 
 test('a location that matches no route shows the sign-in screen', async ({ page }) => {
-  await page.goto(`${base()}/signin`);
+  const answer = await page.goto(`${base()}/signin`);
+  // The server says the address is unknown; the page it sends still starts the app's error page.
+  expect(answer?.status()).toBe(404);
   await expect(page.getByTestId('screen-SigninScreen')).toBeVisible();
 });
 

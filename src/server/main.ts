@@ -25,10 +25,11 @@ import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/pu
 import { registerApiRoutes } from './routes/api';
 import { registerAppRoutes } from './routes/app';
 import { clientConfig, registerClientConfig } from './routes/client_config';
+import { registerCrawlerRoutes } from './routes/crawlers';
 import { errorHandler } from './routes/errors';
 import { registerFileRoutes } from './routes/files';
 import { registerLegalPages } from './routes/legal_pages';
-import { registerLinkRoutes } from './routes/links';
+import { linkRoutePath, registerLinkRoutes } from './routes/links';
 import { registerMetricsRoutes } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
 import { mendStoredAddresses } from './seed/mend_addresses';
@@ -160,6 +161,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     paintedPictures.start((error) => app.log.warn({ err: error }, 'the painted pictures were not swept'));
   }
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
+  registerCrawlerRoutes(app, linkRoutePath(settings.linkPrefix), appDir);
   if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
   // Last: from here on the outbox is watched, and only closing the server stops it.
   const push = startPush(app, { settings, services, authenticate, keys: vapidKeys, options: options.push });

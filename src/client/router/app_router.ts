@@ -1,6 +1,7 @@
 // The app's one router, usable from any screen and from code that has no screen of its own.
+
+import { canonicalLocation } from '../../utils/app_locations';
 import { rememberOpenedAt } from './launch_location';
-import { canonicalLocation } from './location';
 import type { AppNavigator } from './navigation';
 import { Navigator } from './navigator';
 import { errorRoute, routeTable } from './routes';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { canonicalLocation } from '../../utils/app_locations';
 import { createAppNavigator, firstLocation } from './app_router';
-import { canonicalLocation } from './location';
 import type { Entry } from './navigator';
 
 const stackOf = (entries: readonly Entry[]) =>

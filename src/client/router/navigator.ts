@@ -8,7 +8,7 @@
 //
 // The stack is plain TypeScript; `router_view.tsx` draws it and `browser_history.ts` ties it to the
 // browser's address bar and back action.
-import { canonicalLocation, matchPath } from './location';
+import { canonicalLocation, matchPath } from '../../utils/app_locations';
 
 export type NavigatorName = 'root' | 'shell';
 

@@ -1,11 +1,13 @@
-// The route table: every location the app can show, in the order the router tries them. Root routes
-// cover the whole screen; shell routes are drawn inside the tab shell (StartScreen).
+// The route table: the screen of every location the app can show, one for each of the app's paths
+// (utils/app_locations.ts, which the server reads too), in the order the router tries them. Root
+// routes cover the whole screen; shell routes are drawn inside the tab shell (StartScreen).
 //
 // The launch screens (sign-in with its splash, and the share-link screen) are part of the app's first
 // file, so the first screen paints without waiting for another fetch. Every other screen is fetched
 // with its family the first time one of them is drawn; meanwhile its place stays black, the colour
 // of every screen's background.
 import { type ReactNode, Suspense } from 'react';
+import { type AppPath, appPaths } from '../../utils/app_locations';
 import { SigninScreen } from '../screens/signin/signin_screen';
 import { DeepLinkScreen } from '../screens/start/deep_link_screen';
 import { black } from '../styles/palette';
@@ -50,12 +52,9 @@ function ScreenLoading() {
   return <div data-testid="screen-loading" style={{ position: 'absolute', inset: 0, background: black }} />;
 }
 
-function route(
-  path: string,
-  screen: string,
-  navigator: NavigatorName,
-  build: (params: Readonly<Record<string, string>>) => ReactNode,
-): AppRoute {
+type Build = (params: Readonly<Record<string, string>>) => ReactNode;
+
+function route(path: string, screen: string, navigator: NavigatorName, build: Build): AppRoute {
   return {
     path,
     screen,
@@ -67,42 +66,61 @@ function route(
 // Parameters are always present when a route matched: `matchPath` only matches non-empty segments.
 const param = (params: Readonly<Record<string, string>>, name: string) => params[name] as string;
 
-export const routeTable: readonly AppRoute[] = [
-  route('/login', 'SigninScreen', 'root', () => <SigninScreen />),
-  route('/edit_profile', 'EditProfileScreen', 'root', () => <people.EditProfileScreen />),
-  route('/add_friends', 'AddFriendsScreen', 'root', () => <people.AddFriendsScreen />),
-  route('/profile_main/:userId', 'ProfileMainScreen', 'root', (p) => (
-    <people.ProfileMainScreen userId={param(p, 'userId')} />
-  )),
-  route('/task', 'TaskScreen', 'root', () => <creation.TaskScreen />),
-  route('/task/:taskId', 'TaskScreen', 'root', (p) => <creation.TaskScreen taskId={param(p, 'taskId')} />),
-  route('/profiles/:username', 'DeepLinkScreen', 'root', (p) => (
-    <DeepLinkScreen target={{ username: param(p, 'username') }} />
-  )),
-  route('/profilesid/:userId', 'DeepLinkScreen', 'root', (p) => (
-    <DeepLinkScreen target={{ userId: param(p, 'userId') }} />
-  )),
-  route('/entries/:entryId', 'DeepLinkScreen', 'root', (p) => (
-    <DeepLinkScreen target={{ entryId: param(p, 'entryId') }} />
-  )),
-  route('/taskEntry/:entryId', 'TaskEntryScreen', 'root', (p) => (
-    <entry.TaskEntryScreen entryId={param(p, 'entryId')} />
-  )),
-  route('/store', 'StoreScreen', 'root', () => <store.StoreScreen />),
-  route('/likes/:entryId', 'LikesScreen', 'root', (p) => <entry.LikesScreen entryId={param(p, 'entryId')} />),
-  route('/custom_caption/:friendId', 'CustomCaptionScreen', 'root', (p) => (
-    <creation.CustomCaptionScreen friendId={param(p, 'friendId')} />
-  )),
-  route('/', 'HomeSubScreen', 'shell', () => <tabs.HomeSubScreen />),
-  route('/notifications', 'NotificationsScreen', 'shell', () => <tabs.NotificationsScreen />),
-  route('/profile', 'ProfileSubScreen', 'shell', () => <people.ProfileSubScreen />),
-  route('/public', 'PublicSubScreen', 'shell', () => <tabs.PublicSubScreen />),
-  route('/profile/:userId', 'ProfileSubScreen', 'shell', (p) => (
-    <people.ProfileSubScreen userId={param(p, 'userId')} />
-  )),
-  route('/friends', 'FriendsSubScreen', 'shell', () => <people.FriendsSubScreen />),
-  route('/settings', 'SettingsSubScreen', 'shell', () => <settings.SettingsSubScreen />),
-];
+/** The screen of each of the app's paths (utils/app_locations.ts lists them, in the order tried). */
+const screens: {
+  readonly [P in AppPath]: readonly [screen: string, navigator: NavigatorName, build: Build];
+} = {
+  '/login': ['SigninScreen', 'root', () => <SigninScreen />],
+  '/edit_profile': ['EditProfileScreen', 'root', () => <people.EditProfileScreen />],
+  '/add_friends': ['AddFriendsScreen', 'root', () => <people.AddFriendsScreen />],
+  '/profile_main/:userId': [
+    'ProfileMainScreen',
+    'root',
+    (p) => <people.ProfileMainScreen userId={param(p, 'userId')} />,
+  ],
+  '/task': ['TaskScreen', 'root', () => <creation.TaskScreen />],
+  '/task/:taskId': ['TaskScreen', 'root', (p) => <creation.TaskScreen taskId={param(p, 'taskId')} />],
+  '/profiles/:username': [
+    'DeepLinkScreen',
+    'root',
+    (p) => <DeepLinkScreen target={{ username: param(p, 'username') }} />,
+  ],
+  '/profilesid/:userId': [
+    'DeepLinkScreen',
+    'root',
+    (p) => <DeepLinkScreen target={{ userId: param(p, 'userId') }} />,
+  ],
+  '/entries/:entryId': [
+    'DeepLinkScreen',
+    'root',
+    (p) => <DeepLinkScreen target={{ entryId: param(p, 'entryId') }} />,
+  ],
+  '/taskEntry/:entryId': [
+    'TaskEntryScreen',
+    'root',
+    (p) => <entry.TaskEntryScreen entryId={param(p, 'entryId')} />,
+  ],
+  '/store': ['StoreScreen', 'root', () => <store.StoreScreen />],
+  '/likes/:entryId': ['LikesScreen', 'root', (p) => <entry.LikesScreen entryId={param(p, 'entryId')} />],
+  '/custom_caption/:friendId': [
+    'CustomCaptionScreen',
+    'root',
+    (p) => <creation.CustomCaptionScreen friendId={param(p, 'friendId')} />,
+  ],
+  '/': ['HomeSubScreen', 'shell', () => <tabs.HomeSubScreen />],
+  '/notifications': ['NotificationsScreen', 'shell', () => <tabs.NotificationsScreen />],
+  '/profile': ['ProfileSubScreen', 'shell', () => <people.ProfileSubScreen />],
+  '/public': ['PublicSubScreen', 'shell', () => <tabs.PublicSubScreen />],
+  '/profile/:userId': [
+    'ProfileSubScreen',
+    'shell',
+    (p) => <people.ProfileSubScreen userId={param(p, 'userId')} />,
+  ],
+  '/friends': ['FriendsSubScreen', 'shell', () => <people.FriendsSubScreen />],
+  '/settings': ['SettingsSubScreen', 'shell', () => <settings.SettingsSubScreen />],
+};
+
+export const routeTable: readonly AppRoute[] = appPaths.map((path) => route(path, ...screens[path]));
 
 /** A location that matches no route shows the sign-in screen full-screen. */
 export const errorRoute: AppRoute = route('', 'SigninScreen', 'root', () => <SigninScreen />);

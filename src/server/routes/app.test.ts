@@ -58,7 +58,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('serving the app', () => {
-  it.each(['/', '/login', '/taskEntry/abc', '/friends/', '/profiles/ann.lee', '/signin', '/friends?x=1'])(
+  it.each(['/', '/login', '/taskEntry/abc', '/friends/', '/profiles/ann.lee', '/friends?x=1'])(
     '%s returns the app, revalidated on every use',
     async (url) => {
       const response = await server.inject({ url });

@@ -1,8 +1,15 @@
 // Serves the built app. Files under /assets carry a content hash in their name and are cached for
 // good; everything else (the page, the manifest, icons, pictures) is revalidated on every use so a
-// new release shows at once. Every other GET outside the server's own prefixes is a location of the
-// app (a deep link, or one that shows the sign-in page) and gets the page. The service worker,
-// /sw.js, is revalidated like the page: the browser looks there for the next release.
+// new release shows at once. A GET of one of the app's locations (utils/app_locations.ts, the list
+// the router draws its screens for; deep links and any query included) gets the page. Any other path
+// that is not a file is a 404. The service worker, /sw.js, is revalidated like the page: the browser
+// looks there for the next release.
+//
+// NOTE: a browser that opens an address the app does not know gets the 404 with the page as its
+// body, so the app shows its own error page there. The service worker does the same offline (it
+// answers every navigation from the stored page), so the address behaves alike on and off line,
+// while crawlers and link checkers see the 404. Anything else asking (a script, an image) gets the
+// plain JSON 404 of every other route.
 //
 // The page is index.html with the app's settings written in (see utils/page_settings.ts), made once
 // when the server starts: it changes with the build and the settings, never with the request. Its
@@ -15,9 +22,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../api/errors';
+import { isAppLocation, pathOf } from '../../utils/app_locations';
 import { pageWithSettings } from '../../utils/page_settings';
 
-/** Paths the server answers itself; a miss there is a plain 404, never the app. */
+/** Paths the server answers itself; a miss there is a plain 404, never the page. */
 export const serverPrefixes = [
   '/api/',
   '/auth/',
@@ -64,14 +72,20 @@ function acceptedEncodings(request: FastifyRequest): Set<string> {
 }
 
 /** Whether If-None-Match names `etag` (compared weakly, as that header is). */
-function notModified(request: FastifyRequest, etag: string): boolean {
+export function notModified(request: FastifyRequest, etag: string): boolean {
   const header = request.headers['if-none-match'];
   if (typeof header !== 'string') return false;
   if (header.trim() === '*') return true;
   return header.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag);
 }
 
-function sendPage(pages: Encoded[], request: FastifyRequest, reply: FastifyReply): FastifyReply {
+/** The page, as the answer to one of the app's locations, or under 404 to a browser lost elsewhere. */
+function sendPage(
+  pages: Encoded[],
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: 200 | 404 = 200,
+): FastifyReply {
   const accepted = acceptedEncodings(request);
   const page =
     pages.find((p) => p.encoding === null || accepted.has(p.encoding)) ??
@@ -79,11 +93,21 @@ function sendPage(pages: Encoded[], request: FastifyRequest, reply: FastifyReply
   reply
     .header('Cache-Control', 'no-cache')
     .header('Vary', 'Accept-Encoding')
-    .header('ETag', page.etag)
     .type('text/html; charset=utf-8');
-  if (notModified(request, page.etag)) return reply.code(304).send();
+  // A 404 carries no validator: a 304 would tell the browser its copy of the missing address is good.
+  if (status === 200) {
+    reply.header('ETag', page.etag);
+    if (notModified(request, page.etag)) return reply.code(304).send();
+  }
   if (page.encoding) reply.header('Content-Encoding', page.encoding);
-  return reply.send(page.body);
+  return reply.code(status).send(page.body);
+}
+
+/** A browser opening an address (as against a script, an image or an API client fetching one). */
+function isNavigation(request: FastifyRequest): boolean {
+  const mode = request.headers['sec-fetch-mode'];
+  if (typeof mode === 'string') return mode === 'navigate';
+  return String(request.headers.accept ?? '').includes('text/html');
 }
 
 /** `settings` are written into the page; they must hold nothing secret (routes/client_config.ts). */
@@ -112,11 +136,12 @@ export async function registerAppRoutes(
   });
 
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0] ?? '/';
-    const isAppLocation =
+    const path = pathOf(request.url);
+    const readable =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !serverPrefixes.some((p) => path.startsWith(p));
-    if (!isAppLocation) throw new ApiError('not_found', 'not found');
-    return sendPage(pages, request, reply);
+    if (readable && isAppLocation(request.url)) return sendPage(pages, request, reply);
+    if (readable && isNavigation(request)) return sendPage(pages, request, reply, 404);
+    throw new ApiError('not_found', 'not found');
   });
 }

@@ -47,6 +47,8 @@ export interface TestServerOptions {
   pushServiceHosts?: string;
   /** Timings of push delivery. */
   push?: PushOptions;
+  /** A built app to serve, as `npm start` serves dist/app; none by default (the API alone). */
+  appDir?: string;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -65,7 +67,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const store = options.store ?? pg?.store ?? openMemoryStore();
   // Tokens of the form "test-token:<uid>:<phone>" stand in for phone sign-in.
   const { app, services, push } = await buildServerParts(settings, {
-    appDir: null,
+    appDir: options.appDir ?? null,
     store,
     now: () => clock.now,
     ...(options.push ? { push: options.push } : {}),

@@ -3,6 +3,7 @@
 // demand, the terms, the intro, or the shell: the top bar, the challenge strip, the current tab, the
 // centre create button and the bottom bar.
 import { type ReactNode, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { pathOf } from '../../../utils/app_locations';
 import { ChallengesSlider } from '../../components/challenges_slider';
 import { CreditsCounter } from '../../components/credits_counter';
 import { FriendRequestDot } from '../../components/friend_request_dot';
@@ -18,7 +19,6 @@ import { beginActiveChallenges } from '../../providers/active_challenges/active_
 import { useCell, useCellScope } from '../../providers/cell_hooks';
 import { hasNewNotifications } from '../../providers/notifications_provider';
 import { myUserProvider } from '../../providers/user_provider';
-import { pathOf } from '../../router/location';
 import { useBackGuard, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
 import { earlyCalls } from '../../services/early_calls';

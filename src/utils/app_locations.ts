@@ -1,5 +1,36 @@
-// Locations as the router sees them: canonicalised, then matched segment by segment against the
-// route table's paths.
+// The app's locations: the path of every one of them, their canonical form, and the matching of a
+// location against a path. The app's router draws a screen for each path (client/router/routes.tsx);
+// the server answers the app's page at these locations and 404 elsewhere. Both read this one list, so
+// they cannot disagree about what is a location of the app.
+
+/**
+ * The path of every location the app shows, in the order the router tries them. A ":name" segment is
+ * a parameter; a location that matches none of them shows the app's error page.
+ */
+export const appPaths = [
+  '/login',
+  '/edit_profile',
+  '/add_friends',
+  '/profile_main/:userId',
+  '/task',
+  '/task/:taskId',
+  '/profiles/:username',
+  '/profilesid/:userId',
+  '/entries/:entryId',
+  '/taskEntry/:entryId',
+  '/store',
+  '/likes/:entryId',
+  '/custom_caption/:friendId',
+  '/',
+  '/notifications',
+  '/profile',
+  '/public',
+  '/profile/:userId',
+  '/friends',
+  '/settings',
+] as const;
+
+export type AppPath = (typeof appPaths)[number];
 
 /**
  * The canonical form of a location: a "?" at the very end is dropped, then one trailing "/" unless
@@ -57,4 +88,10 @@ function safeDecode(segment: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Whether a location (a path with or without its query) is one the app draws a screen for. */
+export function isAppLocation(location: string): boolean {
+  const canonical = canonicalLocation(location);
+  return appPaths.some((path) => matchPath(path, canonical) !== null);
 }
