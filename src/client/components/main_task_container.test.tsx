@@ -178,6 +178,7 @@ describe('MainTaskContainer', () => {
   );
 
   it('an unlike the store refuses puts the like back', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(api, 'removeLikeToTaskEntry').mockResolvedValue(false);
     const app = open({ entry: sampleEntry('e1', { likes_count: 5 }), liked: ['e1'] });
     fireEvent.click(likeButton());
@@ -186,6 +187,7 @@ describe('MainTaskContainer', () => {
     expect(likeButton().getAttribute('aria-pressed')).toBe('true');
     expect(app.scope.read(quilloLikedEntriesList)).toEqual(['e1']);
     expect(screen.getByRole('button', { name: '5 likes' })).toBeTruthy();
+    expect(debug.mock.calls).toEqual([['error removing like']]);
   });
 
   it('a confirmed like and unlike move the count by one each', async () => {
