@@ -3,7 +3,8 @@
 // open app on one hears a like written through the other; the per-user call limits and the limits
 // on sign-in codes count the calls made to both; a push outbox document goes out as Web Push once
 // although both processes sweep for it; of two sign-ups claiming one username, one gets it; and a
-// session ended through one process (or by the operator's tool) ends its streams on the other.
+// session ended through one process (or by the operator's tool) ends its streams on the other; and
+// the operator's service switch holds in both within seconds.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -403,6 +404,33 @@ for (const [kind, unavailable, prepare] of kinds) {
       } finally {
         signedOut.close();
         stays.close();
+      }
+    });
+
+    it('pauses spending in both processes within seconds of the operator switching the service off', async () => {
+      const jo = await signUp('jo');
+      const admin = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'version', 'set', ...args], {
+          cwd: root,
+          env: { ...process.env, ...s.env, LUMORA_LOG_LEVEL: 'silent' },
+          encoding: 'utf8',
+        });
+      const drawn = (base: string) => postJson(base, '/api/newTaskEntryId', [], jo.token);
+      expect(admin('--active', 'false', '--service-message', 'Back at noon.').status).toBe(0);
+      try {
+        for (const base of [s.a.base, s.b.base]) {
+          await expect
+            .poll(async () => (await drawn(base)).body, { timeout: 10_000, interval: 500 })
+            .toEqual({ error: { code: 'failed', message: 'Back at noon.' } });
+          expect((await postJson(base, '/api/getUser', [jo.uid], jo.token)).status).toBe(200);
+        }
+      } finally {
+        expect(admin('--active', 'true').status).toBe(0);
+      }
+      for (const base of [s.a.base, s.b.base]) {
+        await expect
+          .poll(async () => (await drawn(base)).status, { timeout: 10_000, interval: 500 })
+          .toBe(200);
       }
     });
 

@@ -10,6 +10,7 @@ import type { FileStore } from '../files/file_store';
 import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
+import { ServiceSwitch } from './service_switch';
 
 export interface Services {
   readonly store: DocumentStore;
@@ -35,6 +36,8 @@ export interface Services {
   readonly idle: () => Promise<void>;
   /** The operator's counters (GET /metrics); absent while LUMORA_METRICS_TOKEN is unset. */
   readonly metrics?: Metrics;
+  /** Whether the operator has paused the service (the version document's switch). */
+  readonly serviceSwitch: ServiceSwitch;
 }
 
 /** The signed-in caller of a procedure and the services it runs with. */
@@ -45,7 +48,7 @@ export interface CallContext extends Services {
 }
 
 export function createServices(
-  parts: Omit<Services, 'background' | 'idle' | 'now' | 'billing'> & {
+  parts: Omit<Services, 'background' | 'idle' | 'now' | 'billing' | 'serviceSwitch'> & {
     now?: () => number;
     billing?: Billing;
   },
@@ -57,6 +60,7 @@ export function createServices(
     ...parts,
     billing: parts.billing ?? { verifier: sandbox as SandboxStore, sandbox },
     now: parts.now ?? (() => Date.now()),
+    serviceSwitch: new ServiceSwitch(parts.store, parts.settings.versionDocId),
     background(label, work) {
       const running = Promise.resolve()
         .then(work)
