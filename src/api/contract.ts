@@ -206,6 +206,9 @@ export const procedures = {
   creditPurchase: procedure(['id', 'storeId', 'purchaseToken'], codecs.number, self(0), always, 30),
   // The test store's purchase: a signed token for one purchase of the pack by the caller.
   issueSandboxPurchase: procedure(['id', 'storeId'], codecs.string, self(0), whileActive, 30),
+  // The caller's account id in the store (a keyed hash of the user id), which the app sets on a
+  // purchase and crediting checks, so a token is credited only to the account that bought it.
+  getPurchaseAccountId: procedure(['id'], codecs.string, self(0), always, 30),
 
   // Support and start-up.
   recordError: procedure(['id', 'errorText'], codecs.boolean, self(0), always, 20),

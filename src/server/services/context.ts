@@ -4,8 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
-import type { Billing } from '../billing/billing';
-import { SandboxStore } from '../billing/sandbox_store';
+import { type Billing, createBilling } from '../billing/billing';
 import type { FileStore } from '../files/file_store';
 import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
@@ -54,11 +53,10 @@ export function createServices(
   },
 ): Services {
   const pending = new Set<Promise<unknown>>();
-  // Without a store named, test purchases signed with a key of this run.
-  const sandbox = parts.billing ? null : new SandboxStore(randomBytes(32));
   return {
     ...parts,
-    billing: parts.billing ?? { verifier: sandbox as SandboxStore, sandbox },
+    // Without a store named, test purchases signed with a key of this run.
+    billing: parts.billing ?? createBilling({ ...parts.settings, billing: 'sandbox' }, randomBytes(32)),
     now: parts.now ?? (() => Date.now()),
     serviceSwitch: new ServiceSwitch(parts.store, parts.settings.versionDocId),
     background(label, work) {
