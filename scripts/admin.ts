@@ -16,6 +16,7 @@
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
 import { settingsFileStore } from '../src/server/files/file_store';
 import {
@@ -79,6 +80,8 @@ if (command === 'backup' || command === 'restore') {
 }
 
 const store = await openDocumentStore(settings);
+// A deletion applied here ends the account's sessions, and its open streams, in every server process.
+store.announceWrites(endsSessions);
 const files = settingsFileStore(settings);
 
 function fail(message: string): never {

@@ -8,6 +8,13 @@
 // Caller rules: `self(i)` means argument i (a user id, or a record whose `id` is meant) must be the
 // signed-in user. Relations the server must look up (friendship, an open request, the poster of an
 // entry) are checked by the routine itself and answered with 403 as well.
+//
+// Service rules, beside the caller rule: while the operator has switched the service off (the
+// version document's `service_active`), a `whileActive` procedure is refused with the switch's
+// message; an `always` one answers. Reads answer; so does what lets a person withdraw or protect
+// themselves (deleting the account or an own entry, blocking, reporting, declining a request,
+// removing a friend), the error log and the start-up record, and crediting a purchase that is paid
+// for (money taken must give gems). What spends, posts or builds for the person waits.
 import type { z } from 'zod';
 import type { ArgumentSchemas } from './arguments';
 import { type Codec, codecs, listOf, orNull } from './wire';
@@ -69,11 +76,18 @@ export type CallerRule = { kind: 'signedIn' } | { kind: 'self'; arg: number };
 const signedIn: CallerRule = { kind: 'signedIn' };
 const self = (arg: number): CallerRule => ({ kind: 'self', arg });
 
+/** Whether a procedure answers while the service is switched off. */
+export type ServiceRule = 'always' | 'whileActive';
+
+const always: ServiceRule = 'always';
+const whileActive: ServiceRule = 'whileActive';
+
 export interface Procedure<A extends readonly ArgumentKind[] = readonly ArgumentKind[], R = unknown> {
   /** The kind of each positional argument, in order. */
   readonly args: A;
   readonly result: Codec<R>;
   readonly caller: CallerRule;
+  readonly service: ServiceRule;
   /** Calls a minute for one user. */
   readonly perMinute: number;
   /** The largest request body, in bytes; a larger one is refused with 413 before it is parsed. */
@@ -90,10 +104,11 @@ function procedure<const A extends readonly ArgumentKind[], R>(
   args: A,
   result: Codec<R>,
   caller: CallerRule,
+  service: ServiceRule,
   perMinute = 120,
   maxBytes = small,
 ): Procedure<A, R> {
-  return { args, result, caller, perMinute, maxBytes };
+  return { args, result, caller, service, perMinute, maxBytes };
 }
 
 const users = listOf(codecs.user);
@@ -101,42 +116,57 @@ const entries = listOf(codecs.entry);
 
 export const procedures = {
   // Users.
-  getUser: procedure(['id'], orNull(codecs.user), signedIn),
-  getUserByUsername: procedure(['username'], orNull(codecs.user), signedIn),
-  queryAllUsers: procedure(['search'], users, signedIn),
-  isUniqueUsername: procedure(['username'], codecs.boolean, signedIn, 60),
-  updateUserRecord: procedure(['userFields', 'id'], codecs.boolean, self(1), 30),
-  getUserTasks: procedure(['id'], entries, signedIn),
-  getUsersThatLiked: procedure(['id'], listOf(codecs.userSimple), signedIn),
-  getUsersThatCommented: procedure(['id'], listOf(codecs.userSimple), signedIn),
-  reportUser: procedure(['id', 'id'], codecs.boolean, self(1), 20),
-  blockUser: procedure(['id', 'id', 'flag'], codecs.boolean, self(1), 30),
-  unblockUser: procedure(['id', 'id'], codecs.boolean, self(1), 30),
-  markUserForDeletion: procedure(['id'], codecs.boolean, self(0), 5),
+  getUser: procedure(['id'], orNull(codecs.user), signedIn, always),
+  getUserByUsername: procedure(['username'], orNull(codecs.user), signedIn, always),
+  queryAllUsers: procedure(['search'], users, signedIn, always),
+  isUniqueUsername: procedure(['username'], codecs.boolean, signedIn, always, 60),
+  updateUserRecord: procedure(['userFields', 'id'], codecs.boolean, self(1), whileActive, 30),
+  getUserTasks: procedure(['id'], entries, signedIn, always),
+  getUsersThatLiked: procedure(['id'], listOf(codecs.userSimple), signedIn, always),
+  getUsersThatCommented: procedure(['id'], listOf(codecs.userSimple), signedIn, always),
+  reportUser: procedure(['id', 'id'], codecs.boolean, self(1), always, 20),
+  blockUser: procedure(['id', 'id', 'flag'], codecs.boolean, self(1), always, 30),
+  unblockUser: procedure(['id', 'id'], codecs.boolean, self(1), whileActive, 30),
+  markUserForDeletion: procedure(['id'], codecs.boolean, self(0), always, 5),
 
   // Friendships.
-  requestFriendship: procedure(['userRef', 'userRef'], codecs.boolean, self(0), 30, withUsers),
-  acceptFriendRequest: procedure(['userRef', 'userRef'], codecs.boolean, self(1), 30, withUsers),
-  removeFriendRequest: procedure(['id', 'id'], codecs.boolean, signedIn, 30),
-  addUserBackToPendingList: procedure(['userRef', 'userRef'], codecs.boolean, self(0), 30, withUsers),
-  removeFriend: procedure(['id', 'id'], codecs.boolean, self(0), 30),
-  getAllFriends: procedure(['friendList', 'id'], users, self(1)),
+  requestFriendship: procedure(['userRef', 'userRef'], codecs.boolean, self(0), whileActive, 30, withUsers),
+  acceptFriendRequest: procedure(['userRef', 'userRef'], codecs.boolean, self(1), whileActive, 30, withUsers),
+  removeFriendRequest: procedure(['id', 'id'], codecs.boolean, signedIn, always, 30),
+  addUserBackToPendingList: procedure(
+    ['userRef', 'userRef'],
+    codecs.boolean,
+    self(0),
+    whileActive,
+    30,
+    withUsers,
+  ),
+  removeFriend: procedure(['id', 'id'], codecs.boolean, self(0), always, 30),
+  getAllFriends: procedure(['friendList', 'id'], users, self(1), always),
 
   // Challenges and entries.
-  getCurrentTasks: procedure(['id', 'utcOffset'], listOf(codecs.task), self(0)),
-  getTasksData: procedure(['id'], orNull(codecs.task), signedIn),
-  getTaskEntryData: procedure(['id'], orNull(codecs.entry), signedIn),
-  submitTaskEntry: procedure(['id', 'entryDraft', 'id'], codecs.entry, self(2), 20),
-  deleteTaskEntry: procedure(['id'], codecs.boolean, signedIn, 20),
-  reportTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 20),
-  getMyRecentTaskEntries: procedure(['id'], entries, self(0)),
-  getFriendsRecentTaskEntries: procedure(['id'], entries, self(0)),
-  getPublicTaskEntries: procedure([], entries, signedIn),
-  createCustomChallenge: procedure(['userRef', 'newTask'], codecs.boolean, self(0), 20, withUsers),
+  getCurrentTasks: procedure(['id', 'utcOffset'], listOf(codecs.task), self(0), always),
+  getTasksData: procedure(['id'], orNull(codecs.task), signedIn, always),
+  getTaskEntryData: procedure(['id'], orNull(codecs.entry), signedIn, always),
+  submitTaskEntry: procedure(['id', 'entryDraft', 'id'], codecs.entry, self(2), whileActive, 20),
+  deleteTaskEntry: procedure(['id'], codecs.boolean, signedIn, always, 20),
+  reportTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), always, 20),
+  getMyRecentTaskEntries: procedure(['id'], entries, self(0), always),
+  getFriendsRecentTaskEntries: procedure(['id'], entries, self(0), always),
+  getPublicTaskEntries: procedure([], entries, signedIn, always),
+  createCustomChallenge: procedure(
+    ['userRef', 'newTask'],
+    codecs.boolean,
+    self(0),
+    whileActive,
+    20,
+    withUsers,
+  ),
   sendCustomChallengeCompleteNotification: procedure(
     ['userRef', 'entryRef', 'taskRef'],
     codecs.boolean,
     self(0),
+    whileActive,
     20,
     withUsers,
   ),
@@ -144,40 +174,55 @@ export const procedures = {
   // Likes and comments. The server reads the entry's owner and picture, the writer's name and the author
   // replied to from the store, and decides the owner's push itself: the calls carry none of them.
   // Arguments: the liker's id and the entry's; the comment and the entry's id.
-  addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
-  removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), 120),
-  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, 30),
-  getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn),
+  addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
+  removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
+  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, whileActive, 30),
+  getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn, always),
 
   // Notifications and the referral reward.
-  getUserNotifications: procedure(['id'], listOf(codecs.notification), self(0)),
-  hasNewNotificationSince: procedure(['timestamp', 'id'], codecs.boolean, self(1)),
-  rewardReferrer: procedure(['id', 'id'], codecs.boolean, self(0), 5),
+  getUserNotifications: procedure(['id'], listOf(codecs.notification), self(0), always),
+  hasNewNotificationSince: procedure(['timestamp', 'id'], codecs.boolean, self(1), always),
+  rewardReferrer: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 5),
 
   // Share links: the path of a short link to a profile ("/<code>"); callers share the link prefix
   // followed by it. Arguments: the preview picture's address or null, the username, whether inviting.
-  generateProfileShareLink: procedure(['addressOrNull', 'username', 'flag'], codecs.string, signedIn, 20),
+  generateProfileShareLink: procedure(
+    ['addressOrNull', 'username', 'flag'],
+    codecs.string,
+    signedIn,
+    whileActive,
+    20,
+  ),
 
   // Pictures: the server takes the gem when it hands one out; minusUserCredit then reports that charge.
-  textToImage: procedure(['id', 'flag', 'prompt', 'style'], codecs.string, self(0), 10),
+  textToImage: procedure(['id', 'flag', 'prompt', 'style'], codecs.string, self(0), whileActive, 10),
 
   // Gems and the store.
-  minusUserCredit: procedure(['id'], codecs.boolean, self(0), 30),
-  getStoreOptions: procedure([], listOf(codecs.storeOption), signedIn),
+  minusUserCredit: procedure(['id'], codecs.boolean, self(0), whileActive, 30),
+  getStoreOptions: procedure([], listOf(codecs.storeOption), signedIn, always),
   // Verifies a purchase token with the store in use and credits the pack's own gems, once per
   // token, writing the purchase's receipt; answers the balance. Arguments: own id, the pack's store
   // id, the purchase token.
-  creditPurchase: procedure(['id', 'storeId', 'purchaseToken'], codecs.number, self(0), 30),
+  creditPurchase: procedure(['id', 'storeId', 'purchaseToken'], codecs.number, self(0), always, 30),
   // The test store's purchase: a signed token for one purchase of the pack by the caller.
-  issueSandboxPurchase: procedure(['id', 'storeId'], codecs.string, self(0), 30),
+  issueSandboxPurchase: procedure(['id', 'storeId'], codecs.string, self(0), whileActive, 30),
+  // The caller's account id in the store (a keyed hash of the user id), which the app sets on a
+  // purchase and crediting checks, so a token is credited only to the account that bought it.
+  getPurchaseAccountId: procedure(['id'], codecs.string, self(0), always, 30),
 
   // Support and start-up.
-  recordError: procedure(['id', 'errorText'], codecs.boolean, self(0), 20),
-  updateUserOnStartup: procedure(['id', 'pushToken', 'appVersion', 'flag'], codecs.boolean, self(0), 20),
-  getVersionDocument: procedure([], codecs.fieldMapOrNull, signedIn),
-  getUserLikes: procedure(['id'], codecs.stringsOrNull, self(0)),
+  recordError: procedure(['id', 'errorText'], codecs.boolean, self(0), always, 20),
+  updateUserOnStartup: procedure(
+    ['id', 'pushToken', 'appVersion', 'flag'],
+    codecs.boolean,
+    self(0),
+    always,
+    20,
+  ),
+  getVersionDocument: procedure([], codecs.fieldMapOrNull, signedIn, always),
+  getUserLikes: procedure(['id'], codecs.stringsOrNull, self(0), always),
   // Each id drawn is kept for its user (uploads and posting check it), so drawing is limited too.
-  newTaskEntryId: procedure([], codecs.string, signedIn, 30),
+  newTaskEntryId: procedure([], codecs.string, signedIn, whileActive, 30),
 } satisfies Record<string, Procedure>;
 
 export type Procedures = typeof procedures;

@@ -144,7 +144,8 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     options.authenticate ??
     (async (header) => {
       const token = tokenOfAuthorization(header);
-      return token ? auth.userForToken(token) : null;
+      const user = token ? await auth.userForToken(token) : null;
+      return token && user ? { ...user, session: auth.sessionKey(token) } : null;
     });
   registerApiRoutes(app, services, authenticate);
   registerUploadRoutes(app, services, authenticate);
@@ -164,7 +165,14 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   registerCrawlerRoutes(app, linkRoutePath(settings.linkPrefix), appDir);
   if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
   // Last: from here on the outbox is watched, and only closing the server stops it.
-  const push = startPush(app, { settings, services, authenticate, keys: vapidKeys, options: options.push });
+  const push = startPush(app, {
+    settings,
+    services,
+    authenticate,
+    sessionEnds: (watcher) => auth.watchSessionEnds(watcher),
+    keys: vapidKeys,
+    options: options.push,
+  });
   metrics?.watch({
     openStreams: () => push.streams.openCount(),
     paintsPending: () => painter.pending,

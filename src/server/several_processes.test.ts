@@ -2,10 +2,14 @@
 // one SQLite file in one data folder. What one process writes or counts, the other holds to: an
 // open app on one hears a like written through the other; the per-user call limits and the limits
 // on sign-in codes count the calls made to both; a push outbox document goes out as Web Push once
-// although both processes sweep for it; and of two sign-ups claiming one username, one gets it.
+// although both processes sweep for it; of two sign-ups claiming one username, one gets it; and a
+// session ended through one process (or by the operator's tool) ends its streams on the other; and
+// the operator's service switch holds in both within seconds.
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { type Api, createApiClient } from '../api/client';
@@ -20,6 +24,7 @@ import { freePort } from './testing/free_port';
 import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
 import { startServerProcess } from './testing/server_process';
 
+const root = fileURLToPath(new URL('../..', import.meta.url));
 const VERSION_DOC = 'LumoraVersion0000001';
 const SECRET = 'several-processes-share-this-secret-0123456789';
 const NUMBERS = Array.from({ length: 12 }, (_, i) => `+1650555${7000 + i}`);
@@ -67,7 +72,8 @@ async function openApp(base: string, token: string) {
     signal: abort.signal,
   });
   const messages: PushMessage[] = [];
-  void (async () => {
+  let open = true;
+  const ended = (async () => {
     const decoder = new TextDecoder();
     let buffer = '';
     try {
@@ -85,8 +91,9 @@ async function openApp(base: string, token: string) {
     } catch {
       // closed by the test
     }
+    open = false;
   })();
-  return { messages, close: () => abort.abort() };
+  return { messages, ended, isOpen: () => open, close: () => abort.abort() };
 }
 
 interface Setup {
@@ -94,6 +101,8 @@ interface Setup {
   b: Process;
   /** The test's own connection to the store (a third process, with no outbox watcher). */
   store: DocumentStore;
+  /** The settings of process A, for the operator's tool run beside the processes. */
+  env: Record<string, string>;
   pushService: PushServiceStandIn;
   waitingFor: StandInSubscription;
   waitingIds: string[];
@@ -205,11 +214,13 @@ async function setUp(
   const pushService = await startPushService();
   const waitingFor = pushService.subscribe();
   const waitingIds = await prepareStore(store, waitingFor);
-  const [a, b] = (await Promise.all(envs(pushService).map(startProcess))) as [Process, Process];
+  const processEnvs = envs(pushService);
+  const [a, b] = (await Promise.all(processEnvs.map(startProcess))) as [Process, Process];
   return {
     a,
     b,
     store,
+    env: processEnvs[0] as Record<string, string>,
     pushService,
     waitingFor,
     waitingIds,
@@ -379,6 +390,66 @@ for (const [kind, unavailable, prepare] of kinds) {
       const users = verified.map((answer) => (answer.body as { user?: { uid: string } }).user?.uid);
       expect(users.every((uid) => typeof uid === 'string')).toBe(true);
       expect(new Set(users).size).toBe(1);
+    });
+
+    it("ends the other process's event stream of a session signed out through one", async () => {
+      const gil = await signUp('gil');
+      const other = await signUp('gil_other');
+      const [signedOut, stays] = [await openApp(s.b.base, gil.token), await openApp(s.b.base, other.token)];
+      try {
+        expect((await postJson(s.a.base, '/auth/signout', {}, gil.token)).status).toBeLessThan(300);
+        await signedOut.ended;
+        // Only the streams of that session end.
+        expect(stays.isOpen()).toBe(true);
+      } finally {
+        signedOut.close();
+        stays.close();
+      }
+    });
+
+    it('pauses spending in both processes within seconds of the operator switching the service off', async () => {
+      const jo = await signUp('jo');
+      const admin = (...args: string[]) =>
+        spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', 'version', 'set', ...args], {
+          cwd: root,
+          env: { ...process.env, ...s.env, LUMORA_LOG_LEVEL: 'silent' },
+          encoding: 'utf8',
+        });
+      const drawn = (base: string) => postJson(base, '/api/newTaskEntryId', [], jo.token);
+      expect(admin('--active', 'false', '--service-message', 'Back at noon.').status).toBe(0);
+      try {
+        for (const base of [s.a.base, s.b.base]) {
+          await expect
+            .poll(async () => (await drawn(base)).body, { timeout: 10_000, interval: 500 })
+            .toEqual({ error: { code: 'failed', message: 'Back at noon.' } });
+          expect((await postJson(base, '/api/getUser', [jo.uid], jo.token)).status).toBe(200);
+        }
+      } finally {
+        expect(admin('--active', 'true').status).toBe(0);
+      }
+      for (const base of [s.a.base, s.b.base]) {
+        await expect
+          .poll(async () => (await drawn(base)).status, { timeout: 10_000, interval: 500 })
+          .toBe(200);
+      }
+    });
+
+    it('ends the open streams of an account whose deletion the operator applies', async () => {
+      const ivy = await signUp('ivy');
+      const app = await openApp(s.b.base, ivy.token);
+      try {
+        expect(await ivy.a.markUserForDeletion(ivy.uid)).toBe(true);
+        const admin = spawnSync(
+          process.execPath,
+          ['--import', 'tsx', 'scripts/admin.ts', 'deletions', 'apply', ivy.uid],
+          { cwd: root, env: { ...process.env, ...s.env, LUMORA_LOG_LEVEL: 'silent' }, encoding: 'utf8' },
+        );
+        expect(admin.stderr).toBe('');
+        expect(admin.status).toBe(0);
+        await app.ended;
+      } finally {
+        app.close();
+      }
     });
 
     it('ends a session signed out through one process on the other at once', async () => {

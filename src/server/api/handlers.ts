@@ -66,6 +66,7 @@ export const handlers: Handlers = {
   getStoreOptions: storeOption.getStoreOptions,
   creditPurchase: storeOption.creditPurchase,
   issueSandboxPurchase: storeOption.issueSandboxPurchase,
+  getPurchaseAccountId: storeOption.getPurchaseAccountId,
 
   recordError: support.recordError,
   updateUserOnStartup: support.updateUserOnStartup,

@@ -59,6 +59,23 @@ export interface SignIn {
   user: AuthUser;
 }
 
+/**
+ * Hears that sessions may have ended, in this process or another, once the remembered sign-ins
+ * are forgotten: what holds a session open (an event stream) asks again whether it holds.
+ */
+export interface SessionEndWatcher {
+  /** The session of this key (`AuthService.sessionKey`) may have ended. */
+  session(key: string): void;
+  /** Every session of this user may have ended (its sign-in was written). */
+  user(uid: string): void;
+  /** Writes may have gone unheard (the feed reconnected): any session may have ended. */
+  any(): void;
+}
+
+/** The collections whose writes end sessions, which every process announces to the others. */
+export const endsSessions = (collection: string) =>
+  collection === authSessions.path || collection === authUsers.path;
+
 export type AuthErrorCode =
   | 'bad_request'
   | 'invalid_code'
@@ -131,6 +148,7 @@ export class AuthService {
   private readonly now: () => number;
   private readonly pendingUsers = new Map<string, Promise<AuthUser>>();
   private readonly sessions: SessionCache;
+  private readonly endWatchers = new Set<SessionEndWatcher>();
   private lastSweep = Number.NEGATIVE_INFINITY;
 
   constructor(options: AuthServiceOptions) {
@@ -145,19 +163,37 @@ export class AuthService {
     this.sessions = new SessionCache(CACHED_SESSIONS, CACHED_SESSION_MS, this.now);
     // Every write this process commits to a session or a sign-in, by whatever routine (sign-out,
     // deleting a sign-in, an account's deletion, a new display name), ends what is remembered of it.
-    const forget = (write: { collection: string; id: string }) => {
-      if (write.collection === authSessions.path) this.sessions.forgetSession(write.id);
-      else if (write.collection === authUsers.path) this.sessions.forgetUser(write.id);
+    // Watchers hear of it after the forgetting, so that asking again reads the store; here only a
+    // deletion can end a session, while another process's write is heard without its data.
+    const forget = (write: { collection: string; id: string }, ended: boolean) => {
+      if (write.collection === authSessions.path) {
+        this.sessions.forgetSession(write.id);
+        if (ended) for (const watcher of this.endWatchers) watcher.session(write.id);
+      } else if (write.collection === authUsers.path) {
+        this.sessions.forgetUser(write.id);
+        if (ended) for (const watcher of this.endWatchers) watcher.user(write.id);
+      }
     };
-    this.store.onCommit(forget);
+    this.store.onCommit((write) => forget(write, write.data === null));
     // And the same writes committed by other server processes on this store.
-    this.store.onOtherProcessWrite(
-      (collection) => collection === authSessions.path || collection === authUsers.path,
-      {
-        written: forget,
-        resumed: () => this.sessions.clear(),
+    this.store.onOtherProcessWrite(endsSessions, {
+      written: (write) => forget(write, true),
+      resumed: () => {
+        this.sessions.clear();
+        for (const watcher of this.endWatchers) watcher.any();
       },
-    );
+    });
+  }
+
+  /** Tells the watcher whenever sessions may have ended; gives the function that stops it. */
+  watchSessionEnds(watcher: SessionEndWatcher): () => void {
+    this.endWatchers.add(watcher);
+    return () => this.endWatchers.delete(watcher);
+  }
+
+  /** The key a session is stored and its end told under; the token itself is never kept. */
+  sessionKey(token: string): string {
+    return this.sessionRef(token).id;
   }
 
   /** Sends a new code to the number (an E.164 number, checked by the caller). */

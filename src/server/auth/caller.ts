@@ -5,6 +5,8 @@
 export interface Caller {
   uid: string;
   phoneNumber: string;
+  /** The key of the caller's session, under which its end is told (AuthService.watchSessionEnds). */
+  session?: string;
 }
 
 export type Authenticate = (authorization: string | undefined) => Promise<Caller | null>;

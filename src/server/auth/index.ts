@@ -10,7 +10,15 @@ import { loadSessionSecret } from './session_secret';
 import { originHost, type SmsSender } from './sms_sender';
 
 export { bearerToken, registerAuthRoutes, tokenOfAuthorization } from './auth_routes';
-export { AuthError, type AuthErrorCode, AuthService, type AuthUser, type SignIn } from './auth_service';
+export {
+  AuthError,
+  type AuthErrorCode,
+  AuthService,
+  type AuthUser,
+  endsSessions,
+  type SessionEndWatcher,
+  type SignIn,
+} from './auth_service';
 export type { Authenticate, Caller } from './caller';
 export { loadSessionSecret, phoneNumberKeyer } from './session_secret';
 export { SmsSendError, type SmsSender } from './sms_sender';

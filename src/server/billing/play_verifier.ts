@@ -41,6 +41,8 @@ export interface PlayVerifierOptions {
   tokenUrl: string;
   packageName: string;
   account: ServiceAccount;
+  /** The obfuscated account id a purchase by the user carries (billing.ts). */
+  accountIdOf: (uid: string) => string;
   fetch?: typeof fetch;
   now?: () => number;
 }
@@ -54,6 +56,7 @@ export const playUnreachableText = 'The store could not be reached. Try again la
 export const playUnknownText = 'The store does not know this purchase.';
 export const playCanceledText = 'This purchase was cancelled or refunded.';
 export const playPendingText = 'This purchase is still pending. Try again later.';
+export const playOtherAccountText = 'This purchase was made by another account.';
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
 
@@ -69,13 +72,20 @@ export class PlayVerifier implements PurchaseVerifier {
     this.now = options.now ?? (() => Date.now());
   }
 
-  async verify(_uid: string, productId: string, token: string): Promise<VerifiedPurchase> {
+  async verify(uid: string, productId: string, token: string): Promise<VerifiedPurchase> {
     const response = await this.call('GET', this.purchaseUrl(productId, token));
     // Play answers 400 for a token of another product, 404 or 410 for one it does not know.
     if ([400, 404, 410].includes(response.status)) throw new PurchaseRejectedError(playUnknownText);
     if (!response.ok) throw new RetryLaterError(playUnreachableText);
     const purchase = (await response.json().catch(() => null)) as Record<string, unknown> | null;
     const state = purchase?.purchaseState;
+    // The app sets the buyer's account id at purchase where the store's payment sheet takes it;
+    // a purchase that carries another account's is not this caller's to credit. Without one
+    // (a wrapper that cannot set it) the token is taken as it is: see the README.
+    const buyer = purchase?.obfuscatedExternalAccountId;
+    if (typeof buyer === 'string' && buyer !== '' && buyer !== this.options.accountIdOf(uid)) {
+      throw new PurchaseRejectedError(playOtherAccountText);
+    }
     if (state === 0) return { orderId: typeof purchase?.orderId === 'string' ? purchase.orderId : null };
     if (state === 2) throw new RetryLaterError(playPendingText);
     if (state === 1) throw new PurchaseRejectedError(playCanceledText);

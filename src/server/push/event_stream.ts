@@ -71,19 +71,30 @@ const REMEMBERED_IDS = 1000;
 // A client this far behind is not reading: its stream is closed rather than buffered without end.
 const MAX_UNSENT_BYTES = 1024 * 1024;
 
+/** Who a stream was opened by, and how to ask whether that sign-in still holds. */
+export interface StreamSignIn {
+  readonly uid: string;
+  /** The session's key, when the sign-in has one (its end is told by it). */
+  readonly session?: string;
+  /** Whether the session the stream was opened with still holds (read afresh). */
+  holds(): Promise<boolean>;
+}
+
 class Stream {
   private readonly sent = new Set<string>();
   /** Live events that arrived while the replay was read, sent after it. */
   private held: PushEvent[] | null = [];
   private cursor: Cursor;
+  readonly uid: string;
 
   constructor(
-    readonly uid: string,
+    readonly signIn: StreamSignIn,
     private readonly response: ServerResponse,
     from: Cursor | null,
     /** When it opened, as a cursor: a stream without Last-Event-ID is owed nothing older. */
     private readonly opened: Cursor,
   ) {
+    this.uid = signIn.uid;
     this.cursor = from ?? { micros: 0, ids: [] };
     for (const id of this.cursor.ids) this.sent.add(id);
   }
@@ -165,9 +176,10 @@ export class EventStreams {
   }
 
   /** @internal */
-  open(uid: string, response: ServerResponse, from: Cursor | null): Stream | null {
+  open(signIn: StreamSignIn, response: ServerResponse, from: Cursor | null): Stream | null {
     if (this.closing) return null;
-    const stream = new Stream(uid, response, from, { micros: this.now() * 1000, ids: [] });
+    const { uid } = signIn;
+    const stream = new Stream(signIn, response, from, { micros: this.now() * 1000, ids: [] });
     const streams = this.byUser.get(uid) ?? new Set();
     streams.add(stream);
     this.byUser.set(uid, streams);
@@ -197,6 +209,26 @@ export class EventStreams {
       streams.map(async (stream) => {
         const missed = await missedSince(stream.uid, stream.position);
         for (const event of missed) if (!stream.closed) stream.push(event);
+      }),
+    );
+  }
+
+  /**
+   * Ends the streams whose session has ended: those opened with the session of `key`, those of the
+   * user `uid`, or (with neither) every stream, each after asking afresh whether its session holds.
+   * A stream must not outlive its session, in whichever process the session ended.
+   */
+  async endEnded(which: { readonly key?: string; readonly uid?: string }): Promise<void> {
+    const streams =
+      which.uid !== undefined
+        ? [...(this.byUser.get(which.uid) ?? [])]
+        : [...this.byUser.values()]
+            .flatMap((set) => [...set])
+            .filter((stream) => which.key === undefined || stream.signIn.session === which.key);
+    await Promise.all(
+      streams.map(async (stream) => {
+        // A store that cannot answer now is no sign that the session ended.
+        if (!(await stream.signIn.holds().catch(() => true))) stream.end();
       }),
     );
   }
@@ -250,7 +282,16 @@ export function registerEventRoutes(
     });
     // The first bytes tell the app the stream is open (fetch resolves on them).
     response.write(': open\n\n');
-    const stream = parts.streams.open(caller.uid, response, from);
+    const authorization = request.headers.authorization;
+    const stream = parts.streams.open(
+      {
+        uid: caller.uid,
+        ...(caller.session ? { session: caller.session } : {}),
+        holds: async () => (await parts.authenticate(authorization))?.uid === caller.uid,
+      },
+      response,
+      from,
+    );
     if (!stream) {
       response.end();
       return;

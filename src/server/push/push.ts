@@ -2,6 +2,7 @@
 // the Web Push sender and the outbox watcher that feeds both, started with the server and stopped
 // when it closes.
 import type { FastifyInstance } from 'fastify';
+import type { SessionEndWatcher } from '../auth/auth_service';
 import type { Authenticate } from '../auth/caller';
 import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
@@ -27,6 +28,8 @@ export function startPush(
     readonly settings: Settings;
     readonly services: WatcherServices & { readonly metrics?: Metrics };
     readonly authenticate: Authenticate;
+    /** Where the ends of sessions are heard, so that no stream outlives its session. */
+    readonly sessionEnds?: (watcher: SessionEndWatcher) => () => void;
     readonly keys: VapidKeys;
     readonly options?: PushOptions;
   },
@@ -45,6 +48,19 @@ export function startPush(
     options,
   );
   const watcher = new OutboxWatcher(services, streams, sender, options);
+  const ending = (which: { key?: string; uid?: string }) => {
+    streams
+      .endEnded(which)
+      .catch((error: unknown) =>
+        services.log.warn({ err: error }, 'error ending the streams of ended sessions'),
+      );
+  };
+  const stopHearing = parts.sessionEnds?.({
+    session: (key) => ending({ key }),
+    user: (uid) => ending({ uid }),
+    any: () => ending({}),
+  });
+  app.addHook('onClose', async () => stopHearing?.());
   registerEventRoutes(app, {
     streams,
     authenticate: parts.authenticate,

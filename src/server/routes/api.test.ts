@@ -100,6 +100,7 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   getStoreOptions: () => [[], 401],
   creditPurchase: () => [[ann.id, 'lumora_gems_10', 'sbx1.x.y'], 403],
   issueSandboxPurchase: () => [[ann.id, 'lumora_gems_10'], 403],
+  getPurchaseAccountId: () => [[ann.id], 403],
   recordError: () => [[ann.id, 'boom'], 403],
   updateUserOnStartup: () => [[ann.id, '', '1.0.0', false], 403],
   getVersionDocument: () => [[], 401],

@@ -1,7 +1,8 @@
 // POST /api/<procedure> with a JSON array of the routine's arguments and the bearer token. Each
 // procedure is a route of its own, so its request-size limit holds while the body is read, before
 // any JSON is parsed. The caller is known before the body is read; then the arguments are checked
-// against the contract, the caller against its rule, the rate against its limit, and the routine
+// against the contract, the caller against its rule, the procedure against the service switch
+// (services/service_switch.ts), the rate against its limit, and the routine
 // runs. Its result goes back as {"result": …}, sent as a JSON text made here (the busiest reads make
 // theirs from the stored JSON: prepared_reads.ts), its pictures' addresses made whole for this request
 // (files/addresses.ts); every refusal is an ApiError (see errors.ts).
@@ -96,6 +97,7 @@ export function registerApiRoutes(
       if (procedure.caller.kind === 'self' && callerValue(parsed.data[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
       }
+      if (procedure.service === 'whileActive') await services.serviceSwitch.refuseWhileOff();
       if (rateLimits && !(await limiter.allow(`${caller.uid}:${name}`, procedure.perMinute))) {
         throw new ApiError('rate_limited', 'too many requests; try again in a minute');
       }

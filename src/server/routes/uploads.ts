@@ -47,45 +47,51 @@ export function registerUploadRoutes(
   const limiter = new RateLimiter(store, 'uploads', now);
   const quota = new ByteQuota(store, 'upload-bytes', services.settings.uploadBytesPerHour, HOUR);
   const { onRequest, callerOf } = callerCheck(authenticate);
+  // Pictures are uploaded to be posted: while the service is switched off, none is read.
+  const whileActive = async () => services.serviceSwitch.refuseWhileOff();
 
-  app.post('/files/upload', { bodyLimit: MAX_BASE64 + 4096, onRequest }, async (request) => {
-    const caller = callerOf(request);
-    const parsed = body.safeParse(request.body);
-    if (!parsed.success) {
-      const issue = parsed.error.issues[0];
-      throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
-    }
-    const { path, base64 } = parsed.data;
-    const target = targetOf(caller.uid, path);
-    if (!target) throw forbidden('path: not one of your pictures');
-    if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
-      throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
-    }
-    const bytes = Buffer.from(base64, 'base64');
-    // A JPEG starts with the SOI marker and a segment marker.
-    if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-      throw badRequest('base64: not a JPEG picture');
-    }
-    if (target.kind === 'entry') {
-      const drawn = await readDrawnEntryId(store, target.entryId);
-      if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
-      if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
-    }
-    const wait = await quota.take(caller.uid, bytes.length, now());
-    if (wait > 0) {
-      throw new ApiError(
-        'rate_limited',
-        'too many pictures uploaded this hour; try again later',
-        Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
-      );
-    }
-    try {
-      await files.upload(path, bytes, 'image/jpeg');
-      const origin = answerOrigin(request, services.settings);
-      return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
-    } catch (failure) {
-      if (failure instanceof FileStoreError) throw badRequest(failure.message);
-      throw failure;
-    }
-  });
+  app.post(
+    '/files/upload',
+    { bodyLimit: MAX_BASE64 + 4096, onRequest: [onRequest, whileActive] },
+    async (request) => {
+      const caller = callerOf(request);
+      const parsed = body.safeParse(request.body);
+      if (!parsed.success) {
+        const issue = parsed.error.issues[0];
+        throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
+      }
+      const { path, base64 } = parsed.data;
+      const target = targetOf(caller.uid, path);
+      if (!target) throw forbidden('path: not one of your pictures');
+      if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
+        throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
+      }
+      const bytes = Buffer.from(base64, 'base64');
+      // A JPEG starts with the SOI marker and a segment marker.
+      if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+        throw badRequest('base64: not a JPEG picture');
+      }
+      if (target.kind === 'entry') {
+        const drawn = await readDrawnEntryId(store, target.entryId);
+        if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
+        if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
+      }
+      const wait = await quota.take(caller.uid, bytes.length, now());
+      if (wait > 0) {
+        throw new ApiError(
+          'rate_limited',
+          'too many pictures uploaded this hour; try again later',
+          Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
+        );
+      }
+      try {
+        await files.upload(path, bytes, 'image/jpeg');
+        const origin = answerOrigin(request, services.settings);
+        return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
+      } catch (failure) {
+        if (failure instanceof FileStoreError) throw badRequest(failure.message);
+        throw failure;
+      }
+    },
+  );
 }

@@ -4,12 +4,12 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import { Timestamp } from '../../models/timestamp';
-import type { Billing } from '../billing/billing';
-import { SandboxStore } from '../billing/sandbox_store';
+import { type Billing, createBilling } from '../billing/billing';
 import type { FileStore } from '../files/file_store';
 import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
+import { ServiceSwitch } from './service_switch';
 
 export interface Services {
   readonly store: DocumentStore;
@@ -35,6 +35,8 @@ export interface Services {
   readonly idle: () => Promise<void>;
   /** The operator's counters (GET /metrics); absent while LUMORA_METRICS_TOKEN is unset. */
   readonly metrics?: Metrics;
+  /** Whether the operator has paused the service (the version document's switch). */
+  readonly serviceSwitch: ServiceSwitch;
 }
 
 /** The signed-in caller of a procedure and the services it runs with. */
@@ -45,18 +47,18 @@ export interface CallContext extends Services {
 }
 
 export function createServices(
-  parts: Omit<Services, 'background' | 'idle' | 'now' | 'billing'> & {
+  parts: Omit<Services, 'background' | 'idle' | 'now' | 'billing' | 'serviceSwitch'> & {
     now?: () => number;
     billing?: Billing;
   },
 ): Services {
   const pending = new Set<Promise<unknown>>();
-  // Without a store named, test purchases signed with a key of this run.
-  const sandbox = parts.billing ? null : new SandboxStore(randomBytes(32));
   return {
     ...parts,
-    billing: parts.billing ?? { verifier: sandbox as SandboxStore, sandbox },
+    // Without a store named, test purchases signed with a key of this run.
+    billing: parts.billing ?? createBilling({ ...parts.settings, billing: 'sandbox' }, randomBytes(32)),
     now: parts.now ?? (() => Date.now()),
+    serviceSwitch: new ServiceSwitch(parts.store, parts.settings.versionDocId),
     background(label, work) {
       const running = Promise.resolve()
         .then(work)

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { ApiError } from '../../api/errors';
 import {
   playCanceledText,
+  playOtherAccountText,
   playPendingText,
   playUnknownText,
   playUnreachableText,
@@ -187,7 +188,7 @@ describe('sandbox purchases', () => {
 interface StandIn {
   url: string;
   /** Purchases the stand-in knows, by token. */
-  purchases: Map<string, { productId: string; purchaseState: number; consumed: boolean }>;
+  purchases: Map<string, { productId: string; purchaseState: number; consumed: boolean; accountId?: string }>;
   /** The next requests to the API are cut off without an answer. */
   dropNext: number;
   /** Consuming fails with this status. */
@@ -258,6 +259,8 @@ async function playStandIn(publicKey: KeyObject, packageName: string): Promise<S
         orderId: `GPA.${token?.slice(0, 4)}`,
         acknowledgementState: purchase.consumed ? 1 : 0,
         purchaseType: 0,
+        // Set at purchase by the app, where the payment sheet takes it.
+        ...(purchase.accountId ? { obfuscatedExternalAccountId: purchase.accountId } : {}),
       });
     });
   });
@@ -305,11 +308,46 @@ describe('Google Play purchases', () => {
   });
 
   let n = 0;
-  const purchase = (productId: string, purchaseState = 0) => {
+  const purchase = (productId: string, purchaseState = 0, accountId?: string) => {
     const token = `play${++n}token-opaque-purchase-token`;
-    play.purchases.set(token, { productId, purchaseState, consumed: false });
+    play.purchases.set(token, { productId, purchaseState, consumed: false, accountId });
     return token;
   };
+
+  it('gives each account an id for its purchases that does not show the user id', async () => {
+    const [annId, bobId] = [
+      await ann.api.getPurchaseAccountId(ann.id),
+      await bob.api.getPurchaseAccountId(bob.id),
+    ];
+    expect(annId).not.toBe(bobId);
+    expect(annId).toBe(await ann.api.getPurchaseAccountId(ann.id));
+    expect(annId.length).toBeLessThanOrEqual(64);
+    expect(annId).not.toContain(ann.id);
+  });
+
+  it('refuses a token whose purchase carries another account, first presented or not, and credits its buyer', async () => {
+    const [annGems, bobGems] = [(await gemsOf(ann)) as number, (await gemsOf(bob)) as number];
+    const token = purchase('lumora_gems_120', 0, await bob.api.getPurchaseAccountId(bob.id));
+    expect(await refusal(ann.api.creditPurchase(ann.id, 'lumora_gems_120', token))).toEqual({
+      code: 'failed',
+      message: playOtherAccountText,
+    });
+    expect(await gemsOf(ann)).toBe(annGems);
+    expect(play.purchases.get(token)?.consumed).toBe(false);
+    expect(await bob.api.creditPurchase(bob.id, 'lumora_gems_120', token)).toBe(bobGems + 120);
+  });
+
+  it('refuses a token sent by two accounts at once to the one that did not buy it', async () => {
+    const [annGems, bobGems] = [(await gemsOf(ann)) as number, await gemsOf(bob)];
+    const token = purchase('lumora_gems_10', 0, await ann.api.getPurchaseAccountId(ann.id));
+    const [forAnn, forBob] = await Promise.allSettled([
+      ann.api.creditPurchase(ann.id, 'lumora_gems_10', token),
+      bob.api.creditPurchase(bob.id, 'lumora_gems_10', token),
+    ]);
+    expect(forAnn).toEqual({ status: 'fulfilled', value: annGems + 10 });
+    expect(forBob.status).toBe('rejected');
+    expect(await gemsOf(bob)).toBe(bobGems);
+  });
 
   it('credits a purchased token once and consumes it with the store', async () => {
     const before = (await gemsOf(ann)) as number;

@@ -141,3 +141,8 @@ export async function issueSandboxPurchase(ctx: CallContext, uid: string, storeI
   if (!(await packOf(ctx, storeId))) throw failure(unknownPackText);
   return sandbox.issue(uid, storeId);
 }
+
+/** The account id the app sets on a store purchase by the caller, which crediting checks. */
+export async function getPurchaseAccountId(ctx: CallContext, uid: string): Promise<string> {
+  return ctx.billing.accountIdOf(uid);
+}

@@ -189,7 +189,7 @@ export class DocumentStore {
    * the same code.
    */
   onOtherProcessWrite(matches: (collection: string) => boolean, listener: OtherWritesListener): () => void {
-    this.announced.push(matches);
+    this.announceWrites(matches);
     return this.backend.shared.listen(
       {
         written: (paths) => {
@@ -203,6 +203,15 @@ export class DocumentStore {
       },
       this.onListenerError,
     );
+  }
+
+  /**
+   * Announces this process's writes to the collections that `matches` to the other processes on
+   * the store, for a process that writes what they follow without following it itself (the
+   * operator's tool).
+   */
+  announceWrites(matches: (collection: string) => boolean): void {
+    this.announced.push(matches);
   }
 
   /**

@@ -9,13 +9,16 @@ import { SandboxBilling, type SandboxDeps } from './sandbox_billing';
 let billing: InAppPurchase | null = null;
 
 export function appBilling(deps: {
-  api: Pick<Api, 'getStoreOptions' | 'issueSandboxPurchase'>;
+  api: Pick<Api, 'getStoreOptions' | 'issueSandboxPurchase' | 'getPurchaseAccountId'>;
   uid: SandboxDeps['uid'];
   showSheet: SandboxDeps['showSheet'];
 }): InAppPurchase {
   billing ??=
     appConfig().billing === 'play'
-      ? new PlayBilling(globalThis as unknown as PlayPlatform)
+      ? new PlayBilling(globalThis as unknown as PlayPlatform, {
+          uid: deps.uid,
+          accountIdOf: (uid) => deps.api.getPurchaseAccountId(uid),
+        })
       : new SandboxBilling(deps);
   return billing;
 }

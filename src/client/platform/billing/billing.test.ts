@@ -83,6 +83,7 @@ describe('Google Play billing', () => {
       show?: () => Promise<PlayPaymentResponse>;
       noService?: boolean;
       noPaymentRequest?: boolean;
+      buyer?: ConstructorParameters<typeof PlayBilling>[1];
     } = {},
   ) {
     const requests: { methods: unknown; details: unknown }[] = [];
@@ -114,7 +115,7 @@ describe('Google Play billing', () => {
             },
           }),
     };
-    const billing = new PlayBilling(platform);
+    const billing = new PlayBilling(platform, options.buyer);
     return { billing, platform, requests, complete, seen: collect(billing) };
   }
   const product = { id: 'lumora_gems_50', title: '50', price: '$4.99' };
@@ -158,6 +159,39 @@ describe('Google Play billing', () => {
     // Completed once only.
     await billing.completePurchase(seen[0] as PurchaseDetails);
     expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (uid: string) => Promise<string>, Record<string, string>]>([
+    ['the buyer’s account id', async (uid) => `hashed-${uid}`, { obfuscatedAccountId: 'hashed-u1' }],
+    [
+      'no account id when the server could not give one',
+      async () => {
+        throw new Error('offline');
+      },
+      {},
+    ],
+  ])('sets %s on the purchase', async (_name, accountIdOf, carried) => {
+    let uid = 'u1';
+    const { billing, requests, seen } = play({ buyer: { uid: () => uid, accountIdOf } });
+    billing.buyConsumable(product);
+    await flush();
+    expect(requests[0]?.methods).toEqual([
+      { supportedMethods: PLAY_BILLING, data: { sku: 'lumora_gems_50', ...carried } },
+    ]);
+    expect(seen).toEqual([expect.objectContaining({ status: 'purchased' })]);
+    // Another person signed in on the device buys under their own id.
+    uid = 'u2';
+    billing.buyConsumable(product);
+    await flush();
+    expect(requests[1]?.methods).toEqual([
+      {
+        supportedMethods: PLAY_BILLING,
+        data: {
+          sku: 'lumora_gems_50',
+          ...(carried.obfuscatedAccountId ? { obfuscatedAccountId: 'hashed-u2' } : {}),
+        },
+      },
+    ]);
   });
 
   it.each([

@@ -29,7 +29,7 @@ export interface PlayPaymentRequest {
 export interface PlayPlatform {
   getDigitalGoodsService?: (serviceProvider: string) => Promise<DigitalGoodsService>;
   PaymentRequest?: new (
-    methods: { supportedMethods: string; data: { sku: string } }[],
+    methods: { supportedMethods: string; data: { sku: string; obfuscatedAccountId?: string } }[],
     details: { total: { label: string; amount: { currency: string; value: string } } },
   ) => PlayPaymentRequest;
 }
@@ -40,7 +40,34 @@ export class PlayBilling implements InAppPurchase {
   /** The open payments, by purchase token, until they are completed. */
   private readonly payments = new Map<string, PlayPaymentResponse>();
 
-  constructor(private readonly platform: PlayPlatform) {}
+  /** The buyer's account id in the store, asked for once per signed-in user. */
+  private accountId: { readonly uid: string; readonly id: Promise<string | null> } | null = null;
+
+  constructor(
+    private readonly platform: PlayPlatform,
+    /**
+     * The signed-in user, and their account id for Play (the server's keyed hash of the user id),
+     * which a purchase carries so that only this account can credit its token.
+     */
+    private readonly buyer: {
+      readonly uid: () => string | null;
+      readonly accountIdOf: (uid: string) => Promise<string>;
+    } | null = null,
+  ) {}
+
+  private buyerId(): Promise<string | null> {
+    const uid = this.buyer?.uid();
+    if (!this.buyer || !uid) return Promise.resolve(null);
+    if (this.accountId?.uid !== uid) {
+      const id = this.buyer.accountIdOf(uid).catch(() => {
+        // Asked again at the next purchase; this one goes without (the server then takes the token as it is).
+        this.accountId = null;
+        return null;
+      });
+      this.accountId = { uid, id };
+    }
+    return this.accountId.id;
+  }
 
   private digitalGoods(): Promise<DigitalGoodsService | null> {
     const { platform } = this;
@@ -59,6 +86,8 @@ export class PlayBilling implements InAppPurchase {
   async queryProductDetails(ids: readonly string[]) {
     const service = await this.digitalGoods();
     if (!service) throw new Error('app store not available');
+    // Known before "Buy" is tapped, so the payment sheet opens at once.
+    void this.buyerId();
     const items = await service.getDetails([...ids]);
     const productDetails: ProductDetails[] = items.map((item) => ({
       id: item.itemId,
@@ -71,8 +100,19 @@ export class PlayBilling implements InAppPurchase {
   buyConsumable(product: ProductDetails): void {
     const Request = this.platform.PaymentRequest;
     if (!Request) throw new Error('Payments are not available here.');
+    void this.buyerId().then((accountId) => this.pay(Request, product, accountId));
+  }
+
+  private pay(
+    Request: NonNullable<PlayPlatform['PaymentRequest']>,
+    product: ProductDetails,
+    accountId: string | null,
+  ): void {
+    // NOTE: Play's payment sheet in a trusted web activity takes `obfuscatedAccountId` (at most 64
+    // characters) in the method data; a wrapper that does not know the field ignores it.
+    const data = accountId ? { sku: product.id, obfuscatedAccountId: accountId } : { sku: product.id };
     // The total is required by Payment Request; Play shows its own price.
-    const request = new Request([{ supportedMethods: PLAY_BILLING, data: { sku: product.id } }], {
+    const request = new Request([{ supportedMethods: PLAY_BILLING, data }], {
       total: { label: 'Total', amount: { currency: 'USD', value: '0' } },
     });
     request.show().then(
