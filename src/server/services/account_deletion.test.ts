@@ -239,6 +239,28 @@ describe('carrying out an account deletion', () => {
     expect((await auth.verifyCode(verificationId, CODE)).user.uid).not.toBe(w.ann.id);
   });
 
+  it("takes the claims that the user's likes and friend requests were told, and those of the user's entries", async () => {
+    const w = await world();
+    const claims = async () => {
+      const found: unknown[] = [];
+      for (const [collection, field] of [
+        ['g_like_notices', 'user_id'],
+        ['g_request_notices', 'requester_id'],
+        ['g_request_notices', 'target_id'],
+      ] as const) {
+        found.push(...(await server.store.collection(collection).where(field, '==', w.ann.id).get()).docs);
+      }
+      for (const id of w.entryIds.slice(0, 2))
+        found.push(
+          ...(await server.store.collection('g_like_notices').where('task_entry_id', '==', id).get()).docs,
+        );
+      return found.length;
+    };
+    expect(await claims()).toBeGreaterThanOrEqual(6);
+    await applyAccountDeletion(parts, w.ann.id);
+    expect(await claims()).toBe(0);
+  });
+
   it('a second run of a finished deletion changes nothing', async () => {
     const w = await world();
     await applyAccountDeletion(parts, w.ann.id);

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../models/timestamp';
+import { apiOverOwnConnection } from '../testing/connections';
 import { seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
@@ -166,6 +168,69 @@ describe('likes', () => {
     expect(await entryDoc(entry.id as string)).toMatchObject({ likes_count: 0, likes: [] });
     expect(await bob.api.getUserLikes(bob.id)).toEqual([]);
     expect(await types(ann.id)).toEqual([]);
+  });
+
+  it('a like toggled ten times tells the owner once: one notification, put back with its first date, and one push', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    const firstLike = server.clock.now;
+    for (let round = 0; round < 10; round++) {
+      if (round > 0) {
+        expect(await bob.api.removeLikeToTaskEntry(bob.id, id)).toBe(true);
+        await server.services.idle();
+        expect(await types(ann.id)).toEqual([]);
+      }
+      expect(await seed.like(bob, entry)).toBe(true);
+      server.clock.now += 60_000;
+    }
+    await server.services.idle();
+    const listed = await ann.api.getUserNotifications(ann.id);
+    expect(listed).toMatchObject([{ type: 2, sender_id: bob.id, task_entry_id: id }]);
+    expect(listed[0]?.date.toMillis()).toBe(firstLike);
+    expect(await ann.api.hasNewNotificationSince(Timestamp.fromMillis(firstLike), ann.id)).toBe(false);
+    expect(pushes).toEqual([{ to: ann.id, type: 2 }]);
+    expect((await entryDoc(id))?.likes_count).toBe(1);
+  });
+
+  it('likes and unlikes sent at once over two connections tell the owner once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    const base = await server.listen();
+    const phones = [
+      apiOverOwnConnection(base, server.bearer(bob.id)),
+      apiOverOwnConnection(base, server.bearer(bob.id)),
+    ];
+    overlapReads(server);
+    // Each phone toggles ten times, the two at the same time.
+    await Promise.all(
+      phones.map(async (phone) => {
+        for (let round = 0; round < 10; round++) {
+          await phone.addLikeToTaskEntry(bob.id, id);
+          await phone.removeLikeToTaskEntry(bob.id, id);
+        }
+      }),
+    );
+    expect(await seed.like(bob, entry)).toBe(true);
+    await server.services.idle();
+    expect(await types(ann.id)).toEqual([2]);
+    expect(pushes).toEqual([{ to: ann.id, type: 2 }]);
+    expect(await entryDoc(id)).toMatchObject({ likes_count: 1, likes: [bob.id] });
+  });
+
+  it('deleting the entry takes the claims of its likes with it', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    await seed.like(bob, entry);
+    const claims = () =>
+      server.store
+        .collection('g_like_notices')
+        .where('task_entry_id', '==', entry.id as string)
+        .get();
+    expect((await claims()).size).toBe(1);
+    expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(true);
+    expect((await claims()).size).toBe(0);
   });
 
   it.each([
