@@ -3,12 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
+import { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { AuthService } from '../auth/auth_service';
 import { buildServerParts } from '../main';
 import { loadSettings } from '../settings';
 import { openMemoryStore } from '../store/open_store';
+import { FieldTransform, type WriteData } from '../store/values';
 import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import {
@@ -60,6 +62,37 @@ async function commentId(entry: QuilloTaskEntry, writer: SeededUser, text: strin
     (c) => c.user_id === writer.id && c.comment === text,
   );
   return found?.id as string;
+}
+
+/**
+ * A reply to a reply, which the server refuses now but earlier versions stored: the comment, the
+ * writer's comment index and the entry's count, as their one batch wrote them.
+ */
+async function replyToReplyOfEarlierVersion(
+  writer: SeededUser,
+  entry: QuilloTaskEntry,
+  text: string,
+  parentId: string,
+) {
+  const entryId = entry.id as string;
+  const reply = { id: '', date: Timestamp.fromMillis(server.clock.now), comment: text, user_id: writer.id };
+  const batch = server.store.batch();
+  batch.set(
+    server.store.collection('g_comments').doc(),
+    QuilloTaskComment.toJson({ ...reply, task_entry_id: entryId, parent_id: parentId }) as WriteData,
+  );
+  batch.set(
+    server.store.collection('g_user_comments').doc(writer.id),
+    { commented_on: FieldTransform.arrayUnion(entryId) },
+    { merge: true },
+  );
+  batch.set(
+    server.store.collection('g_task_entries').doc(entryId),
+    { comments_count: FieldTransform.increment(1) },
+    { merge: true },
+  );
+  await batch.commit();
+  server.clock.now += 1000;
 }
 
 /**
@@ -118,7 +151,7 @@ async function world() {
   await seed.comment(bob, b1, 'thanks', await commentId(b1, ann, 'love it'));
   await seed.comment(cat, b1, 'wow');
   await seed.comment(ann, b1, 'agreed', await commentId(b1, cat, 'wow'));
-  await seed.comment(cat, b1, 'you are welcome', await commentId(b1, bob, 'thanks'));
+  await replyToReplyOfEarlierVersion(cat, b1, 'you are welcome', await commentId(b1, bob, 'thanks'));
   await seed.comment(ann, answer, 'fun');
   await ann.api.reportTaskEntry(ann.id, c1.id as string);
   await ann.api.reportUser(cat.id, ann.id);

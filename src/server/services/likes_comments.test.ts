@@ -286,6 +286,54 @@ describe('comments', () => {
     expect(await types(ann.id)).toEqual(before);
   });
 
+  // Replies hang under a top-level comment of the same entry; anything else is refused alike.
+  it.each([
+    ['a reply to a reply', 'reply'],
+    ["a reply to another entry's comment", 'elsewhere'],
+    ['a reply to a comment that does not exist', 'missing'],
+  ])('refuses %s: nothing stored, counted or notified', async (_case, parentKind) => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await seed.friends(ann, cy);
+    const [entry, other] = [await seed.entry(ann), await seed.entry(ann)];
+    await seed.comment(bob, entry, 'nice');
+    await seed.comment(bob, other, 'there too');
+    const commentOn = async (on: typeof entry, text: string) =>
+      (await ann.api.getTaskEntryComments(on.id as string)).find((c) => c.comment === text)?.id as string;
+    await seed.comment(ann, entry, 'thanks', await commentOn(entry, 'nice'));
+    const parents = {
+      reply: await commentOn(entry, 'thanks'),
+      elsewhere: await commentOn(other, 'there too'),
+      missing: 'nosuchcomment',
+    };
+    const before = await entryDoc(entry.id as string);
+    const notified = [await types(ann.id), await types(bob.id)];
+    const pushed = pushes.length;
+    const answer = await server.post(
+      'addCommentToTaskEntry',
+      [
+        {
+          id: '',
+          date: Timestamp.fromMillis(server.clock.now),
+          comment: 'me too',
+          user_id: cy.id,
+          task_entry_id: entry.id,
+          parent_id: parents[parentKind as keyof typeof parents],
+        },
+        entry.id,
+      ],
+      cy.id,
+    );
+    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'forbidden' } } });
+    expect((await entryDoc(entry.id as string))?.comments_count).toBe(before?.comments_count);
+    expect((await ann.api.getTaskEntryComments(entry.id as string)).map((c) => c.comment)).toEqual([
+      'thanks',
+      'nice',
+    ]);
+    expect([await types(ann.id), await types(bob.id)]).toEqual(notified);
+    expect(pushes).toHaveLength(pushed);
+  });
+
   it('pushes the owner for the first comment only', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);
