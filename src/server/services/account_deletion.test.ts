@@ -11,8 +11,9 @@ import { buildServerParts } from '../main';
 import { loadSettings } from '../settings';
 import { openMemoryStore } from '../store/open_store';
 import { FieldTransform, type WriteData } from '../store/values';
+import { apiOverOwnConnection } from '../testing/connections';
 import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import {
   applyAccountDeletion,
   DEFAULT_PAGE_SIZE,
@@ -249,6 +250,39 @@ async function expectAnnGone(w: World): Promise<void> {
   expect(request).toMatchObject({ userId: w.ann.id, completed: true });
   expect(request?.completedDate?.toMillis()).toBe(server.clock.now);
 }
+
+describe('leaving a deletion request', () => {
+  it('keeps one open request a user: a second call answers true, calls at once over four connections leave one', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    const base = await server.listen();
+    const phones = [0, 1, 2, 3].map(() => apiOverOwnConnection(base, server.bearer(bob.id)));
+    overlapReads(server);
+    expect(await Promise.all(phones.map((phone) => phone.markUserForDeletion(bob.id)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const open = await listDeletionRequests(server.store);
+    expect(open.map((request) => request.userId).sort()).toEqual([ann.id, bob.id].sort());
+  });
+
+  it('counts the open request an earlier version left under an id of its own', async () => {
+    const ann = await seed.user();
+    const earlier = {
+      user_id: ann.id,
+      date: Timestamp.fromMillis(server.clock.now - 60_000),
+      completed: false,
+    };
+    await server.store.collection('g_user_deletions').doc('earlierrequest000000').set(earlier);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    expect((await listDeletionRequests(server.store)).map((request) => request.id)).toEqual([
+      'earlierrequest000000',
+    ]);
+  });
+});
 
 describe('carrying out an account deletion', () => {
   it('leaves nothing of the user that any procedure returns, and the counters on other entries right', async () => {
