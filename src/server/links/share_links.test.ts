@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/errors';
+import { applyAccountDeletion } from '../services/account_deletion';
 import { loadSettings, SettingsError } from '../settings';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
@@ -286,6 +287,41 @@ describe('opening a short link', () => {
     const page = await openLink(`/l${path}`);
     expect(page.status).toBe(404);
     expect(page.html).not.toContain('ann');
+  });
+
+  it("follows its user, not the name: after a rename and the old name taken, it leads to the maker and pays the maker's reward", async () => {
+    await start();
+    const ann = await seed.user('Ann Lee', 'ann');
+    const path = await shareOf(ann, null, 'ann', true);
+    expect(await ann.api.updateUserRecord({ username: 'ann_renamed' }, ann.id)).toBe(true);
+    const cy = await seed.user('Cy Cole', 'ann');
+    // The stored link still holds the name it was made under, as the links of every version do.
+    const stored = (await server.store.collection('g_share_links').doc(path.slice(1)).get()).data();
+    expect(stored).toMatchObject({ target: '/profiles/ann', user_id: ann.id });
+
+    const page = await openLink(`/l${path}`);
+    expect(page.onward).toBe('/profiles/ann_renamed');
+    expect(page.tags['og:description']).toBe(previewDescription('ann_renamed', true));
+    // A newcomer signs up through it, and the app pays the profile the link opened.
+    const newcomer = await seed.user('Dee Dale');
+    const opened = decodeURIComponent((page.onward as string).slice('/profiles/'.length));
+    const inviter = await newcomer.api.getUserByUsername(opened);
+    expect(inviter?.id).toBe(ann.id);
+    const gems = async (user: SeededUser) => (await user.api.getUser(user.id))?.credits;
+    const [annBefore, cyBefore] = [await gems(ann), await gems(cy)];
+    expect(await newcomer.api.rewardReferrer(newcomer.id, inviter?.id as string)).toBe(true);
+    expect(await gems(ann)).toBe((annBefore as number) + 10);
+    expect(await gems(cy)).toBe(cyBefore);
+
+    // Once the maker's account is deleted, the link answers 404 and names nobody.
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    await applyAccountDeletion(
+      { store: server.store, files: server.services.files, now: () => server.clock.now },
+      ann.id,
+    );
+    const gone = await openLink(`/l${path}`);
+    expect(gone.status).toBe(404);
+    expect(gone.html).not.toContain('ann');
   });
 
   it('answers under the path of the link prefix set', async () => {

@@ -36,7 +36,10 @@ export function previewDescription(username: string, isInviting: boolean): strin
 /** A stored short link: where it leads in the app and what its preview shows. */
 export interface ShareLink {
   readonly code: string;
-  /** An app path, "/profiles/<username>": the only place the link's page sends anyone. */
+  /**
+   * An app path, "/profiles/<username>" under the user's current name: the only place the link's
+   * page sends anyone.
+   */
   readonly target: string;
   readonly title: string;
   readonly description: string;
@@ -89,6 +92,9 @@ function previewPicture(ctx: Services, user: QuilloUser, address: string | null)
   return keptAddress(ctx.settings.brandingImageUrl, [ctx.settings.publicUrl]);
 }
 
+/** The app path of a user's profile. */
+const profileTarget = (username: string) => `/profiles/${encodeURIComponent(username)}`;
+
 async function userByUsername(ctx: Services, username: string): Promise<QuilloUser | null> {
   const found = await users(ctx.store).where('username', '==', username).limit(1).get();
   const doc = found.docs[0];
@@ -112,7 +118,7 @@ export async function generateProfileShareLink(
   if (!user) throw new ApiError('not_found', 'There is no user with that username.');
   if (isInviting && user.id !== ctx.uid) throw forbidden('an invitation can only be made in your own name');
   const link = {
-    target: `/profiles/${encodeURIComponent(user.username)}`,
+    target: profileTarget(user.username),
     title: PREVIEW_TITLE,
     description: previewDescription(user.username, isInviting),
     image: previewPicture(ctx, user, imageAddress),
@@ -163,15 +169,18 @@ export async function storeShareLink(
 /**
  * The link with this code, or null: for an unknown code, and for a link to a user who no longer
  * has an account (the page then shows nothing of that user).
+ *
+ * A link names its user by id, never by the username it was made under: the profile it leads to and
+ * the name its preview speaks in are the user's as they are now. So after a rename the link (and
+ * the referral reward of whoever signs up through it) stays with its user, even once someone else
+ * has taken the old name. Links of every version keep the id, so none needs mending.
  */
 export async function readShareLink(ctx: Services, code: string): Promise<ShareLink | null> {
   if (!CODE_FORM.test(code)) return null;
   const data = (await shareLinks(ctx.store).doc(code).get()).data();
   if (!data) return null;
-  const { target, title, description, image, user_id: userId } = data;
+  const { title, description, image, inviting, user_id: userId } = data;
   if (
-    typeof target !== 'string' ||
-    !/^\/profiles\/[^/?#\\]+$/.test(target) ||
     typeof title !== 'string' ||
     typeof description !== 'string' ||
     typeof image !== 'string' ||
@@ -179,6 +188,13 @@ export async function readShareLink(ctx: Services, code: string): Promise<ShareL
   ) {
     return null;
   }
-  if (!(await readUser(ctx.store, userId))) return null;
-  return { code, target, title, description, image };
+  const user = await readUser(ctx.store, userId);
+  if (!user?.username) return null;
+  return {
+    code,
+    target: profileTarget(user.username),
+    title,
+    description: typeof inviting === 'boolean' ? previewDescription(user.username, inviting) : description,
+    image,
+  };
 }

@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuilloTask } from '../../models/quillo_task';
+import { QuilloTaskComment } from '../../models/quillo_task_comment';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { AuthService } from '../auth/auth_service';
 import { buildServerParts } from '../main';
 import { loadSettings } from '../settings';
 import { openMemoryStore } from '../store/open_store';
+import { FieldTransform, type WriteData } from '../store/values';
+import { apiOverOwnConnection } from '../testing/connections';
 import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import {
   applyAccountDeletion,
   DEFAULT_PAGE_SIZE,
@@ -60,6 +63,37 @@ async function commentId(entry: QuilloTaskEntry, writer: SeededUser, text: strin
     (c) => c.user_id === writer.id && c.comment === text,
   );
   return found?.id as string;
+}
+
+/**
+ * A reply to a reply, which the server refuses now but earlier versions stored: the comment, the
+ * writer's comment index and the entry's count, as their one batch wrote them.
+ */
+async function replyToReplyOfEarlierVersion(
+  writer: SeededUser,
+  entry: QuilloTaskEntry,
+  text: string,
+  parentId: string,
+) {
+  const entryId = entry.id as string;
+  const reply = { id: '', date: Timestamp.fromMillis(server.clock.now), comment: text, user_id: writer.id };
+  const batch = server.store.batch();
+  batch.set(
+    server.store.collection('g_comments').doc(),
+    QuilloTaskComment.toJson({ ...reply, task_entry_id: entryId, parent_id: parentId }) as WriteData,
+  );
+  batch.set(
+    server.store.collection('g_user_comments').doc(writer.id),
+    { commented_on: FieldTransform.arrayUnion(entryId) },
+    { merge: true },
+  );
+  batch.set(
+    server.store.collection('g_task_entries').doc(entryId),
+    { comments_count: FieldTransform.increment(1) },
+    { merge: true },
+  );
+  await batch.commit();
+  server.clock.now += 1000;
 }
 
 /**
@@ -118,7 +152,7 @@ async function world() {
   await seed.comment(bob, b1, 'thanks', await commentId(b1, ann, 'love it'));
   await seed.comment(cat, b1, 'wow');
   await seed.comment(ann, b1, 'agreed', await commentId(b1, cat, 'wow'));
-  await seed.comment(cat, b1, 'you are welcome', await commentId(b1, bob, 'thanks'));
+  await replyToReplyOfEarlierVersion(cat, b1, 'you are welcome', await commentId(b1, bob, 'thanks'));
   await seed.comment(ann, answer, 'fun');
   await ann.api.reportTaskEntry(ann.id, c1.id as string);
   await ann.api.reportUser(cat.id, ann.id);
@@ -217,6 +251,39 @@ async function expectAnnGone(w: World): Promise<void> {
   expect(request?.completedDate?.toMillis()).toBe(server.clock.now);
 }
 
+describe('leaving a deletion request', () => {
+  it('keeps one open request a user: a second call answers true, calls at once over four connections leave one', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    const base = await server.listen();
+    const phones = [0, 1, 2, 3].map(() => apiOverOwnConnection(base, server.bearer(bob.id)));
+    overlapReads(server);
+    expect(await Promise.all(phones.map((phone) => phone.markUserForDeletion(bob.id)))).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    const open = await listDeletionRequests(server.store);
+    expect(open.map((request) => request.userId).sort()).toEqual([ann.id, bob.id].sort());
+  });
+
+  it('counts the open request an earlier version left under an id of its own', async () => {
+    const ann = await seed.user();
+    const earlier = {
+      user_id: ann.id,
+      date: Timestamp.fromMillis(server.clock.now - 60_000),
+      completed: false,
+    };
+    await server.store.collection('g_user_deletions').doc('earlierrequest000000').set(earlier);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    expect((await listDeletionRequests(server.store)).map((request) => request.id)).toEqual([
+      'earlierrequest000000',
+    ]);
+  });
+});
+
 describe('carrying out an account deletion', () => {
   it('leaves nothing of the user that any procedure returns, and the counters on other entries right', async () => {
     const w = await world();
@@ -237,6 +304,28 @@ describe('carrying out an account deletion', () => {
     expect((await seed.user('Someone New', w.ann.username)).username).toBe(w.ann.username);
     const { verificationId } = await auth.startPhoneVerification(ANN_PHONE, '127.0.0.1');
     expect((await auth.verifyCode(verificationId, CODE)).user.uid).not.toBe(w.ann.id);
+  });
+
+  it("takes the claims that the user's likes and friend requests were told, and those of the user's entries", async () => {
+    const w = await world();
+    const claims = async () => {
+      const found: unknown[] = [];
+      for (const [collection, field] of [
+        ['g_like_notices', 'user_id'],
+        ['g_request_notices', 'requester_id'],
+        ['g_request_notices', 'target_id'],
+      ] as const) {
+        found.push(...(await server.store.collection(collection).where(field, '==', w.ann.id).get()).docs);
+      }
+      for (const id of w.entryIds.slice(0, 2))
+        found.push(
+          ...(await server.store.collection('g_like_notices').where('task_entry_id', '==', id).get()).docs,
+        );
+      return found.length;
+    };
+    expect(await claims()).toBeGreaterThanOrEqual(6);
+    await applyAccountDeletion(parts, w.ann.id);
+    expect(await claims()).toBe(0);
   });
 
   it('a second run of a finished deletion changes nothing', async () => {

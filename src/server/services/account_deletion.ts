@@ -10,7 +10,8 @@
 // user's caption challenges (and their picture on the entries answering them), and the user in the
 // recipients of challenges sent to them; notifications to and from the user, the user's push outbox
 // and its delivery records, profile pictures, the like and comment index documents, and the user's
-// image charges and referral record. Claims keyed by a phone number's hash are not touched: they must outlive the account.
+// image charges and referral record, and the claims that the user's likes and requests were told.
+// Claims keyed by a phone number's hash are not touched: they must outlive the account.
 //
 // Every step finds what it changes by the user's id through a declared index and works a page at a
 // time, so no batch grows with the account. Each step's writes take what they handled out of what
@@ -24,10 +25,12 @@ import {
   comments,
   entries,
   imageCharges,
+  likeNotices,
   notifications,
   outbox,
   pushDeliveries,
   referrals,
+  requestNotices,
   tasks,
   userComments,
   userDeletions,
@@ -182,6 +185,10 @@ class AccountDeletion {
       pushDeliveries(store).where('user_id', '==', uid).orderBy('date', 'desc'),
       deleteIt,
     );
+    // The claims that the user's likes and friend requests were told.
+    await this.drain('references', likeNotices(store).where('user_id', '==', uid), deleteIt);
+    for (const side of ['requester_id', 'target_id'])
+      await this.drain('references', requestNotices(store).where(side, '==', uid), deleteIt);
 
     for (const path of [`profile_images/${uid}.jpeg`, `profile_thumbnails/${uid}.jpeg`])
       await this.deletePicture(path);
@@ -228,6 +235,7 @@ class AccountDeletion {
       withoutEntry('liked_on'),
     );
     await this.drain('notifications', notifications(store).where('task_entry_id', '==', entryId), deleteIt);
+    await this.drain('references', likeNotices(store).where('task_entry_id', '==', entryId), deleteIt);
     const image = entry.data()?.image;
     const pictures = [
       `task_images/${this.uid}_${entryId}.jpeg`,

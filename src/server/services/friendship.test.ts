@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { apiOverOwnConnection } from '../testing/connections';
 import { type SeededUser, seeder } from '../testing/seed';
 import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
@@ -206,6 +207,54 @@ describe('friendships', () => {
     expect(cyPushes()).toBe(1);
     expect(await userDoc(ann.id)).toMatchObject({ requesting: [bob.id, cy.id] });
     expect(await userDoc(cy.id)).toMatchObject({ responding: [ann.id] });
+  });
+
+  it('a request cancelled and sent again ten times tells the target once, and again a day later', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const bobPushes = watchOutbox(bob.id);
+    const resend = async (times: number) => {
+      for (let round = 0; round < times; round++) {
+        expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(true);
+        expect(await ann.api.removeFriendRequest(ann.id, bob.id)).toBe(true);
+        server.clock.now += 60_000;
+      }
+      expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(true);
+    };
+    await resend(10);
+    expect(await noticesOf(bob, 4)).toHaveLength(1);
+    expect(bobPushes()).toBe(1);
+    expect(await userDoc(bob.id)).toMatchObject({ responding: [ann.id] });
+    // An ignore and a request again are no way round it.
+    expect(await bob.api.removeFriendRequest(ann.id, bob.id)).toBe(true);
+    expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe(true);
+    expect(await noticesOf(bob, 4)).toHaveLength(1);
+
+    expect(await ann.api.removeFriendRequest(ann.id, bob.id)).toBe(true);
+    server.clock.now += 24 * 60 * 60 * 1000;
+    await resend(3);
+    expect(await noticesOf(bob, 4)).toHaveLength(2);
+    expect(bobPushes()).toBe(2);
+  });
+
+  it('requests and cancels sent at once over two connections tell the target once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const bobPushes = watchOutbox(bob.id);
+    const base = await server.listen();
+    const phones = [0, 1].map(() => apiOverOwnConnection(base, server.bearer(ann.id)));
+    overlapReads(server);
+    await Promise.all(
+      phones.map(async (phone) => {
+        for (let round = 0; round < 10; round++) {
+          await phone.requestFriendship({ id: ann.id }, { id: bob.id });
+          await phone.removeFriendRequest(ann.id, bob.id);
+        }
+      }),
+    );
+    await ann.api.requestFriendship({ id: ann.id }, { id: bob.id });
+    expect(await noticesOf(bob, 4)).toHaveLength(1);
+    expect(bobPushes()).toBe(1);
+    expect(await userDoc(ann.id)).toMatchObject({ requesting: [bob.id] });
+    expect(await userDoc(bob.id)).toMatchObject({ responding: [ann.id] });
   });
 
   it('a request to a friend writes nothing, in either direction', async () => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../../models/timestamp';
+import { apiOverOwnConnection } from '../testing/connections';
 import { seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 
 let server: TestServer;
 let seed: ReturnType<typeof seeder>;
@@ -168,6 +170,69 @@ describe('likes', () => {
     expect(await types(ann.id)).toEqual([]);
   });
 
+  it('a like toggled ten times tells the owner once: one notification, put back with its first date, and one push', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    const firstLike = server.clock.now;
+    for (let round = 0; round < 10; round++) {
+      if (round > 0) {
+        expect(await bob.api.removeLikeToTaskEntry(bob.id, id)).toBe(true);
+        await server.services.idle();
+        expect(await types(ann.id)).toEqual([]);
+      }
+      expect(await seed.like(bob, entry)).toBe(true);
+      server.clock.now += 60_000;
+    }
+    await server.services.idle();
+    const listed = await ann.api.getUserNotifications(ann.id);
+    expect(listed).toMatchObject([{ type: 2, sender_id: bob.id, task_entry_id: id }]);
+    expect(listed[0]?.date.toMillis()).toBe(firstLike);
+    expect(await ann.api.hasNewNotificationSince(Timestamp.fromMillis(firstLike), ann.id)).toBe(false);
+    expect(pushes).toEqual([{ to: ann.id, type: 2 }]);
+    expect((await entryDoc(id))?.likes_count).toBe(1);
+  });
+
+  it('likes and unlikes sent at once over two connections tell the owner once', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    const id = entry.id as string;
+    const base = await server.listen();
+    const phones = [
+      apiOverOwnConnection(base, server.bearer(bob.id)),
+      apiOverOwnConnection(base, server.bearer(bob.id)),
+    ];
+    overlapReads(server);
+    // Each phone toggles ten times, the two at the same time.
+    await Promise.all(
+      phones.map(async (phone) => {
+        for (let round = 0; round < 10; round++) {
+          await phone.addLikeToTaskEntry(bob.id, id);
+          await phone.removeLikeToTaskEntry(bob.id, id);
+        }
+      }),
+    );
+    expect(await seed.like(bob, entry)).toBe(true);
+    await server.services.idle();
+    expect(await types(ann.id)).toEqual([2]);
+    expect(pushes).toEqual([{ to: ann.id, type: 2 }]);
+    expect(await entryDoc(id)).toMatchObject({ likes_count: 1, likes: [bob.id] });
+  });
+
+  it('deleting the entry takes the claims of its likes with it', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const entry = await seed.entry(ann);
+    await seed.like(bob, entry);
+    const claims = () =>
+      server.store
+        .collection('g_like_notices')
+        .where('task_entry_id', '==', entry.id as string)
+        .get();
+    expect((await claims()).size).toBe(1);
+    expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(true);
+    expect((await claims()).size).toBe(0);
+  });
+
   it.each([
     ['the owner blocked the liker', 'owner'],
     ['the liker blocked the owner', 'liker'],
@@ -219,6 +284,54 @@ describe('comments', () => {
     await seed.comment(ann, entry, 'thanks', bobs?.id);
     expect(await types(bob.id)).toEqual([1]);
     expect(await types(ann.id)).toEqual(before);
+  });
+
+  // Replies hang under a top-level comment of the same entry; anything else is refused alike.
+  it.each([
+    ['a reply to a reply', 'reply'],
+    ["a reply to another entry's comment", 'elsewhere'],
+    ['a reply to a comment that does not exist', 'missing'],
+  ])('refuses %s: nothing stored, counted or notified', async (_case, parentKind) => {
+    const [ann, bob, cy] = [await seed.user(), await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    await seed.friends(ann, cy);
+    const [entry, other] = [await seed.entry(ann), await seed.entry(ann)];
+    await seed.comment(bob, entry, 'nice');
+    await seed.comment(bob, other, 'there too');
+    const commentOn = async (on: typeof entry, text: string) =>
+      (await ann.api.getTaskEntryComments(on.id as string)).find((c) => c.comment === text)?.id as string;
+    await seed.comment(ann, entry, 'thanks', await commentOn(entry, 'nice'));
+    const parents = {
+      reply: await commentOn(entry, 'thanks'),
+      elsewhere: await commentOn(other, 'there too'),
+      missing: 'nosuchcomment',
+    };
+    const before = await entryDoc(entry.id as string);
+    const notified = [await types(ann.id), await types(bob.id)];
+    const pushed = pushes.length;
+    const answer = await server.post(
+      'addCommentToTaskEntry',
+      [
+        {
+          id: '',
+          date: Timestamp.fromMillis(server.clock.now),
+          comment: 'me too',
+          user_id: cy.id,
+          task_entry_id: entry.id,
+          parent_id: parents[parentKind as keyof typeof parents],
+        },
+        entry.id,
+      ],
+      cy.id,
+    );
+    expect(answer).toMatchObject({ status: 403, body: { error: { code: 'forbidden' } } });
+    expect((await entryDoc(entry.id as string))?.comments_count).toBe(before?.comments_count);
+    expect((await ann.api.getTaskEntryComments(entry.id as string)).map((c) => c.comment)).toEqual([
+      'thanks',
+      'nice',
+    ]);
+    expect([await types(ann.id), await types(bob.id)]).toEqual(notified);
+    expect(pushes).toHaveLength(pushed);
   });
 
   it('pushes the owner for the first comment only', async () => {

@@ -8,9 +8,9 @@
 import { badRequest, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloUser } from '../../models/quillo_user';
-import type { Timestamp } from '../../models/timestamp';
-import { entries, ignoredRequests, users } from '../store/collections';
-import type { WriteBatch } from '../store/document_store';
+import { Timestamp } from '../../models/timestamp';
+import { entries, ignoredRequests, requestNotices, users } from '../store/collections';
+import { PreconditionFailedError, type WriteBatch } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
@@ -21,6 +21,8 @@ const { arrayUnion, arrayRemove } = FieldTransform;
 
 /** How long after ignoring a request its undo is accepted. */
 const UNDO_IGNORE_MS = 10 * 60 * 1000;
+/** A target is told of one requester's requests at most once in this time. */
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 type ListField = 'friends' | 'requesting' | 'responding' | 'blocked_users' | 'blocked_by_users';
 /** A condition on one of a user's id lists. */
@@ -65,13 +67,25 @@ async function twoUsers(ctx: CallContext, firstId: string, secondId: string) {
 const ignoredRequest = (ctx: Services, targetId: string, requesterId: string) =>
   ignoredRequests(ctx.store).doc(`${targetId}_${requesterId}`);
 
+/** When the requester last told the target of a request (see `requestNotices`). */
+const requestNotice = (ctx: Services, requesterId: string, targetId: string) =>
+  requestNotices(ctx.store).doc(`${requesterId}_${targetId}`);
+
 /**
  * Opens a request from requester to target, shared by a new request and the undo of an ignore. The
- * batch must already hold the checks that no request is open, so the notification is written once.
+ * batch must already hold the checks that no request is open, so the notification is written once;
+ * with `notify` false the request opens without one.
  */
-function addRequest(ctx: Services, batch: WriteBatch, requester: QuilloUser, targetId: string): void {
+function addRequest(
+  ctx: Services,
+  batch: WriteBatch,
+  requester: QuilloUser,
+  targetId: string,
+  notify = true,
+): void {
   batch.update(users(ctx.store).doc(requester.id), { requesting: arrayUnion(targetId) });
   batch.update(users(ctx.store).doc(targetId), { responding: arrayUnion(requester.id) });
+  if (!notify) return;
   addNotification(
     ctx,
     batch,
@@ -80,29 +94,54 @@ function addRequest(ctx: Services, batch: WriteBatch, requester: QuilloUser, tar
   );
 }
 
+/** Rounds of read, build and commit of a request before giving up on users that keep changing. */
+const REQUEST_ATTEMPTS = 4;
+
 /**
  * Sends a request. False, with nothing written, between blocked users, between friends, and when
- * the request is open already: a repeated request writes no second notification.
+ * the request is open already: a repeated request writes no second notification. A request sent
+ * again within a day of the last one the target was told of (after a cancel or an ignore) opens
+ * without a notification or a push, so cancelling and sending again cannot flood the target.
  */
 export async function requestFriendship(
   ctx: CallContext,
   requesterRef: { id: string },
   targetRef: { id: string },
 ) {
-  const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
-  if (!requester || !target) return false;
-  const batch = ctx.store.batch();
-  const open = checkUsers(
-    ctx,
-    batch,
-    [requester, [...apart(target.id), ['requesting', 'array-lacks', target.id]]],
-    [target, [...apart(requester.id), ['responding', 'array-lacks', requester.id]]],
-  );
-  if (!open) return false;
-  addRequest(ctx, batch, requester, target.id);
-  // A new request supersedes one ignored earlier: that one can no longer be restored.
-  batch.delete(ignoredRequest(ctx, target.id, requester.id));
-  return commitOrFalse(ctx, 'error adding request', () => batch.commit());
+  for (let attempt = 1; attempt <= REQUEST_ATTEMPTS; attempt++) {
+    const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
+    if (!requester || !target) return false;
+    const notice = requestNotice(ctx, requester.id, target.id);
+    const last = (await notice.get().catch(() => null))?.data()?.date;
+    const batch = ctx.store.batch();
+    const open = checkUsers(
+      ctx,
+      batch,
+      [requester, [...apart(target.id), ['requesting', 'array-lacks', target.id]]],
+      [target, [...apart(requester.id), ['responding', 'array-lacks', requester.id]]],
+    );
+    if (!open) return false;
+    const told = last instanceof Timestamp && ctx.now() - last.toMillis() < DAY_MS;
+    if (!told) {
+      // The notice read decides; a request told of meanwhile fails this check and reads again.
+      batch.check(notice, last instanceof Timestamp ? { where: [['date', '==', last]] } : { exists: false });
+      batch.set(notice, { requester_id: requester.id, target_id: target.id, date: nowTimestamp(ctx) });
+    }
+    addRequest(ctx, batch, requester, target.id, !told);
+    // A new request supersedes one ignored earlier: that one can no longer be restored.
+    batch.delete(ignoredRequest(ctx, target.id, requester.id));
+    try {
+      await batch.commit();
+      return true;
+    } catch (error) {
+      if (!(error instanceof PreconditionFailedError)) {
+        ctx.log.warn({ err: error }, 'error adding request');
+        return false;
+      }
+    }
+  }
+  ctx.log.warn({ requester: requesterRef.id }, 'error adding request: the users kept changing');
+  return false;
 }
 
 /** Accepts an open request; false between blocked users, also for a request older than the block. */

@@ -5,7 +5,7 @@ import { QuilloNotification } from '../../models/quillo_notification';
 import type { Timestamp } from '../../models/timestamp';
 import { queueDelivery } from '../push/deliveries';
 import { notifications, outbox } from '../store/collections';
-import type { WriteBatch } from '../store/document_store';
+import type { DocumentRef, WriteBatch } from '../store/document_store';
 import type { WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
@@ -42,14 +42,18 @@ export function buildNotification(
 
 const stored = (notification: QuilloNotification) => QuilloNotification.toJson(notification) as WriteData;
 
-/** Puts the notification into the batch: the in-app list, and the push outbox when asked. */
+/**
+ * Puts the notification into the batch: the in-app list (under `at` when the writer keeps one
+ * document for the event, else under a new id), and the push outbox when asked.
+ */
 export function addNotification(
   ctx: Pick<Services, 'store'>,
   batch: WriteBatch,
   notification: QuilloNotification,
   push: boolean,
+  at: DocumentRef = notifications(ctx.store).doc(),
 ): void {
-  batch.set(notifications(ctx.store).doc(), stored(notification));
+  batch.set(at, stored(notification));
   if (push) addToOutbox(ctx, batch, notification, notification.user_id);
 }
 

@@ -10,9 +10,11 @@ import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { ObjectNotFoundError } from '../files/file_store';
 import {
+  type CollectionHandle,
   challengeCompletions,
   drawnEntryIds,
   entries,
+  likeNotices,
   notifications,
   tasks,
   users,
@@ -157,9 +159,11 @@ export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promis
   const entry = await readEntry(ctx.store, entryId).catch(() => null);
   if (!entry) return false;
   if (entry.user_id !== ctx.uid) throw forbidden('only its poster may delete an entry');
-  const found = await notifications(ctx.store).where('task_entry_id', '==', entryId).get();
+  // The notifications about it go with it, and so do the claims that its likes were told.
+  const ofEntry = (kept: CollectionHandle) => kept(ctx.store).where('task_entry_id', '==', entryId).get();
+  const [found, told] = await Promise.all([ofEntry(notifications), ofEntry(likeNotices)]);
   const batch = ctx.store.batch();
-  for (const doc of found.docs) batch.delete(doc.ref);
+  for (const doc of [...found.docs, ...told.docs]) batch.delete(doc.ref);
   batch.delete(entries(ctx.store).doc(entryId));
   return commitOrFalse(ctx, 'error deleting entry', () => batch.commit());
 }

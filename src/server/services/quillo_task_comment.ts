@@ -22,7 +22,8 @@ const PUSH_AT_COMMENTS_BEFORE = new Set([0]);
  * false as if it did not exist. The commenter, the owner, the entry's picture and the author of the
  * comment replied to are read from the store; the text is masked here whatever the app did. The
  * owner's push goes with the entry's first comment, decided from the stored count. A reply tells
- * the author replied to, unless a block stands between the two.
+ * the author replied to, unless a block stands between the two. A reply answers a top-level comment
+ * of the same entry; one to a reply or to another entry's comment is refused.
  */
 export async function addCommentToTaskEntry(
   ctx: CallContext,
@@ -49,6 +50,9 @@ export async function addCommentToTaskEntry(
       const parent = (await comments(ctx.store).doc(comment.parent_id).get()).data();
       if (!parent || parent.task_entry_id !== entryId)
         throw forbidden('the comment replied to is not on this entry');
+      // Replies sit under a top-level comment; one under a reply would be shown nowhere yet counted.
+      if (typeof parent.parent_id === 'string' && parent.parent_id !== '')
+        throw forbidden('a reply answers a comment, not another reply');
       repliedTo = await readOnce(parent.user_id as string);
     }
     const notify = (to: string, type: number) =>

@@ -254,10 +254,29 @@ export function unblockUser(ctx: CallContext, otherId: string, ownId: string): P
   return commitOrFalse(ctx, 'error unblocking user', () => batch.commit());
 }
 
-export function markUserForDeletion(ctx: CallContext, uid: string): Promise<boolean> {
-  return commitOrFalse(ctx, 'error marking user for deletion', () =>
-    userDeletions(ctx.store).add({ user_id: uid, date: nowTimestamp(ctx), completed: false }),
-  );
+/**
+ * Leaves the user's deletion request. A user has one open request at most: it is kept under the
+ * user's id, so a second call (also one at the same moment) finds it and answers true as the
+ * first did, and the operator's list names each person once. An open request an earlier version
+ * left under another id counts as well.
+ */
+export async function markUserForDeletion(ctx: CallContext, uid: string): Promise<boolean> {
+  const ref = userDeletions(ctx.store).doc(uid);
+  try {
+    const made = await userDeletions(ctx.store).where('user_id', '==', uid).get();
+    if (made.docs.some((doc) => doc.data()?.completed !== true)) return true;
+    const batch = ctx.store.batch();
+    // Only a request carried out already is replaced; of two calls at once, one finds the other's.
+    const kept = made.docs.some((doc) => doc.id === ref.id);
+    batch.check(ref, kept ? { where: [['completed', '==', true]] } : { exists: false });
+    batch.set(ref, { user_id: uid, date: nowTimestamp(ctx), completed: false });
+    await batch.commit();
+    return true;
+  } catch (error) {
+    if (error instanceof PreconditionFailedError) return true;
+    ctx.log.warn({ err: error }, 'error marking user for deletion');
+    return false;
+  }
 }
 
 // ---- the referral reward and the gem balance

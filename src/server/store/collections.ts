@@ -39,6 +39,17 @@ export const phoneClaims = collection('g_phone_claims');
 export const challengeCompletions = collection('g_challenge_completions');
 /** Requests a target has just ignored, so the ignore can be undone (keyed target_requester). */
 export const ignoredRequests = collection('g_ignored_requests');
+/**
+ * Create-only claims: the owner of an entry has been told that this user liked it (keyed
+ * liker_entry): the liker (`user_id`), the entry (`task_entry_id`) and when (`date`). A like after an
+ * unlike tells nobody again; the claim goes with the entry and with either account.
+ */
+export const likeNotices = collection('g_like_notices');
+/**
+ * When a user last told another of a friend request (keyed requester_target): `requester_id`,
+ * `target_id`, `date`. A request sent again within a day of it tells nobody.
+ */
+export const requestNotices = collection('g_request_notices');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */
 export const imageCharges = collection('g_image_charges');
 /** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */

@@ -16,9 +16,11 @@ import {
   comments,
   entries,
   errorLog,
+  likeNotices,
   notifications,
   outbox,
   pushDeliveries,
+  requestNotices,
   shareLinks,
   storeOptions,
   storeReceipts,
@@ -114,6 +116,12 @@ export const indexes: readonly IndexDeclaration[] = [
     collection: notifications.path,
     fields: [eq('type'), eq('sender_id'), eq('task_entry_id')],
   },
+  // The claims that a like or a friend request was told: those of an entry (deleted with it), and a
+  // user's on either side (deleted with the account).
+  { name: 'like_notices_by_entry', collection: likeNotices.path, fields: [eq('task_entry_id')] },
+  { name: 'like_notices_by_liker', collection: likeNotices.path, fields: [eq('user_id')] },
+  { name: 'request_notices_by_requester', collection: requestNotices.path, fields: [eq('requester_id')] },
+  { name: 'request_notices_by_target', collection: requestNotices.path, fields: [eq('target_id')] },
   // Share links: the link a user made before for the same profile and kind, handed out again.
   {
     name: 'share_links_of_creator',
