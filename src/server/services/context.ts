@@ -35,6 +35,11 @@ export interface Services {
   readonly idle: () => Promise<void>;
   /** The operator's counters (GET /metrics); absent while LUMORA_METRICS_TOKEN is unset. */
   readonly metrics?: Metrics;
+  /**
+   * This process's own origin on a loopback address (`http://127.0.0.1:<port>`) once it listens;
+   * undefined before (and in tests that never listen).
+   */
+  readonly ownOrigin?: () => string | undefined;
 }
 
 /** The signed-in caller of a procedure and the services it runs with. */
