@@ -19,7 +19,7 @@ import { type FileStore, settingsFileStore } from './files/file_store';
 import { createMetrics, type Metrics } from './metrics';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
-import { registerPainter } from './painter/painter';
+import { loopbackOrigin, registerPainter } from './painter/painter';
 import { builtAppDir } from './paths';
 import { loadVapidKeys, type Push, type PushOptions, startPush } from './push/push';
 import { registerApiRoutes } from './routes/api';
@@ -35,7 +35,8 @@ import { registerUploadRoutes } from './routes/uploads';
 import { mendStoredAddresses } from './seed/mend_addresses';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
-import { loadSettings, type Settings, SettingsError } from './settings';
+import { startGemSweeps } from './services/text_to_image';
+import { loadSettings, paintsItself, type Settings, SettingsError } from './settings';
 import { StartError } from './start_error';
 import type { DocumentStore } from './store/document_store';
 import { randomId } from './store/ids';
@@ -89,15 +90,21 @@ export async function buildServerParts(settings: Settings, options: ServerOption
 
   // With the offline painter as the image service, the server speaks to it with a key of this run,
   // so nobody else can make it paint; LUMORA_PAINTER_KEY lets outside clients in beside it.
-  const paintsItself = settings.imageApiBase === `${settings.publicUrl}/v1`;
-  const imageApiKey = paintsItself && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
+  const ownPainter = paintsItself(settings);
+  const imageApiKey = ownPainter && !settings.imageApiKey ? randomId(32) : settings.imageApiKey;
   const painterKeys = [
-    ...(paintsItself ? [imageApiKey] : []),
+    ...(ownPainter ? [imageApiKey] : []),
     ...(settings.painterKey ? [settings.painterKey] : []),
   ];
   const secret = await loadSessionSecret(settings);
   const vapidKeys = await loadVapidKeys(settings);
   const metrics = options.metrics ?? (settings.metricsToken ? await createMetrics() : undefined);
+  // Set once the server listens: the image client asks the built-in painter there (text_to_image.ts).
+  let ownOrigin: string | undefined;
+  app.addHook('onListen', async () => {
+    const address = app.server.address();
+    if (address && typeof address === 'object') ownOrigin = loopbackOrigin(address);
+  });
   const services = createServices({
     store,
     files,
@@ -106,12 +113,15 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     log: app.log,
     numberKey: phoneNumberKeyer(secret),
     billing: createBilling(settings, secret),
+    ownOrigin: () => ownOrigin,
     ...(options.now ? { now: options.now } : {}),
   });
+  const stopGemSweeps = startGemSweeps(services);
   const painter = new PaintPool({ metrics });
   const paintedPictures = new PaintedPictures(join(settings.dataDir, 'painted'));
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
+    stopGemSweeps();
     await services.idle();
     paintedPictures.close();
     await painter.close();

@@ -99,6 +99,7 @@ const fixed: Record<string, string> = {
   LUMORA_IMAGE_API_KEY: '',
   LUMORA_IMAGE_MODEL: 'gpt-image-1',
   LUMORA_PAINTER_KEY: '',
+  LUMORA_GEM_HOLD_SECONDS: '300',
   LUMORA_APP_ID: 'app.lumora',
   LUMORA_VERSION_DOC_ID: 'LumoraVersion0000001',
   LUMORA_SUPPORT_EMAIL: 'support@lumora.app',
@@ -137,6 +138,7 @@ const schema = z.object({
   LUMORA_PAINTER_KEY: z
     .string()
     .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
+  LUMORA_GEM_HOLD_SECONDS: z.coerce.number().int().positive(),
   LUMORA_FILES_BASE_URL: url,
   LUMORA_FILES_OLD_BASE_URL: url,
   LUMORA_BRANDING_IMAGE_URL: url,
@@ -203,6 +205,11 @@ export interface Settings {
   imageModel: string;
   /** The key outside clients paint with on this server's painter; empty: none may. */
   painterKey: string;
+  /**
+   * How long the gem of a picture being painted is held for it: a request to the image service
+   * gives up by then, and a gem no picture took by then goes back to its owner.
+   */
+  gemHoldSeconds: number;
   filesBaseUrl: string;
   filesOldBaseUrl: string;
   /** The picture of a share link's preview when the user has none. */
@@ -308,6 +315,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     imageApiKey: s.LUMORA_IMAGE_API_KEY,
     imageModel: s.LUMORA_IMAGE_MODEL,
     painterKey: s.LUMORA_PAINTER_KEY,
+    gemHoldSeconds: s.LUMORA_GEM_HOLD_SECONDS,
     filesBaseUrl: s.LUMORA_FILES_BASE_URL,
     filesOldBaseUrl: s.LUMORA_FILES_OLD_BASE_URL,
     brandingImageUrl: s.LUMORA_BRANDING_IMAGE_URL,
@@ -332,3 +340,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     metricsToken: s.LUMORA_METRICS_TOKEN,
   };
 }
+
+/** Whether the image service is this server's own offline painter, as it is by default. */
+export const paintsItself = (settings: Pick<Settings, 'imageApiBase' | 'publicUrl'>): boolean =>
+  settings.imageApiBase === `${settings.publicUrl}/v1`;

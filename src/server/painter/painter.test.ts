@@ -11,7 +11,7 @@ import { openMemoryStore } from '../store/open_store';
 import { paintPicture, paintRgba } from './paint';
 import { PainterBusyError, PaintPool } from './paint_pool';
 import { PaintedPictures } from './painted_pictures';
-import { registerPainter } from './painter';
+import { loopbackOrigin, registerPainter } from './painter';
 import { encodePng } from './png';
 import { artStyles, promptFor, readPrompt } from './styles';
 
@@ -399,5 +399,16 @@ describe('the paint pool', () => {
       await store.close();
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the origin a process reaches its own painter at', () => {
+  it.each([
+    ['any IPv4 address', '0.0.0.0', 'IPv4', 'http://127.0.0.1:8080'],
+    ['any IPv6 address', '::', 'IPv6', 'http://[::1]:8080'],
+    ['one IPv4 address', '10.1.2.3', 'IPv4', 'http://10.1.2.3:8080'],
+    ['the IPv6 loopback', '::1', 'IPv6', 'http://[::1]:8080'],
+  ])('is the loopback address or the bound one, for a socket bound to %s', (_, address, family, origin) => {
+    expect(loopbackOrigin({ address, family, port: 8080 })).toBe(origin);
   });
 });

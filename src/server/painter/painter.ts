@@ -118,6 +118,16 @@ function keyCheck(keys: readonly string[]): (header: string | undefined) => bool
   };
 }
 
+/**
+ * The origin at which this process reaches its own listening socket: a loopback address in place of
+ * an unspecified one (0.0.0.0, ::), else the bound address itself.
+ */
+export function loopbackOrigin(address: { address: string; family: string; port: number }): string {
+  const host =
+    address.address === '0.0.0.0' ? '127.0.0.1' : address.address === '::' ? '::1' : address.address;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+}
+
 /** Adds POST /v1/images/generations to the app, in a scope with the service's error form. */
 export function registerPainter(app: FastifyInstance, options: PainterOptions): void {
   const now = options.now ?? Date.now;

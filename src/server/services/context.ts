@@ -37,6 +37,11 @@ export interface Services {
   readonly metrics?: Metrics;
   /** Whether the operator has paused the service (the version document's switch). */
   readonly serviceSwitch: ServiceSwitch;
+  /**
+   * This process's own origin on a loopback address (`http://127.0.0.1:<port>`) once it listens;
+   * undefined before (and in tests that never listen).
+   */
+  readonly ownOrigin?: () => string | undefined;
 }
 
 /** The signed-in caller of a procedure and the services it runs with. */

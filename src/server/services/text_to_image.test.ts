@@ -12,9 +12,16 @@ import { loadSettings } from '../settings';
 import type { DocumentStore } from '../store/document_store';
 import { openMemoryStore } from '../store/open_store';
 import { seeder } from '../testing/seed';
-import { startTestServer, type TestServer } from '../testing/test_server';
+import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import { type CallContext, createServices, type Services } from './context';
-import { noPictureText, outOfGemsText, reportImageCharge, textToImage, troubleText } from './text_to_image';
+import {
+  noPictureText,
+  outOfGemsText,
+  reportImageCharge,
+  sweepGemReservations,
+  textToImage,
+  troubleText,
+} from './text_to_image';
 
 const KEY = 'sk-test-4f9a0c2e7b1d';
 const UID = 'u1'.padEnd(28, 'x');
@@ -404,6 +411,121 @@ describe('gems of requests made at the same moment, through the API', () => {
     expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'fulfilled', 'rejected', 'rejected']);
     expect(await ann.record()).toMatchObject({ credits: 2, used_credits: 2 });
     expect(await ann.reportAtOnce(4)).toBe(2);
+  });
+});
+
+describe('usage counters through the API', () => {
+  it('counts the offered styles under their own names and any other style text under "other"', async () => {
+    const server = await startTestServer();
+    try {
+      server.settings.imageApiBase = `${serviceUrl}/v1`;
+      const ann = await seeder(server).user();
+      await server.store.collection('g_users').doc(ann.id).update({ credits: 10 });
+      const styles = ['PEN AND INK', '$timestamp', 'constructor', 'a.b', '__proto__', 'pen and ink', 'NONE'];
+      for (const style of styles) await ann.api.textToImage(ann.id, false, 'a red fox ', style);
+      await server.services.idle();
+      for (const id of ['2024_3_10', '2024_3', 'all_time']) {
+        const stored = await server.store.collection('g_creation_clicks').doc(id).getRaw();
+        expect(stored, id).toEqual({ count: 7, task: 7, PEN_AND_INK: 1, NONE: 1, other: 5 });
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('gems held for pictures that never came', () => {
+  let server: TestServer;
+  /** Requests the stand-in holds, each answered only when the test releases it. */
+  let held: { release: (reply: Answer) => void }[];
+  beforeEach(async () => {
+    held = [];
+    answer = () => new Promise<Answer>((resolve) => held.push({ release: resolve }));
+    server = await startTestServer({ env: { LUMORA_GEM_HOLD_SECONDS: '300' } });
+    server.settings.imageApiBase = `${serviceUrl}/v1`;
+  });
+  afterEach(async () => {
+    for (const request of held) request.release(pictureAnswer());
+    await server.close();
+  });
+
+  async function personWithGems(credits: number) {
+    const ann = await seeder(server).user();
+    await server.store.collection('g_users').doc(ann.id).update({ credits });
+    const balance = async () => (await ann.api.getUser(ann.id))?.credits;
+    return { ...ann, balance };
+  }
+  const reservationsLeft = async () =>
+    (await server.store.collection('g_gem_reservations').orderBy('deadline').get()).size;
+  const paintingsArrived = (count: number) => expect.poll(() => held.length).toBe(count);
+  const pastTheDeadline = () => {
+    server.clock.now += 301_000;
+  };
+
+  it('hands back each gem past its deadline once, however many sweeps run at once', async () => {
+    const ann = await personWithGems(5);
+    const paintings = [0, 1, 2].map(() =>
+      ann.api.textToImage(ann.id, false, 'a red fox ,anime', 'ANIME').then(
+        () => 'picture',
+        (error: Error) => error.message,
+      ),
+    );
+    await paintingsArrived(3);
+    expect(await ann.balance()).toBe(2);
+    // not yet due: nothing goes back
+    expect(await sweepGemReservations(server.services)).toBe(0);
+    pastTheDeadline();
+    overlapReads(server);
+    const returned = await Promise.all([0, 1, 2, 3].map(() => sweepGemReservations(server.services)));
+    expect(returned.reduce((sum, n) => sum + n, 0)).toBe(3);
+    expect(await ann.balance()).toBe(5);
+    expect(await reservationsLeft()).toBe(0);
+    // the pictures come after all: none is handed out, none is charged
+    for (const request of held) request.release(pictureAnswer());
+    expect(await Promise.all(paintings)).toEqual([troubleText, troubleText, troubleText]);
+    expect(await ann.balance()).toBe(5);
+    expect(await ann.api.minusUserCredit(ann.id)).toBe(false);
+  });
+
+  it.each([
+    ['a picture', pictureAnswer],
+    ['a refusal', () => errorAnswer('Your prompt was rejected.')],
+  ])('lets exactly one of %s and a sweep at the same moment settle the gem', async (_, reply) => {
+    const ann = await personWithGems(8);
+    let pictures = 0;
+    for (let round = 0; round < 8; round++) {
+      const painting = ann.api.textToImage(ann.id, false, 'a red fox ,anime', 'ANIME').then(
+        () => 'picture',
+        (error: Error) => (error.message === troubleText ? 'too late' : 'refused'),
+      );
+      await paintingsArrived(round + 1);
+      pastTheDeadline();
+      const [swept] = await Promise.all([
+        sweepGemReservations(server.services),
+        Promise.resolve().then(() => held[round]?.release(reply())),
+      ]);
+      const outcome = await painting;
+      if (outcome === 'picture') pictures += 1;
+      // a picture handed out was charged and not swept; a picture too late was swept
+      if (outcome !== 'refused') expect(swept, `round ${round}`).toBe(outcome === 'too late' ? 1 : 0);
+      // a gem given back twice would show here
+      expect(await ann.balance(), `round ${round}`).toBe(8 - pictures);
+    }
+    expect(await reservationsLeft()).toBe(0);
+    let reported = 0;
+    while (await ann.api.minusUserCredit(ann.id)) reported += 1;
+    expect(reported).toBe(pictures);
+  });
+
+  it('forgets the gem of an account that is gone by its deadline', async () => {
+    const ann = await personWithGems(1);
+    void ann.api.textToImage(ann.id, false, 'a red fox ,anime', 'ANIME').catch(() => undefined);
+    await paintingsArrived(1);
+    await server.store.collection('g_users').doc(ann.id).delete();
+    pastTheDeadline();
+    expect(await sweepGemReservations(server.services)).toBe(0);
+    expect(await reservationsLeft()).toBe(0);
+    expect((await server.store.collection('g_users').doc(ann.id).get()).exists).toBe(false);
   });
 });
 

@@ -1,12 +1,20 @@
 // The image generation client: one request to the image service per picture, the usage counters of
 // every answered request, and the gem a picture costs (reserved before the request, handed back
-// when no picture comes). The service's key is a setting that goes into the Authorization header
+// when no picture comes, or by a sweep when the server stopped before either). The service's key is a setting that goes into the Authorization header
 // and nowhere else: not into a log line, an answer or an error text.
 import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
+import { Timestamp } from '../../models/timestamp';
 import { secondsSince } from '../metrics';
-import { creationClicks, imageCharges, users } from '../store/collections';
-import { PreconditionFailedError } from '../store/document_store';
+import { artStyles } from '../painter/styles';
+import { paintsItself } from '../settings';
+import { creationClicks, gemReservations, imageCharges, users } from '../store/collections';
+import {
+  DocumentNotFoundError,
+  type DocumentRef,
+  type DocumentStore,
+  PreconditionFailedError,
+} from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { storeFailure } from './failures';
@@ -29,6 +37,8 @@ const REQUEST_TIMEOUT_MS = 120_000;
 
 const counters = (ctx: Services) => creationClicks(ctx.store);
 const charges = (ctx: Services) => imageCharges(ctx.store);
+const reservations = (ctx: Services) => gemReservations(ctx.store);
+const holdMs = (ctx: Services) => ctx.settings.gemHoldSeconds * 1000;
 
 /**
  * The request body, members in the order the service has always been sent them. NOTE: "dall-e-3"
@@ -60,6 +70,16 @@ function decodeBody(bytes: Uint8Array, contentType: string | null): string {
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('latin1');
 }
 
+/**
+ * The usage counters' field of a style: the style's label with "_" for its spaces for one of the
+ * styles the app offers, else "other". NOTE: the label comes from the caller, so it never becomes a
+ * field name itself (a "$timestamp", "constructor" or "a.b" would be stored as a field).
+ */
+const styleCounters: ReadonlyMap<string, string> = new Map(
+  artStyles.map(({ label }) => [label, label.split(' ').join('_')]),
+);
+const styleCounter = (styleLabel: string) => styleCounters.get(styleLabel) ?? 'other';
+
 /** Counts an answered request in the day's, the month's and the all-time counters. Not waited for; failures are ignored. */
 export function incrementCount(ctx: Services, isProfile: boolean, styleLabel: string): void {
   ctx.background('usage counters', async () => {
@@ -69,7 +89,7 @@ export function incrementCount(ctx: Services, isProfile: boolean, styleLabel: st
       const month = date.getMonth() + 1;
       const fields = {
         count: increment(1),
-        [styleLabel.split(' ').join('_')]: increment(1),
+        [styleCounter(styleLabel)]: increment(1),
         [isProfile ? 'profile' : 'task']: increment(1),
       };
       const batch = ctx.store.batch();
@@ -87,6 +107,16 @@ export function incrementCount(ctx: Services, isProfile: boolean, styleLabel: st
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
+/**
+ * Where the image service is asked. NOTE: with the built-in painter (the default), each process asks
+ * its own listening address: behind a proxy the public address may hand the request to another
+ * process, which does not hold the key this one drew.
+ */
+function imageServiceBase(ctx: Services): string {
+  const own = paintsItself(ctx.settings) ? ctx.ownOrigin?.() : undefined;
+  return own ? `${own}/v1` : ctx.settings.imageApiBase;
+}
+
 /** One request to the image service: the picture as Base64, or a failure whose text is meant for the user. */
 async function requestPicture(
   ctx: CallContext,
@@ -95,16 +125,17 @@ async function requestPicture(
   prompt: string,
   styleLabel: string,
 ): Promise<string> {
-  const { imageApiBase, imageApiKey, imageModel } = ctx.settings;
+  const { imageApiKey, imageModel } = ctx.settings;
   const started = performance.now();
   let answer: unknown;
   try {
     // the status is not looked at: the body says whether there is a picture
-    const response = await fetch(`${imageApiBase}/images/generations`, {
+    const response = await fetch(`${imageServiceBase(ctx)}/images/generations`, {
       method: 'POST',
       headers: { authorization: `Bearer ${imageApiKey}`, 'content-type': 'application/json' },
       body: JSON.stringify(requestBody(imageModel, prompt)),
-      signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
+      // never past the gem's deadline, so that the sweep does not hand back a gem still being painted for
+      signal: AbortSignal.timeout(Math.min(REQUEST_TIMEOUT_MS, holdMs(ctx))),
     });
     const text = decodeBody(
       new Uint8Array(await response.arrayBuffer()),
@@ -135,57 +166,95 @@ async function requestPicture(
   throw failure(noPictureText);
 }
 
+/** A gem held for one picture: its reservation and its owner's record. */
+interface HeldGem {
+  readonly reservation: DocumentRef;
+  readonly user: DocumentRef;
+}
+
 /**
  * Takes the gem of one picture before it is painted, in the transaction that reads the balance: a
  * balance of k lets exactly k requests through, however many arrive at once, and never goes below 0.
+ * The same batch writes the reservation with its deadline, so a process that dies before the picture
+ * comes leaves the gem to the sweep rather than keeping it.
  */
-async function reserveGem(ctx: CallContext, uid: string): Promise<void> {
+async function reserveGem(ctx: CallContext, uid: string): Promise<HeldGem> {
   const user = users(ctx.store).doc(uid);
+  const reservation = reservations(ctx).doc();
   try {
     await ctx.store
       .batch()
       .check(user, { where: [['credits', '>', 0]] })
       .update(user, { credits: increment(-1) })
+      .create(reservation, { user_id: uid, deadline: Timestamp.fromMillis(ctx.now() + holdMs(ctx)) })
       .commit();
   } catch (error) {
     // no record, no balance or none left
     if (error instanceof PreconditionFailedError) throw failure(outOfGemsText);
     throw storeFailure(ctx, error);
   }
+  return { reservation, user };
+}
+
+/**
+ * Hands back a held gem, once: the reservation is checked and removed in the same batch, so the
+ * failure of a request and a sweep, in any processes, give it back once between them. False when it
+ * was settled already.
+ */
+async function handBack(store: DocumentStore, held: HeldGem): Promise<boolean> {
+  try {
+    await store
+      .batch()
+      .check(held.reservation, {})
+      .delete(held.reservation)
+      .update(held.user, { credits: increment(1) })
+      .commit();
+    return true;
+  } catch (error) {
+    if (error instanceof PreconditionFailedError) return false;
+    throw error;
+  }
 }
 
 /** Hands back the gem of a request that gave no picture, as the failure texts promise. */
-async function returnGem(ctx: CallContext, uid: string): Promise<void> {
+async function returnGem(ctx: CallContext, held: HeldGem): Promise<void> {
   try {
-    await users(ctx.store)
-      .doc(uid)
-      .update({ credits: increment(1) });
+    await handBack(ctx.store, held);
   } catch (error) {
-    ctx.log.error({ err: error, uid }, 'the gem of a request without a picture was not handed back');
+    // the record gone meanwhile: the sweep removes the reservation
+    ctx.log.error(
+      { err: error, uid: held.user.id },
+      'the gem of a request without a picture was not handed back',
+    );
   }
 }
 
 /**
  * Books the reserved gem as spent once the picture has come back: the rest of the update the app's
  * `minusUserCredit` used to make, and in the same batch one more charge waiting to be reported to
- * the app. A failure (the record gone meanwhile) is logged and the person keeps the picture; the
- * app then hears of no charge.
+ * the app. When the sweep has handed the gem back first (the picture came after its deadline), the
+ * person gets no picture: no gem was used. Another failure (the record gone meanwhile) is logged and
+ * the person keeps the picture; the app then hears of no charge.
  */
-async function recordCharge(ctx: CallContext, uid: string): Promise<void> {
-  const batch = ctx.store.batch();
-  batch.update(users(ctx.store).doc(uid), { used_credits: increment(1), last_image_date: nowTimestamp(ctx) });
-  batch.set(charges(ctx).doc(uid), { unreported: increment(1) }, { merge: true });
+async function recordCharge(ctx: CallContext, held: HeldGem): Promise<void> {
+  const batch = ctx.store
+    .batch()
+    .check(held.reservation, {})
+    .delete(held.reservation)
+    .update(held.user, { used_credits: increment(1), last_image_date: nowTimestamp(ctx) })
+    .set(charges(ctx).doc(held.user.id), { unreported: increment(1) }, { merge: true });
   try {
     await batch.commit();
   } catch (error) {
-    ctx.log.error({ err: error, uid }, 'the charge of a generated picture was not recorded');
+    if (error instanceof PreconditionFailedError) throw failure(troubleText);
+    ctx.log.error({ err: error, uid: held.user.id }, 'the charge of a generated picture was not recorded');
   }
 }
 
 /**
  * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; the gem is taken
- * before the request and handed back when no picture comes out of it.
- * NOTE: a server that stops while a picture is being painted keeps that request's gem.
+ * before the request and handed back when no picture comes out of it, or by the sweep when the
+ * server stops before either.
  */
 export async function textToImage(
   ctx: CallContext,
@@ -194,16 +263,72 @@ export async function textToImage(
   prompt: string,
   styleLabel: string,
 ): Promise<string> {
-  await reserveGem(ctx, userId);
+  const held = await reserveGem(ctx, userId);
   let picture: string;
   try {
     picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
   } catch (error) {
-    await returnGem(ctx, userId);
+    await returnGem(ctx, held);
     throw error;
   }
-  await recordCharge(ctx, userId);
+  await recordCharge(ctx, held);
   return picture;
+}
+
+/** Reservations a sweep reads at a time. */
+const SWEEP_PAGE = 100;
+const SWEEP_INTERVAL_MS = 60_000;
+
+/**
+ * Hands back the gems whose deadline has passed with no picture settling them (their server stopped
+ * while painting); gives how many this call handed back. Sweeps of several processes at once hand
+ * each back once. A reservation whose owner is gone is removed.
+ */
+export async function sweepGemReservations(services: Services): Promise<number> {
+  const { store } = services;
+  const now = services.now();
+  let returned = 0;
+  for (;;) {
+    const page = await reservations(services).orderBy('deadline', 'asc').limit(SWEEP_PAGE).get();
+    const due = page.docs.filter((doc) => {
+      const deadline = doc.data()?.deadline;
+      return !(deadline instanceof Timestamp) || deadline.toMillis() <= now;
+    });
+    for (const doc of due) {
+      const owner = doc.data()?.user_id;
+      try {
+        if (typeof owner !== 'string' || !owner) await forget(store, doc.ref);
+        else if (await handBack(store, { reservation: doc.ref, user: users(store).doc(owner) }))
+          returned += 1;
+      } catch (error) {
+        if (!(error instanceof DocumentNotFoundError)) throw error;
+        await forget(store, doc.ref);
+      }
+    }
+    if (due.length < SWEEP_PAGE) return returned;
+  }
+}
+
+/** Removes a reservation whose gem has no owner to go back to (the account is gone). */
+async function forget(store: DocumentStore, reservation: DocumentRef): Promise<void> {
+  try {
+    await store.batch().check(reservation, {}).delete(reservation).commit();
+  } catch (error) {
+    if (!(error instanceof PreconditionFailedError)) throw error;
+  }
+}
+
+/** Sweeps now and then every minute, until the function it gives is called. */
+export function startGemSweeps(services: Services): () => void {
+  const sweep = () =>
+    services.background('the gems of pictures never painted', async () => {
+      const returned = await sweepGemReservations(services);
+      if (returned > 0) services.log.info({ returned }, 'gems of pictures never painted handed back');
+    });
+  sweep();
+  const timer = setInterval(sweep, SWEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /**

@@ -52,6 +52,13 @@ export const likeNotices = collection('g_like_notices');
 export const requestNotices = collection('g_request_notices');
 /** Gems taken for pictures and not yet reported to the app (keyed by user id). */
 export const imageCharges = collection('g_image_charges');
+/**
+ * The gem of each picture being painted, under an id of its own: whose it is (`user_id`) and until
+ * when it is held (`deadline`). The picture's charge, its failure or, once the deadline has passed,
+ * the sweep that hands the gem back settles it, each in a batch that checks it is still there, so
+ * exactly one of them does, whichever process runs it.
+ */
+export const gemReservations = collection('g_gem_reservations');
 /** Entry ids handed out by newTaskEntryId, keyed by the id: who drew it, when, and whether it is posted. */
 export const drawnEntryIds = collection('g_drawn_entry_ids');
 /**

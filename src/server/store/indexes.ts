@@ -16,6 +16,7 @@ import {
   comments,
   entries,
   errorLog,
+  gemReservations,
   likeNotices,
   notifications,
   outbox,
@@ -186,6 +187,13 @@ export const indexes: readonly IndexDeclaration[] = [
     collection: authVerifications.path,
     fields: [],
     order: { field: 'expires', type: 'number' },
+  },
+  // The gems held for pictures, the oldest deadline first (swept once it has passed).
+  {
+    name: 'gem_reservations_by_deadline',
+    collection: gemReservations.path,
+    fields: [],
+    order: { field: 'deadline', type: 'number' },
   },
   // Read whole once, at the start that turns their stored picture addresses into paths
   // (seed/mend_addresses.ts).

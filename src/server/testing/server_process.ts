@@ -14,6 +14,8 @@ export interface ServerProcess {
   output(): string;
   /** Sends SIGTERM and gives the exit code. */
   stop(): Promise<number | null>;
+  /** Ends it at once with SIGKILL, as a crash would: nothing of it runs after. */
+  kill(): Promise<void>;
 }
 
 /**
@@ -35,13 +37,17 @@ export async function startServerProcess(env: Record<string, string>, port?: num
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     return exited;
   };
+  const kill = async () => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    await exited;
+  };
   for (let i = 0; i < 600; i++) {
     if (child.exitCode !== null) throw new Error(`the server process stopped: ${output}`);
     const up = await fetch(`${base}/healthz`).then(
       (response) => response.ok,
       () => false,
     );
-    if (up) return { base, port: listening, output: () => output, stop };
+    if (up) return { base, port: listening, output: () => output, stop, kill };
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   await stop();
