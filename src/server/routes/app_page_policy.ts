@@ -107,7 +107,9 @@ export function appPageSecurityPolicy(html: string, addresses: PageAddresses): s
     "manifest-src 'self'",
     "media-src 'self'",
     "object-src 'none'",
-    "base-uri 'none'",
+    // 'self', not 'none': the card capture resolves a style sheet's addresses in a document of its
+    // own, with the sheet's address (of this origin) as its base.
+    "base-uri 'self'",
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ');
