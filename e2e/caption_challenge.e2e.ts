@@ -1,5 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { base, testNumber } from './helpers';
+import type { Browser, Page } from '@playwright/test';
+import { base, expect, test, testNumber } from './helpers';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 

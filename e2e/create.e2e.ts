@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { base, signUpAndEnter } from './helpers';
+import { base, expect, signUpAndEnter, test } from './helpers';
 
 test("today's card leads to a painted, posted entry that costs a gem per picture", async ({ page }) => {
   await signUpAndEnter(page, 6, 'painter_fan');

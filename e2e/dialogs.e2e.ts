@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { base, testNumber } from './helpers';
+import { base, expect, test, testNumber } from './helpers';
 
 test('the country list and a message dialog hold the focus, and Escape closes them', async ({ page }) => {
   await page.goto(`${base()}/`);

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { apiCall, base, signedInPerson, signUpAndEnter } from './helpers';
+import type { Page } from '@playwright/test';
+import { apiCall, base, expect, signedInPerson, signUpAndEnter, test } from './helpers';
 
 /** Gives `person` a plain blue profile picture through the API, as an earlier visit of the editor would have. */
 async function setBluePicture(page: Page, token: string, uid: string): Promise<void> {

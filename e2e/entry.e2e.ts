@@ -1,13 +1,15 @@
 import { readFileSync } from 'node:fs';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import {
   type ApiPerson,
   apiCall,
   base,
   befriend,
+  expect,
   postEntryThroughApi,
   signInContext,
   signUpThroughApi,
+  test,
 } from './helpers';
 
 const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };

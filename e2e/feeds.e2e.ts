@@ -1,11 +1,12 @@
-import { expect, test } from '@playwright/test';
 import {
   apiCall,
   base,
+  expect,
   postEntryThroughApi,
   signedInPerson,
   signUpAndEnter,
   signUpThroughApi,
+  test,
 } from './helpers';
 
 test("a friend's entry shows in the friends feed, a double tap likes it, and the likes list names the liker", async ({

@@ -1,5 +1,5 @@
-import { type Browser, expect, type Page, test } from '@playwright/test';
-import { signUpAndEnter } from './helpers';
+import type { Browser, Page } from '@playwright/test';
+import { expect, signUpAndEnter, test } from './helpers';
 
 /** A person of their own: a fresh browser context at the configured phone size. */
 async function person(browser: Browser): Promise<Page> {

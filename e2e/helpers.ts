@@ -1,6 +1,64 @@
-// Steps the browser tests share.
-import { type BrowserContext, expect, type Page } from '@playwright/test';
+// Steps the browser tests share, and the `test` every browser test runs under: it fails a test in
+// which a page broke its Content-Security-Policy (a script, style, picture, frame or fetch the policy
+// refused), in any context the test opens.
+import {
+  type Browser,
+  type BrowserContext,
+  expect,
+  type Page,
+  test as playwrightTest,
+} from '@playwright/test';
 import type { PushMessage } from '../src/api/push_message';
+
+export { expect };
+
+/** Reports each refusal of the page's policy to the test, from the moment a page (or frame) starts. */
+function reportPolicyViolations() {
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const report = (window as unknown as { lumoraPolicyViolation?: (text: string) => void })
+      .lumoraPolicyViolation;
+    report?.(
+      `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} in ${event.documentURI}` +
+        (event.sample ? ` ("${event.sample}")` : ''),
+    );
+  });
+}
+
+/** Collects the policy violations of `context`'s pages, as events and as the browser's console lines. */
+async function watchPolicy(context: BrowserContext, violations: string[]): Promise<void> {
+  await context.exposeBinding('lumoraPolicyViolation', (_source, text: string) => violations.push(text));
+  await context.addInitScript(reportPolicyViolations);
+  const watchPage = (page: Page) =>
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+    });
+  for (const page of context.pages()) watchPage(page);
+  context.on('page', watchPage);
+}
+
+export const test = playwrightTest.extend<{ policyWatch: undefined }>({
+  policyWatch: [
+    async ({ browser, context }, use) => {
+      const violations: string[] = [];
+      await watchPolicy(context, violations);
+      // Contexts a test opens itself (two people on two phones) are watched as well.
+      const newContext = browser.newContext.bind(browser);
+      const watched: Browser['newContext'] = async (options) => {
+        const opened = await newContext(options);
+        await watchPolicy(opened, violations);
+        return opened;
+      };
+      browser.newContext = watched;
+      try {
+        await use(undefined);
+      } finally {
+        browser.newContext = newContext;
+      }
+      expect(violations, 'the pages broke their Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const base = () => process.env.E2E_BASE_URL as string;
 

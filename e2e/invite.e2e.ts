@@ -1,5 +1,5 @@
-import { type APIRequestContext, expect, type Page, test } from '@playwright/test';
-import { base, testNumber } from './helpers';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { base, expect, test, testNumber } from './helpers';
 
 interface Account {
   uid: string;

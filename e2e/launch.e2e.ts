@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { base, signInContext, signUpThroughApi } from './helpers';
+import type { Page } from '@playwright/test';
+import { base, expect, signInContext, signUpThroughApi, test } from './helpers';
 
 /** Records, on every frame from the first, which splash or page the screen shows. */
 async function recordFrames(page: Page): Promise<() => Promise<string[]>> {

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { base, signUpAndEnter } from './helpers';
+import { base, expect, signUpAndEnter, test } from './helpers';
 
 test('a signed-in launch fetches the tabs but neither the sign-up pages nor screens it does not show', async ({
   page,

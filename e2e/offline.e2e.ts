@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { base, signInContext, signUpThroughApi } from './helpers';
+import type { Page } from '@playwright/test';
+import { base, expect, signInContext, signUpThroughApi, test } from './helpers';
 
 /** Collects the page's uncaught errors, unhandled rejections among them. */
 function pageErrors(page: Page): string[] {

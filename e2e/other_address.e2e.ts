@@ -7,10 +7,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, test } from '@playwright/test';
 import { serverEntry } from '../scripts/build_server';
 import { freePort } from '../src/server/testing/free_port';
-import { signUpAndEnter } from './helpers';
+import { expect, signUpAndEnter, test } from './helpers';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 let server: ChildProcess;

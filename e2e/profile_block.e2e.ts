@@ -1,5 +1,13 @@
-import { expect, type Page, test } from '@playwright/test';
-import { type ApiPerson, apiCall, base, postEntryThroughApi, signUpThroughApi } from './helpers';
+import type { Page } from '@playwright/test';
+import {
+  type ApiPerson,
+  apiCall,
+  base,
+  expect,
+  postEntryThroughApi,
+  signUpThroughApi,
+  test,
+} from './helpers';
 
 /**
  * Opens `page` signed in as `person`, on a device that has seen the terms and the intro: the sign-in

@@ -1,8 +1,8 @@
 // Buying gems in the sandbox store, as a person would: the store screen, the test store's sheet, the
 // dialogs, and what the server credits (read through the API and the operator's tool).
 import { spawnSync } from 'node:child_process';
-import { expect, type Page, test } from '@playwright/test';
-import { type ApiPerson, apiCall, signedInPerson, signUpAndEnter } from './helpers';
+import type { Page } from '@playwright/test';
+import { type ApiPerson, apiCall, expect, signedInPerson, signUpAndEnter, test } from './helpers';
 
 const successText = 'Congratulations! You now have more Lumora Gems!';
 const tenGems = '$0.99 for 10 credits';

@@ -2,18 +2,20 @@
 // "view" leads, a tapped notification handed over by the service worker, and a notification that
 // opened the app. The service worker is kept out of these pages, so that what the app fetches is
 // what the test sees; the real server's stream is exercised by the last test.
-import { type Browser, expect, type Page, type Route, test } from '@playwright/test';
+import type { Browser, Page, Route } from '@playwright/test';
 import type { PushMessage } from '../src/api/push_message';
 import { pushOpenedAddress } from '../src/client/service_worker/messages';
 import {
   type ApiPerson,
   apiCall,
   base,
+  expect,
   postEntryThroughApi,
   signInContext,
   signUpThroughApi,
   standInPushes,
   standInSubscription,
+  test,
 } from './helpers';
 
 const phone = {

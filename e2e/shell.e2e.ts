@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { base, signUpAndEnter } from './helpers';
+import { base, expect, signUpAndEnter, test } from './helpers';
 
 test('an ordinary launch at "/" opens the sign-in screen at /login', async ({ page }) => {
   const errors: string[] = [];

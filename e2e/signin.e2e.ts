@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { base, testNumber } from './helpers';
+import type { Page } from '@playwright/test';
+import { base, expect, test, testNumber } from './helpers';
 
 const DAY = 24 * 60 * 60 * 1000;
 

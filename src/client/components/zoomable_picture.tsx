@@ -2,6 +2,7 @@
 // file, fetched when a full view first shows, so the feeds do not carry the zoom code.
 import type { CSSProperties, ReactNode } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import './zoomable_picture.css';
 
 const fill: CSSProperties = { width: '100%', height: '100%' };
 
@@ -26,7 +27,13 @@ export default function ZoomablePicture({
       // A trackpad pinch arrives as a wheel event with the control key held; both zoom.
       wheel={{ step: 0.01 }}
     >
-      <TransformComponent wrapperStyle={fill} contentStyle={fill}>
+      <TransformComponent
+        wrapperClass="zoomable-picture-wrapper"
+        contentClass="zoomable-picture-content"
+        wrapperStyle={fill}
+        contentStyle={fill}
+        disableStyleInjection
+      >
         {children}
       </TransformComponent>
     </TransformWrapper>

@@ -8,6 +8,7 @@ import {
   respond,
   SHELL_PAGE,
   shellCacheName,
+  storedPage,
   strategyFor,
   trimPictures,
 } from './caching';
@@ -165,6 +166,23 @@ describe('the shell', () => {
     expect(text).toContain('<script type="module" src="/assets/index-1.js"></script>');
     expect(stored?.headers.get('content-type')).toBe('text/html');
     expect(stored?.headers.get('etag')).toBeNull();
+  });
+
+  it('keeps the security headers the page came with, so a start from the shell runs under its policy', async () => {
+    const security = {
+      'content-security-policy':
+        "default-src 'self'; script-src 'self' 'sha256-abc='; frame-ancestors 'none'",
+      'x-frame-options': 'DENY',
+      'referrer-policy': 'strict-origin-when-cross-origin',
+      'x-content-type-options': 'nosniff',
+      'permissions-policy': 'camera=()',
+    };
+    const sent = new Response(`<html>${emptySettings}</html>`, {
+      headers: { 'content-type': 'text/html', 'content-encoding': 'br', ...security },
+    });
+    const stored = await storedPage(sent);
+    for (const [name, value] of Object.entries(security)) expect(stored.headers.get(name), name).toBe(value);
+    expect(stored.headers.get('content-encoding')).toBeNull();
   });
 
   it('gives way to a newer build’s: older shells go, the pictures and caches not ours stay', async () => {

@@ -14,7 +14,8 @@
 // The page is index.html with the app's settings written in (see utils/page_settings.ts), made once
 // when the server starts: it changes with the build and the settings, never with the request. Its
 // ETag is a digest of what is sent, one per encoding, so a browser's copy revalidates to 304 until a
-// release or a change of settings.
+// release or a change of settings. Its security headers (routes/app_page_policy.ts) are made from
+// that same text, so the policy's hashes are those of the scripts it holds.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +25,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../api/errors';
 import { isAppLocation, pathOf } from '../../utils/app_locations';
 import { pageWithSettings } from '../../utils/page_settings';
+import { appPageHeaders } from './app_page_policy';
+import type { ClientConfig } from './client_config';
 
 /** Paths the server answers itself; a miss there is a plain 404, never the page. */
 export const serverPrefixes = [
@@ -43,6 +46,11 @@ interface Encoded {
   body: Buffer;
   etag: string;
   encoding: 'br' | 'gzip' | null;
+}
+
+interface Page {
+  encoded: Encoded[];
+  headers: Record<string, string>;
 }
 
 /** The page in each encoding the server sends it in, with its ETag. */
@@ -81,16 +89,18 @@ export function notModified(request: FastifyRequest, etag: string): boolean {
 
 /** The page, as the answer to one of the app's locations, or under 404 to a browser lost elsewhere. */
 function sendPage(
-  pages: Encoded[],
+  { encoded, headers }: Page,
   request: FastifyRequest,
   reply: FastifyReply,
   status: 200 | 404 = 200,
 ): FastifyReply {
   const accepted = acceptedEncodings(request);
   const page =
-    pages.find((p) => p.encoding === null || accepted.has(p.encoding)) ??
-    (pages[pages.length - 1] as Encoded);
+    encoded.find((p) => p.encoding === null || accepted.has(p.encoding)) ??
+    (encoded[encoded.length - 1] as Encoded);
+  // On a 304 too: the browser keeps the headers of its copy updated from it.
   reply
+    .headers(headers)
     .header('Cache-Control', 'no-cache')
     .header('Vary', 'Accept-Encoding')
     .type('text/html; charset=utf-8');
@@ -114,14 +124,22 @@ function isNavigation(request: FastifyRequest): boolean {
 export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
-  settings: unknown = {},
+  settings: ClientConfig,
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) {
     throw new Error(`the app is not built: ${indexFile} is missing (run npm run build)`);
   }
-  const pages = encodedPage(pageWithSettings(readFileSync(indexFile, 'utf8'), settings));
-  for (const path of ['/', '/index.html']) app.get(path, (request, reply) => sendPage(pages, request, reply));
+  const html = pageWithSettings(readFileSync(indexFile, 'utf8'), settings);
+  const appPage: Page = {
+    encoded: encodedPage(html),
+    headers: appPageHeaders(html, {
+      pictures: [settings.filesBaseUrl, settings.filesOldBaseUrl, settings.brandingImageUrl],
+      pages: [settings.termsUrl, settings.privacyUrl],
+    }),
+  };
+  for (const path of ['/', '/index.html'])
+    app.get(path, (request, reply) => sendPage(appPage, request, reply));
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -132,6 +150,8 @@ export async function registerAppRoutes(
     setHeaders(res, path) {
       const hashed = path.includes(`${join(appDir, 'assets')}`);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      // Scripts and style sheets above all: a file is run or applied only as what its type says.
+      res.setHeader('X-Content-Type-Options', 'nosniff');
     },
   });
 
@@ -140,8 +160,8 @@ export async function registerAppRoutes(
     const readable =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !serverPrefixes.some((p) => path.startsWith(p));
-    if (readable && isAppLocation(request.url)) return sendPage(pages, request, reply);
-    if (readable && isNavigation(request)) return sendPage(pages, request, reply, 404);
+    if (readable && isAppLocation(request.url)) return sendPage(appPage, request, reply);
+    if (readable && isNavigation(request)) return sendPage(appPage, request, reply, 404);
     throw new ApiError('not_found', 'not found');
   });
 }
