@@ -209,10 +209,9 @@ export class PostgresShared implements SharedState {
     const dropped = (error?: unknown) => {
       if (gone) return;
       gone = true;
-      // The store's state hears of it (one line for the operator); the listeners, of anything else.
       if (error && !this.closed) {
-        const translated = this.connection.translate(error);
-        if (translated === error) this.failed(error);
+        this.connection.translate(error);
+        this.failed(error);
       }
       if (this.client === client) this.client = null;
       if (beat) clearInterval(beat);
