@@ -18,6 +18,7 @@ import { entries } from './store/collections';
 import { openDocumentStore } from './store/open_store';
 import { freshSchemaIn } from './store/testing/fresh_schema';
 import { freePort } from './testing/free_port';
+import { postJson } from './testing/post_json';
 import { type ServerProcess, startServerProcess } from './testing/server_process';
 
 const CODE = '424242';
@@ -41,15 +42,6 @@ interface Written {
   posts: Set<string>;
   likes: { entryId: string; uid: string }[];
   comments: { entryId: string; text: string }[];
-}
-
-async function postJson(base: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as never };
 }
 
 /** The calls answered during the load, by kind of answer. */
