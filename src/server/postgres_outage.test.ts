@@ -11,7 +11,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type PrivatePostgres, postgresPrograms, startPrivatePostgres } from '../../scripts/private_postgres';
-import { type Api, createApiClient } from '../api/client';
+import { type Api, createApiClient, isServiceOutage } from '../api/client';
 import { ApiError } from '../api/errors';
 import { Timestamp } from '../models/timestamp';
 import { entries } from './store/collections';
@@ -131,7 +131,9 @@ for (const processCount of [1, 2]) {
           { path, base64: JPEG, contentType: 'image/jpeg' },
           person.token,
         );
-        if (uploaded.status !== 200) throw new ApiError('unavailable', `upload answered ${uploaded.status}`);
+        // The upload is a plain request, not an API call: its outage answer is read as the app's client reads one.
+        if (isServiceOutage(uploaded)) throw new ApiError('internal', 'No connection (upload)');
+        if (uploaded.status !== 200) throw new Error(`the upload answered ${uploaded.status}`);
       }
       const draft = {
         phrase: 'a cat',
