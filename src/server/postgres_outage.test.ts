@@ -24,6 +24,8 @@ import { type ServerProcess, startServerProcess } from './testing/server_process
 const CODE = '424242';
 const PEOPLE = 6;
 const NUMBERS = Array.from({ length: PEOPLE }, (_, i) => `+1650555${8100 + i}`);
+/** A number kept for a second session of its own, signed out in the feed's test. */
+const SPARE_NUMBER = '+16505558199';
 /** How soon every process must serve again once PostgreSQL accepts connections: a liveness bound. */
 const BACK_WITHIN_MS = 5000;
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64');
@@ -56,8 +58,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const noPostgres = postgresPrograms() ? null : 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin)';
 
-for (const processCount of [1, 2]) {
-  describe.skipIf(noPostgres)(`${processCount} server process(es) on a PostgreSQL that goes away`, () => {
+for (const [processCount, name] of [
+  [1, 'one server process'],
+  [2, 'two server processes'],
+] as const) {
+  describe.skipIf(noPostgres)(`${name} on a PostgreSQL that goes away`, () => {
     let postgres: PrivatePostgres;
     let processes: ServerProcess[];
     let people: Person[];
@@ -82,7 +87,7 @@ for (const processCount of [1, 2]) {
               LUMORA_DATABASE_URL: storeUrl,
               LUMORA_DATA_DIR: dir,
               LUMORA_SESSION_SECRET: 'the-processes-on-one-outage-store-share-it',
-              LUMORA_TEST_PHONE_NUMBERS: NUMBERS.map((n) => `${n}=${CODE}`).join(','),
+              LUMORA_TEST_PHONE_NUMBERS: [...NUMBERS, SPARE_NUMBER].map((n) => `${n}=${CODE}`).join(','),
             },
             port,
           ),
@@ -90,13 +95,7 @@ for (const processCount of [1, 2]) {
       }
       people = [];
       for (const [i, phoneNumber] of NUMBERS.entries()) {
-        const base = processes[i % processCount]?.base as string;
-        const started = await postJson(base, '/auth/phone/start', { phoneNumber });
-        const verified = await postJson(base, '/auth/phone/verify', {
-          verificationId: (started.body as { verificationId: string }).verificationId,
-          code: CODE,
-        });
-        const { token, user } = verified.body as { token: string; user: { uid: string } };
+        const { token, user } = await signIn(processes[i % processCount]?.base as string, phoneNumber);
         const apis = processes.map((p) => createApiClient({ baseUrl: p.base, token: () => token }));
         const person: Person = { uid: user.uid, token, apis, entries: [] };
         const username = `outage${i}`;
@@ -112,6 +111,15 @@ for (const processCount of [1, 2]) {
       postgres?.stop();
       for (const dir of dirs ?? []) rmSync(dir, { recursive: true, force: true });
     });
+
+    async function signIn(base: string, phoneNumber: string) {
+      const started = await postJson(base, '/auth/phone/start', { phoneNumber });
+      const verified = await postJson(base, '/auth/phone/verify', {
+        verificationId: (started.body as { verificationId: string }).verificationId,
+        code: CODE,
+      });
+      return verified.body as { token: string; user: { uid: string } };
+    }
 
     /** The next process in turn, as a proxy in front of them would choose. */
     function nextIndex(): number {
@@ -301,6 +309,23 @@ for (const processCount of [1, 2]) {
       await checkStore(written);
       for (const process of processes) expect((await fetch(`${process.base}/healthz`)).status).toBe(200);
     }, 90_000);
+
+    // Without the feed, the other process would refuse the session only after 30 seconds.
+    it.skipIf(processCount < 2)(
+      'hears again what the other process writes once PostgreSQL is back (a signed-out session)',
+      async () => {
+        const [a, b] = processes as [ServerProcess, ServerProcess];
+        const { token } = await signIn(a.base, SPARE_NUMBER);
+        const check = () =>
+          fetch(`${b.base}/auth/user`, { headers: { authorization: `Bearer ${token}` } }).then(
+            (r) => r.status,
+          );
+        // Remembered by B.
+        expect(await check()).toBe(200);
+        expect((await postJson(a.base, '/auth/signout', {}, token)).status).toBeLessThan(300);
+        await expect.poll(check, { timeout: 10_000 }).toBe(401);
+      },
+    );
 
     it('answers 503 with Retry-After while PostgreSQL is down, and serves again once it is back', async () => {
       const person = people[1] as Person;
