@@ -169,6 +169,7 @@ export class PostgresBackend implements StoreBackend {
     // A first connection of its own, with a time limit: an address that swallows packets would
     // otherwise hold the start for minutes.
     const probe = new pg.Client({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // Ended by the server between its start and its end, it is done with anyway: no unhandled event.
     probe.on('error', () => {});
     try {
       await probe.connect();
