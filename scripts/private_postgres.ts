@@ -1,7 +1,7 @@
 // A PostgreSQL server of our own for tests and benchmarks: a fresh cluster in a scratch folder, on a
 // free local port, reachable only over 127.0.0.1 and a socket in that folder, removed again on stop.
 // It needs the server's programs (Debian's `postgresql` package); as root it runs them as `postgres`.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,15 @@ import { freePort } from '../src/server/testing/free_port';
 export interface PrivatePostgres {
   /** Connection address of its database `lumora_test`. */
   readonly url: string;
+  /**
+   * Restarts the server as an operator would (`pg_ctl restart -m fast`): every connection ends.
+   * Settles once it accepts connections again; the caller's event loop runs on meanwhile.
+   */
+  restart(): Promise<void>;
+  /** Stops the server (fast), keeping its data, until `resume`. */
+  halt(): Promise<void>;
+  resume(): Promise<void>;
+  /** Stops the server and removes its data. */
   stop(): void;
 }
 
@@ -31,11 +40,10 @@ export async function startPrivatePostgres(
   const bin = postgresPrograms();
   if (!bin) throw new Error('PostgreSQL is not installed (no /usr/lib/postgresql/*/bin/initdb)');
   const asRoot = process.getuid?.() === 0;
+  const command = (program: string, args: string[]): [string, string[]] =>
+    asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]] : [join(bin, program), args];
   const run = (program: string, args: string[]) => {
-    const [file, argv] = asRoot
-      ? ['runuser', ['-u', 'postgres', '--', join(bin, program), ...args]]
-      : [join(bin, program), args];
-    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+    execFileSync(...command(program, args), { stdio: ['ignore', 'ignore', 'pipe'] });
   };
   const data = mkdtempSync(join(tmpdir(), 'lumora-pg-'));
   if (asRoot) chownSync(data, Number(execFileSync('id', ['-u', 'postgres']).toString().trim()), 0);
@@ -49,6 +57,13 @@ export async function startPrivatePostgres(
     ...(options.settings ?? []),
   ].join(' ');
   let started = false;
+  const log = join(data, 'server.log');
+  const pgCtl = (...args: string[]) =>
+    new Promise<void>((resolve, reject) => {
+      execFile(...command('pg_ctl', ['-D', data, '-l', log, '-w', '-o', settings, ...args]), (error) =>
+        error ? reject(error) : resolve(),
+      );
+    });
   const stop = () => {
     if (started) {
       const args = ['-D', data, '-m', 'fast', 'stop'];
@@ -60,7 +75,7 @@ export async function startPrivatePostgres(
   };
   try {
     run('initdb', ['-D', data, '-A', 'trust', '-U', 'lumora', '-E', 'UTF8']);
-    run('pg_ctl', ['-D', data, '-l', join(data, 'server.log'), '-w', '-o', settings, 'start']);
+    await pgCtl('start');
     started = true;
     run('createdb', ['-h', '127.0.0.1', '-p', String(port), '-U', 'lumora', 'lumora_test']);
   } catch (error) {
@@ -69,5 +84,11 @@ export async function startPrivatePostgres(
     throw new Error(`the private PostgreSQL did not start${stderr ? `: ${stderr}` : ''}`);
   }
   process.once('exit', stop);
-  return { url: `postgres://lumora@127.0.0.1:${port}/lumora_test`, stop };
+  return {
+    url: `postgres://lumora@127.0.0.1:${port}/lumora_test`,
+    restart: () => pgCtl('-m', 'fast', 'restart'),
+    halt: () => pgCtl('-m', 'fast', 'stop'),
+    resume: () => pgCtl('start'),
+    stop,
+  };
 }

@@ -4,6 +4,16 @@
 import { type ArgsOf, type ProcedureName, procedures, type ResultOf } from './contract';
 import { ApiError, type ApiErrorCode } from './errors';
 
+/**
+ * Whether an answer says the server cannot serve for a moment (its store is out of reach): 503
+ * with Retry-After. The app meets it as it meets a lost connection, and sends the call again.
+ */
+export function isServiceOutage(response: { status: number; headers: Headers }): boolean {
+  return response.status === 503 && response.headers.has('retry-after');
+}
+
+const noConnection = () => new ApiError('internal', 'No connection. Check your network and try again.');
+
 export type Api = { [N in ProcedureName]: (...args: ArgsOf<N>) => Promise<ResultOf<N>> };
 
 export interface ApiClientOptions {
@@ -17,7 +27,7 @@ export interface ApiClientOptions {
   /**
    * The answer to this very call (the procedure, its arguments as sent, the token) where it was sent
    * already, before the client existed; null: send it. An answer that is null (no connection then)
-   * is sent again.
+   * is sent again, and so is one that met the server unable to serve (see isServiceOutage).
    */
   sentAhead?: (name: ProcedureName, body: string, token: string) => Promise<Response | null> | null;
 }
@@ -31,6 +41,7 @@ export function createApiClient(options: ApiClientOptions): Api {
     try {
       const ahead = token ? options.sentAhead?.(name, sent, token) : null;
       if (ahead) response = await ahead.catch(() => null);
+      if (response && isServiceOutage(response)) response = null;
       response ??= await send(`${options.baseUrl ?? ''}/api/${name}`, {
         method: 'POST',
         headers: {
@@ -40,8 +51,9 @@ export function createApiClient(options: ApiClientOptions): Api {
         body: sent,
       });
     } catch {
-      throw new ApiError('internal', 'No connection. Check your network and try again.');
+      throw noConnection();
     }
+    if (isServiceOutage(response)) throw noConnection();
     const body = (await response.json().catch(() => null)) as
       | { result: unknown }
       | { error: { code: ApiErrorCode; message: string } }

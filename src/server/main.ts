@@ -133,7 +133,12 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   app.setErrorHandler(errorHandler);
 
   registerMetricsRoutes(app, metrics, settings.metricsToken);
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // Ready while the store answers. While it is out of reach the process stays up and answers calls
+  // 503 with Retry-After; this says so to a proxy or an operator, and turns back to ok by itself.
+  app.get('/healthz', async (_request, reply) => {
+    if (await store.answers()) return { status: 'ok' };
+    return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', store: 'unreachable' });
+  });
   registerFileRoutes(app, files);
   const appSettings = clientConfig({ ...settings, vapidPublicKey: vapidKeys.publicKey });
   registerClientConfig(app, appSettings);

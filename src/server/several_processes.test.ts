@@ -21,6 +21,7 @@ import { indexes } from './store/indexes';
 import { openDocumentStore } from './store/open_store';
 import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
 import { freePort } from './testing/free_port';
+import { postJson } from './testing/post_json';
 import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
 import { startServerProcess } from './testing/server_process';
 
@@ -45,15 +46,6 @@ async function startProcess(env: Record<string, string>): Promise<Process> {
     port,
   );
   return { base, stop: async () => void (await server.stop()) };
-}
-
-async function postJson(base: string, path: string, body: unknown, token?: string) {
-  const response = await fetch(`${base}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  return { status: response.status, headers: response.headers, body: (await response.json()) as never };
 }
 
 interface Person {

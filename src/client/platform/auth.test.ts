@@ -95,3 +95,23 @@ describe('checking the stored session', () => {
     expect(send).not.toHaveBeenCalled();
   });
 });
+
+describe('a server whose store is out of reach', () => {
+  it('is met as a lost connection, and the stored session stays', async () => {
+    stored('t1');
+    const send = vi.fn(async () =>
+      Response.json(
+        { error: { code: 'unavailable', message: 'the service cannot be reached' } },
+        { status: 503, headers: { 'retry-after': '1' } },
+      ),
+    );
+    const auth = new PhoneAuth(send, () => null);
+    await expect(auth.updateDisplayName('ann')).rejects.toMatchObject({ code: 'network' });
+    await expect(
+      auth.signInWithCredential({ verificationId: 'v1', smsCode: '123456' }),
+    ).rejects.toMatchObject({
+      code: 'network',
+    });
+    expect(auth.token).toBe('t1');
+  });
+});

@@ -2,6 +2,7 @@
 // its four outcomes, a credential from a verification id and a code, sign-in, the display name,
 // deleting the current user and signing out. It speaks to the server's /auth endpoints; the session
 // token lives with the app's other device data and is what the API client sends.
+import { isServiceOutage } from '../../api/client';
 import { codecs, orNull } from '../../api/wire';
 import type { QuilloUser } from '../../models/quillo_user';
 import { ListenerSet } from '../../utils/listener_set';
@@ -235,12 +236,18 @@ export class PhoneAuth {
     } catch {
       throw noConnection();
     }
+    if (isServiceOutage(response)) throw noConnection();
     return this.interpret<T>({ status: response.status, body: await response.json().catch(() => null) });
   }
 
-  /** An answer's body, or its failure as an AuthFailure; null (no answer at all) is no connection. */
+  /**
+   * An answer's body, or its failure as an AuthFailure; null (no answer at all) is no connection, and
+   * so is the server's 503 for a store out of reach (the page kept no headers of its answer).
+   */
   private interpret<T>(answer: LaunchAnswer | null): T {
     if (!answer) throw noConnection();
+    const code = (answer.body as { error?: { code?: unknown } } | null)?.error?.code;
+    if (answer.status === 503 && code === 'unavailable') throw noConnection();
     const json = answer.body as (T & { error?: { code: string; message: string } }) | null;
     const ok = answer.status >= 200 && answer.status < 300;
     if (!ok || json === null)

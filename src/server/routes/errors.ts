@@ -5,7 +5,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../api/errors';
 import { AuthError } from '../auth/auth_service';
-import { somethingWentWrong } from '../services/failures';
+import { somethingWentWrong, storeOutage } from '../services/failures';
 
 // Fastify's refusals of a request before any route code runs.
 const REFUSALS: Record<string, (request: FastifyRequest) => string> = {
@@ -18,6 +18,8 @@ const REFUSALS: Record<string, (request: FastifyRequest) => string> = {
 
 function asApiError(error: unknown, request: FastifyRequest): ApiError | null {
   if (error instanceof ApiError) return error;
+  const outage = storeOutage(error);
+  if (outage) return outage;
   if (error instanceof AuthError) {
     return new ApiError(error.code, error.message, {
       ...(error.retryAfterSeconds !== undefined ? { retryAfterSeconds: error.retryAfterSeconds } : {}),

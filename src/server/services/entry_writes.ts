@@ -8,6 +8,7 @@ import { entries } from '../store/collections';
 import { PreconditionFailedError, type WriteBatch } from '../store/document_store';
 import type { DocumentData, Precondition, Scalar } from '../store/values';
 import type { CallContext } from './context';
+import { storeOutage } from './failures';
 
 /** Rounds of read, build and commit before giving up on an entry that keeps changing. */
 const ATTEMPTS = 8;
@@ -70,6 +71,8 @@ export async function writeOnEntry(
       const stored = (await ref.get()).data();
       found = stored ? { entry: QuilloTaskEntry.fromJson(stored), stored } : null;
     } catch (error) {
+      const outage = storeOutage(error);
+      if (outage) throw outage;
       ctx.log.warn({ err: error }, line);
       return false;
     }
@@ -83,6 +86,8 @@ export async function writeOnEntry(
       return true;
     } catch (error) {
       if (!(error instanceof PreconditionFailedError)) {
+        const outage = storeOutage(error);
+        if (outage) throw outage;
         ctx.log.warn({ err: error }, line);
         return false;
       }

@@ -81,6 +81,8 @@ export interface StoreBackend {
   importDocuments(collection: string, documents: readonly FoundDocument[]): Promise<void>;
   /** What the server processes on this store share: rate-limit allowances, the feed of writes. */
   readonly shared: SharedState;
+  /** Whether the store answers now (a store in this process always does). */
+  answers?(): Promise<boolean>;
   close(): Promise<void>;
 }
 
@@ -103,6 +105,20 @@ export class PreconditionFailedError extends Error {
   constructor(path: string) {
     super(`precondition failed: ${path}`);
     this.name = 'PreconditionFailedError';
+  }
+}
+
+/**
+ * The store cannot be reached now (its server restarts, or the connection to it was lost): asking
+ * again shortly may succeed. A batch that fails so was applied whole or not at all; only where the
+ * connection went while its commit was on the way can it not be told which.
+ */
+export class StoreUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(`the store cannot be reached now: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
+    this.name = 'StoreUnavailableError';
   }
 }
 
@@ -225,6 +241,11 @@ export class DocumentStore {
       this.backend.shared.sweep(now).catch(this.onListenerError);
     }
     return this.backend.shared.take(allowances, amount, now);
+  }
+
+  /** Whether the store answers now, for the health check: false while its server is out of reach. */
+  answers(): Promise<boolean> {
+    return this.backend.answers?.() ?? Promise.resolve(true);
   }
 
   close(): Promise<void> {

@@ -22,6 +22,7 @@ import type {
 import { DocumentExistsError, DocumentNotFoundError, PreconditionFailedError } from './document_store';
 import type { IndexDeclaration } from './indexes';
 import { commentSchema } from './postgres_comments';
+import { ConnectionState, isLostConnection } from './postgres_connection';
 import { PostgresShared } from './postgres_shared';
 import {
   type IndexRow,
@@ -149,6 +150,7 @@ export class PostgresBackend implements StoreBackend {
   private constructor(
     private readonly pool: pg.Pool,
     private readonly documentText: boolean,
+    private readonly connection: ConnectionState,
   ) {
     this.textColumn = documentText ? 'body' : 'data::text';
     this.selectDoc = this.statement(
@@ -165,9 +167,10 @@ export class PostgresBackend implements StoreBackend {
     options: PostgresOptions = {},
   ): Promise<PostgresBackend> {
     // A first connection of its own, with a time limit: an address that swallows packets would
-    // otherwise hold the start for minutes. (The pool gets none: its limit would also cut short a
-    // request that waits for a free connection at a busy moment.)
+    // otherwise hold the start for minutes.
     const probe = new pg.Client({ connectionString, connectionTimeoutMillis: CONNECT_TIMEOUT_MS });
+    // Ended by the server between its start and its end, it is done with anyway: no unhandled event.
+    probe.on('error', () => {});
     try {
       await probe.connect();
     } catch (error) {
@@ -175,11 +178,21 @@ export class PostgresBackend implements StoreBackend {
       throw error instanceof pg.DatabaseError ? error : new PostgresUnreachableError(error);
     }
     await probe.end();
-    const pool = new pg.Pool({ connectionString, max: 10 });
-    const backend = new PostgresBackend(pool, options.documentText ?? true);
+    // The same limit for the pool's connections: a call while the server is out of reach fails
+    // within it (answered 503) instead of hanging; a call that waited that long for a free
+    // connection meets a store too busy to serve it, and is answered so too.
+    const pool = new pg.Pool({
+      connectionString,
+      max: 10,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+      keepAlive: true,
+    });
+    const connection = new ConnectionState();
+    connection.watch(pool);
+    const backend = new PostgresBackend(pool, options.documentText ?? true, connection);
     try {
       await backend.init(indexes);
-      backend.sharedState = await PostgresShared.open(pool, connectionString);
+      backend.sharedState = await PostgresShared.open(pool, connectionString, connection);
     } catch (error) {
       await pool.end();
       throw error;
@@ -315,7 +328,7 @@ export class PostgresBackend implements StoreBackend {
   }
 
   private async getText(collection: string, id: string): Promise<string | null> {
-    const result = await this.pool.query<[string]>({
+    const result = await this.read<[string]>({
       ...this.selectDoc,
       values: [collection, id],
       rowMode: 'array',
@@ -338,12 +351,49 @@ export class PostgresBackend implements StoreBackend {
   }
 
   private async queryText(plan: QueryPlan): Promise<[id: string, text: string][]> {
-    const result = await this.pool.query<[string, string]>({
+    const result = await this.read<[string, string]>({
       ...this.statementFor(plan),
       values: queryParams(plan, 'in text'),
       rowMode: 'array',
     });
     return result.rows;
+  }
+
+  /**
+   * A read on a connection of the pool. One that PostgreSQL ended a moment ago may still be handed
+   * out before its end arrives: a read changes nothing, so it is sent once more on a new one.
+   */
+  private async read<R extends unknown[]>(config: pg.QueryArrayConfig): Promise<pg.QueryArrayResult<R>> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const result = await this.pool.query<R>(config);
+        this.connection.answered();
+        return result;
+      } catch (error) {
+        if (attempt >= 2 || !isLostConnection(error)) throw this.connection.translate(error);
+      }
+    }
+  }
+
+  /** A connection of the pool for a transaction; none to be had is the store out of reach. */
+  private async connect(): Promise<pg.PoolClient> {
+    try {
+      return await this.pool.connect();
+    } catch (error) {
+      throw this.connection.translate(error);
+    }
+  }
+
+  async answers(): Promise<boolean> {
+    if (!this.connection.lost) return true;
+    try {
+      await this.pool.query('SELECT 1');
+      this.connection.answered();
+      return true;
+    } catch (error) {
+      this.connection.translate(error);
+      return false;
+    }
   }
 
   /**
@@ -393,8 +443,11 @@ export class PostgresBackend implements StoreBackend {
   }
 
   async commit(writes: readonly PreparedWrite[]): Promise<CommittedWrite[]> {
+    let reconnected = false;
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
+      const client = await this.connect();
+      let committing = false;
+      let lost = false;
       try {
         await client.query('BEGIN');
         const committed: CommittedWrite[] = [];
@@ -402,15 +455,29 @@ export class PostgresBackend implements StoreBackend {
           if (write.op === 'check') await this.check(client, write);
           else committed.push(await this.applyOne(client, write));
         }
+        committing = true;
         await client.query('COMMIT');
+        this.connection.answered();
         return committed;
       } catch (error) {
+        lost = isLostConnection(error);
+        if (lost) {
+          // PostgreSQL rolls back a transaction whose connection ends. Lost before the COMMIT went
+          // out, nothing was applied, and the batch is applied once more on a new connection (one
+          // ended a moment ago may have been handed out); lost during the COMMIT, it may have been
+          // applied, and the caller is told the store is out of reach, never that it failed.
+          if (committing || reconnected) throw this.connection.failed(error);
+          reconnected = true;
+          attempt--;
+          continue;
+        }
         await client.query('ROLLBACK').catch(() => {});
         const code = (error as { code?: string }).code;
         if (attempt >= ATTEMPTS || !code || !RETRYABLE.has(code)) throw error;
         this.retries++;
       } finally {
-        client.release();
+        // A lost connection leaves the pool.
+        client.release(lost || undefined);
       }
     }
   }
@@ -514,7 +581,7 @@ export class PostgresBackend implements StoreBackend {
     const tables = this.byCollection.get(collection) ?? [];
     const columns = this.documentText ? 'collection, id, data, body' : 'collection, id, data';
     const replace = this.documentText ? 'data = EXCLUDED.data, body = EXCLUDED.body' : 'data = EXCLUDED.data';
-    const client = await this.pool.connect();
+    const client = await this.connect();
     try {
       await client.query('BEGIN');
       // Many rows a statement: the round trips, not the rows, are what an import waits for.
@@ -555,7 +622,7 @@ export class PostgresBackend implements StoreBackend {
       await client.query('COMMIT');
     } catch (error) {
       await client.query('ROLLBACK').catch(() => {});
-      throw error;
+      throw this.connection.translate(error);
     } finally {
       client.release();
     }

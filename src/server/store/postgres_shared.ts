@@ -15,6 +15,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { randomId } from './ids';
+import type { ConnectionState } from './postgres_connection';
 import { type Allowance, announcementParts, type FeedListener, type SharedState } from './shared_state';
 
 const SCHEMA = `
@@ -97,10 +98,15 @@ export class PostgresShared implements SharedState {
     private readonly pool: pg.Pool,
     private readonly connectionString: string,
     private readonly channel: string,
+    private readonly connection: ConnectionState,
   ) {}
 
   /** Makes the tables and the function (one process at a time, as the store's own schema). */
-  static async open(pool: pg.Pool, connectionString: string): Promise<PostgresShared> {
+  static async open(
+    pool: pg.Pool,
+    connectionString: string,
+    connection: ConnectionState,
+  ): Promise<PostgresShared> {
     const client = await pool.connect();
     let schema: string;
     try {
@@ -117,7 +123,7 @@ export class PostgresShared implements SharedState {
     }
     // Channels belong to the database, not the schema: stores in other schemas keep apart.
     const channel = `lumora_feed_${createHash('sha256').update(schema).digest('hex').slice(0, 24)}`;
-    return new PostgresShared(pool, connectionString, channel);
+    return new PostgresShared(pool, connectionString, channel, connection);
   }
 
   async take(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
@@ -131,17 +137,25 @@ export class PostgresShared implements SharedState {
         windows.push(limit.windowMs);
       }
     }
-    const result = await this.pool.query({
-      name: 'shared-take-allowance',
-      text: 'SELECT lumora_take_allowance($1::text[], $2::bigint[], $3::bigint[], $4::bigint, $5::bigint) AS wait',
-      values: [keys, capacities, windows, amount, Math.floor(now)],
-    });
+    const result = await this.pool
+      .query({
+        name: 'shared-take-allowance',
+        text: 'SELECT lumora_take_allowance($1::text[], $2::bigint[], $3::bigint[], $4::bigint, $5::bigint) AS wait',
+        values: [keys, capacities, windows, amount, Math.floor(now)],
+      })
+      .catch((error: unknown) => {
+        throw this.connection.translate(error);
+      });
     const wait = Number((result.rows[0] as { wait: string }).wait);
     return wait < 0 ? Number.POSITIVE_INFINITY : wait;
   }
 
   async sweep(now: number): Promise<void> {
-    await this.pool.query('DELETE FROM limit_units WHERE expires <= $1', [Math.floor(now)]);
+    await this.pool
+      .query('DELETE FROM limit_units WHERE expires <= $1', [Math.floor(now)])
+      .catch((error: unknown) => {
+        throw this.connection.translate(error);
+      });
   }
 
   /** Announcements made while one is on its way go together in the next. */
@@ -195,7 +209,10 @@ export class PostgresShared implements SharedState {
     const dropped = (error?: unknown) => {
       if (gone) return;
       gone = true;
-      if (error && !this.closed) this.failed(error);
+      if (error && !this.closed) {
+        this.connection.translate(error);
+        this.failed(error);
+      }
       if (this.client === client) this.client = null;
       if (beat) clearInterval(beat);
       client.end().catch(() => {});
@@ -216,6 +233,7 @@ export class PostgresShared implements SharedState {
             return;
           }
           this.client = client;
+          this.connection.answered();
           this.reconnectMs = RECONNECT_FIRST_MS;
           beat = setInterval(() => {
             client.query('SELECT 1').catch((error: unknown) => dropped(error));
