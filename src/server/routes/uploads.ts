@@ -89,7 +89,10 @@ export function registerUploadRoutes(
     reply.raw.once('close', release);
   };
   const preParsing = async (request: FastifyRequest, reply: FastifyReply) => {
-    const least = leastPictureBytes(request.headers['content-length']);
+    const declared = request.headers['content-length'];
+    // Past the route's limit the answer is that limit, whatever the quota.
+    if (Number(declared) > (request.routeOptions.bodyLimit ?? 0)) return;
+    const least = leastPictureBytes(declared);
     if (least === 0) return;
     const wait = await quota.wait(callerOf(request).uid, least, now());
     if (wait > 0) {
