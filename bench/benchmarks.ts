@@ -28,7 +28,8 @@ export const benchmarks: Benchmark[] = [
   },
   {
     name: 'server',
-    summary: '/healthz while the offline painter paints eight pictures at once, against /healthz idle',
+    summary:
+      '/healthz while the offline painter paints eight pictures at once, and while 1,000 slow clients are held, against /healthz idle',
     run: () => runServerBenchmark(),
   },
   {

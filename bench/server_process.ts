@@ -16,6 +16,8 @@ export interface ServerProcess {
   readonly base: string;
   /** The scratch data folder (the SQLite store is `lumora.sqlite` in it). */
   readonly dataDir: string;
+  /** Its process id (for its memory in /proc). */
+  readonly pid: number;
   /** Stops the server (in-flight requests finish first) and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -68,7 +70,7 @@ export async function startServerProcess(options: ServerProcessOptions = {}): Pr
       await stop();
       throw error;
     });
-    if (up) return { base, dataDir, stop };
+    if (up) return { base, dataDir, pid: child.pid as number, stop };
     await new Promise((r) => setTimeout(r, 50));
   }
   child.kill('SIGKILL');

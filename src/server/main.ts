@@ -14,6 +14,7 @@ import {
   tokenOfAuthorization,
 } from './auth';
 import { createBilling } from './billing/billing';
+import { type ClientLimits, clientLimits, guardClients, serverTimeouts } from './client_limits';
 import { answerOrigin, withAnsweredAddresses } from './files/addresses';
 import { type FileStore, settingsFileStore } from './files/file_store';
 import { createMetrics, type Metrics } from './metrics';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   push?: PushOptions;
   /** What GET /metrics shows; by default, with LUMORA_METRICS_TOKEN set, a registry of this server's own. */
   metrics?: Metrics;
+  /** How long and how many a client may hold (tests shorten the times). */
+  clientLimits?: ClientLimits;
 }
 
 export interface Server {
@@ -81,12 +84,17 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   mkdirSync(settings.dataDir, { recursive: true });
   const store = options.store ?? (await openDocumentStore(settings));
   const files = options.files ?? settingsFileStore(settings);
+  const limits = options.clientLimits ?? clientLimits;
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
-    trustProxy: settings.trustProxy,
+    // One hop: the client's address is the one the proxy in front added (the last X-Forwarded-For
+    // entry), never one a client wrote into the header itself.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     // Routes that take more say so: each procedure of the API, picture uploads.
     bodyLimit: 64 * 1024,
+    ...serverTimeouts(limits),
   });
+  guardClients(app, limits, settings.trustProxy);
 
   // With the offline painter as the image service, the server speaks to it with a key of this run,
   // so nobody else can make it paint; LUMORA_PAINTER_KEY lets outside clients in beside it.

@@ -38,4 +38,10 @@ export class ByteQuota {
     const limits = [{ capacity: this.bytes, windowMs: this.windowMs }];
     return this.store.takeAllowance([allowance(this.kind, key, limits)], size, now);
   }
+
+  /** What `take` would give now, counting nothing (a declared size checked before its bytes arrive). */
+  wait(key: string, size: number, now: number): Promise<number> {
+    const limits = [{ capacity: this.bytes, windowMs: this.windowMs }];
+    return this.store.allowanceWait([allowance(this.kind, key, limits)], size, now);
+  }
 }

@@ -4,11 +4,12 @@
 //     newTaskEntryId and has not posted yet (a posted entry's pictures stay as they were posted);
 //   profile_images/ and profile_thumbnails/ + <uid>.jpeg.
 // Each user may upload a number of bytes an hour (LUMORA_UPLOAD_BYTES_PER_HOUR), counted across
-// every server process on the store.
-import type { FastifyInstance } from 'fastify';
+// every server process on the store, and a few pictures at once.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { ApiError, badRequest, forbidden } from '../../api/errors';
 import type { Authenticate } from '../auth/caller';
+import { Held } from '../client_limits';
 import { answeredAddress, answerOrigin } from '../files/addresses';
 import { FileStoreError } from '../files/file_store';
 import type { Services } from '../services/context';
@@ -19,7 +20,32 @@ import { ByteQuota, RateLimiter } from './rate_limiter';
 /** Pictures arrive as Base64 text: 8 MB of text is 6 MB of JPEG, far above a 1024-pixel picture. */
 const MAX_BASE64 = 8 * 1024 * 1024;
 const UPLOADS_PER_MINUTE = 30;
+/**
+ * The app sends a picture and its thumbnail together, for an entry and a profile at most; more at
+ * once from one user only hold memory (up to 8 MB each while its body arrives).
+ */
+const UPLOADS_AT_ONCE = 8;
+/**
+ * Most of a body that is not its picture's Base64: the member names, the content type and a path of
+ * at most 300 characters, with room to spare. A declared length beyond it is Base64 of at least
+ * three bytes of picture for every four characters.
+ */
+const ENVELOPE = 400;
 const HOUR = 60 * 60_000;
+
+/** The fewest picture bytes a body of this declared length carries. */
+function leastPictureBytes(contentLength: string | undefined): number {
+  const length = Number(contentLength);
+  if (!Number.isSafeInteger(length) || length <= ENVELOPE) return 0;
+  return Math.max(0, Math.floor(((length - ENVELOPE) * 3) / 4) - 2);
+}
+
+const quotaRefusal = (wait: number) =>
+  new ApiError(
+    'rate_limited',
+    'too many pictures uploaded this hour; try again later',
+    Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
+  );
 
 const body = z.object({
   path: z.string().max(300),
@@ -49,49 +75,71 @@ export function registerUploadRoutes(
   const { onRequest, callerOf } = callerCheck(authenticate);
   // Pictures are uploaded to be posted: while the service is switched off, none is read.
   const whileActive = async () => services.serviceSwitch.refuseWhileOff();
+  const uploading = new Held();
 
-  app.post(
-    '/files/upload',
-    { bodyLimit: MAX_BASE64 + 4096, onRequest: [onRequest, whileActive] },
-    async (request) => {
-      const caller = callerOf(request);
-      const parsed = body.safeParse(request.body);
-      if (!parsed.success) {
-        const issue = parsed.error.issues[0];
-        throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
-      }
-      const { path, base64 } = parsed.data;
-      const target = targetOf(caller.uid, path);
-      if (!target) throw forbidden('path: not one of your pictures');
-      if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
-        throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
-      }
-      const bytes = Buffer.from(base64, 'base64');
-      // A JPEG starts with the SOI marker and a segment marker.
-      if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
-        throw badRequest('base64: not a JPEG picture');
-      }
-      if (target.kind === 'entry') {
-        const drawn = await readDrawnEntryId(store, target.entryId);
-        if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
-        if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
-      }
-      const wait = await quota.take(caller.uid, bytes.length, now());
-      if (wait > 0) {
-        throw new ApiError(
-          'rate_limited',
-          'too many pictures uploaded this hour; try again later',
-          Number.isFinite(wait) ? { retryAfterSeconds: Math.ceil(wait / 1000) } : {},
-        );
-      }
-      try {
-        await files.upload(path, bytes, 'image/jpeg');
-        const origin = answerOrigin(request, services.settings);
-        return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
-      } catch (failure) {
-        if (failure instanceof FileStoreError) throw badRequest(failure.message);
-        throw failure;
-      }
-    },
-  );
+  // Before a byte of the body is read: at most a few uploads of one user at once, and none whose
+  // declared length is above what is left of the quota (a length above the route's limit Fastify
+  // refuses with 413 by itself). A refusal closes the connection, so the body is never read.
+  const holdUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    const release = uploading.take(callerOf(request).uid, UPLOADS_AT_ONCE);
+    if (!release) {
+      reply.header('connection', 'close');
+      throw new ApiError('rate_limited', 'too many uploads at once; wait for the others to finish', {
+        retryAfterSeconds: 1,
+      });
+    }
+    reply.raw.once('close', release);
+  };
+  const preParsing = async (request: FastifyRequest, reply: FastifyReply) => {
+    const declared = request.headers['content-length'];
+    // Past the route's limit the answer is that limit, whatever the quota.
+    if (Number(declared) > (request.routeOptions.bodyLimit ?? 0)) return;
+    const least = leastPictureBytes(declared);
+    if (least === 0) return;
+    const wait = await quota.wait(callerOf(request).uid, least, now());
+    if (wait > 0) {
+      reply.header('connection', 'close');
+      throw quotaRefusal(wait);
+    }
+  };
+
+  const options = {
+    bodyLimit: MAX_BASE64 + 4096,
+    onRequest: [onRequest, whileActive, holdUpload],
+    preParsing,
+  };
+  app.post('/files/upload', options, async (request) => {
+    const caller = callerOf(request);
+    const parsed = body.safeParse(request.body);
+    if (!parsed.success) {
+      const issue = parsed.error.issues[0];
+      throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
+    }
+    const { path, base64 } = parsed.data;
+    const target = targetOf(caller.uid, path);
+    if (!target) throw forbidden('path: not one of your pictures');
+    if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
+      throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
+    }
+    const bytes = Buffer.from(base64, 'base64');
+    // A JPEG starts with the SOI marker and a segment marker.
+    if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
+      throw badRequest('base64: not a JPEG picture');
+    }
+    if (target.kind === 'entry') {
+      const drawn = await readDrawnEntryId(store, target.entryId);
+      if (!drawn || drawn.userId !== caller.uid) throw forbidden('path: not an entry id you drew');
+      if (drawn.posted) throw forbidden('path: the entry is posted; its pictures stay as they are');
+    }
+    const wait = await quota.take(caller.uid, bytes.length, now());
+    if (wait > 0) throw quotaRefusal(wait);
+    try {
+      await files.upload(path, bytes, 'image/jpeg');
+      const origin = answerOrigin(request, services.settings);
+      return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
+    } catch (failure) {
+      if (failure instanceof FileStoreError) throw badRequest(failure.message);
+      throw failure;
+    }
+  });
 }

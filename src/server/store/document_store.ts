@@ -248,6 +248,11 @@ export class DocumentStore {
     return this.backend.answers?.() ?? Promise.resolve(true);
   }
 
+  /** What takeAllowance would give now, counting nothing. */
+  allowanceWait(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
+    return this.backend.shared.wait(allowances, amount, now);
+  }
+
   close(): Promise<void> {
     return this.backend.close();
   }

@@ -16,7 +16,14 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { randomId } from './ids';
 import type { ConnectionState } from './postgres_connection';
-import { type Allowance, announcementParts, type FeedListener, type SharedState } from './shared_state';
+import {
+  type Allowance,
+  announcementParts,
+  type FeedListener,
+  longestWindow,
+  type SharedState,
+  waitUnderAll,
+} from './shared_state';
 
 const SCHEMA = `
 CREATE UNLOGGED TABLE IF NOT EXISTS limit_units (
@@ -148,6 +155,27 @@ export class PostgresShared implements SharedState {
       });
     const wait = Number((result.rows[0] as { wait: string }).wait);
     return wait < 0 ? Number.POSITIVE_INFINITY : wait;
+  }
+
+  async wait(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
+    const taken = await Promise.all(
+      allowances.map(async (allowance) => {
+        const result = await this.pool
+          .query({
+            name: 'shared-taken-within',
+            text: 'SELECT taken_at, amount FROM limit_units WHERE limit_key = $1 AND taken_at > $2 ORDER BY taken_at',
+            values: [allowance.key, Math.floor(now - longestWindow(allowance))],
+          })
+          .catch((error: unknown) => {
+            throw this.connection.translate(error);
+          });
+        return result.rows.map((row: { taken_at: string; amount: string }) => ({
+          at: Number(row.taken_at),
+          amount: Number(row.amount),
+        }));
+      }),
+    );
+    return waitUnderAll(allowances, taken, amount, now);
   }
 
   async sweep(now: number): Promise<void> {

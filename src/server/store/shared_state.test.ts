@@ -130,14 +130,20 @@ for (const [kind, open] of kinds) {
         amount: 3501,
         wait: Number.POSITIVE_INFINITY,
       },
-    ])('a quota of 3500 bytes $label', async ({ taken, amount, wait }) => {
-      const key = fresh('bytes');
-      const t0 = 5_000_000;
-      for (const [i, size] of taken.entries()) {
-        expect(await pair.a.takeAllowance([bytes(key, 3500)], size, t0 + i * 1000)).toBe(0);
-      }
-      expect(await pair.b.takeAllowance([bytes(key, 3500)], amount, t0 + 3000)).toBe(wait);
-    });
+    ])(
+      'a quota of 3500 bytes $label, the same asked first without counting',
+      async ({ taken, amount, wait }) => {
+        const key = fresh('bytes');
+        const t0 = 5_000_000;
+        for (const [i, size] of taken.entries()) {
+          expect(await pair.a.takeAllowance([bytes(key, 3500)], size, t0 + i * 1000)).toBe(0);
+        }
+        // Asked twice: a wait that counted would change the take after it.
+        expect(await pair.a.allowanceWait([bytes(key, 3500)], amount, t0 + 3000)).toBe(wait);
+        expect(await pair.b.allowanceWait([bytes(key, 3500)], amount, t0 + 3000)).toBe(wait);
+        expect(await pair.b.takeAllowance([bytes(key, 3500)], amount, t0 + 3000)).toBe(wait);
+      },
+    );
 
     it('takes under several keys all or none', async () => {
       const [number, address] = [fresh('number'), fresh('address')];

@@ -34,6 +34,8 @@ export interface SharedState {
    * is above a capacity).
    */
   take(allowances: readonly Allowance[], amount: number, now: number): Promise<number>;
+  /** What `take` would give now, counting nothing: to refuse early what cannot fit. */
+  wait(allowances: readonly Allowance[], amount: number, now: number): Promise<number>;
   /** Forgets the units that have left every window of their key by `now`. */
   sweep(now: number): Promise<void>;
   /** Tells the other processes on the store that these documents were written (after the commit). */
@@ -70,6 +72,21 @@ export function waitUnder(
     if (total <= limit.capacity) return units.at + limit.windowMs - now;
   }
   return Number.POSITIVE_INFINITY;
+}
+
+/** The wait before `amount` more units fit under every limit of these allowances (taken: each one's units). */
+export function waitUnderAll(
+  allowances: readonly Allowance[],
+  taken: readonly (readonly TakenUnits[])[],
+  amount: number,
+  now: number,
+): number {
+  let wait = 0;
+  allowances.forEach((allowance, i) => {
+    for (const limit of allowance.limits)
+      wait = Math.max(wait, waitUnder(taken[i] ?? [], limit, amount, now));
+  });
+  return wait;
 }
 
 /** The longest window of an allowance: after it, nothing taken under the key matters any more. */

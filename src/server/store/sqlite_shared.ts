@@ -20,7 +20,7 @@ import {
   longestWindow,
   type SharedState,
   type TakenUnits,
-  waitUnder,
+  waitUnderAll,
 } from './shared_state';
 
 type Statement = Database.Statement<unknown[], unknown>;
@@ -79,14 +79,8 @@ export class SqliteShared implements SharedState {
     this.lastAnnouncement = this.db.prepare('SELECT COALESCE(MAX(seq), 0) AS seq FROM store_feed');
     this.sweepAnnouncements = this.db.prepare('DELETE FROM store_feed WHERE at < ?');
     this.takeNow = this.db.transaction((allowances: readonly Allowance[], amount: number, now: number) => {
-      let wait = 0;
-      const kept = allowances.map((allowance) => {
-        const row = this.selectTaken.get(allowance.key) as { units: string } | undefined;
-        const since = now - longestWindow(allowance);
-        const taken = row ? unitsOf(row.units).filter((units) => units.at > since) : [];
-        for (const limit of allowance.limits) wait = Math.max(wait, waitUnder(taken, limit, amount, now));
-        return taken;
-      });
+      const kept = allowances.map((allowance) => this.takenWithin(allowance, now));
+      const wait = waitUnderAll(allowances, kept, amount, now);
       if (wait > 0) return wait;
       allowances.forEach((allowance, i) => {
         const units = [...(kept[i] ?? []), { at: now, amount }];
@@ -98,6 +92,17 @@ export class SqliteShared implements SharedState {
 
   async take(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
     return this.takeNow.immediate(allowances, amount, now);
+  }
+
+  async wait(allowances: readonly Allowance[], amount: number, now: number): Promise<number> {
+    const taken = allowances.map((allowance) => this.takenWithin(allowance, now));
+    return waitUnderAll(allowances, taken, amount, now);
+  }
+
+  private takenWithin(allowance: Allowance, now: number): TakenUnits[] {
+    const row = this.selectTaken.get(allowance.key) as { units: string } | undefined;
+    const since = now - longestWindow(allowance);
+    return row ? unitsOf(row.units).filter((units) => units.at > since) : [];
   }
 
   async sweep(now: number): Promise<void> {

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type Api, createApiClient } from '../../api/client';
+import type { ClientLimits } from '../client_limits';
 import { buildServerParts } from '../main';
 import type { Push, PushOptions } from '../push/push';
 import type { Services } from '../services/context';
@@ -49,6 +50,8 @@ export interface TestServerOptions {
   push?: PushOptions;
   /** A built app to serve, as `npm start` serves dist/app; none by default (the API alone). */
   appDir?: string;
+  /** How long and how many a client may hold (shortened for tests of slow clients). */
+  clientLimits?: ClientLimits;
 }
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
@@ -71,6 +74,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     store,
     now: () => clock.now,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.clientLimits ? { clientLimits: options.clientLimits } : {}),
     authenticate: async (header) => {
       const token = header?.startsWith('Bearer ') ? header.slice(7) : '';
       if (!token.startsWith(TOKEN_PREFIX)) return null;
