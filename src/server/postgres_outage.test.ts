@@ -58,9 +58,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const noPostgres = postgresPrograms() ? null : 'PostgreSQL is not installed (no /usr/lib/postgresql/*/bin)';
 
-for (const [processCount, name] of [
-  [1, 'one server process'],
-  [2, 'two server processes'],
+// The per-user call limit is counted in the store, so with it on a call meets the outage at the
+// limit; the one process runs without it, so that calls meet it in the routines' own reads.
+for (const [processCount, name, rateLimits] of [
+  [1, 'one server process', 'off'],
+  [2, 'two server processes', 'on'],
 ] as const) {
   describe.skipIf(noPostgres)(`${name} on a PostgreSQL that goes away`, () => {
     let postgres: PrivatePostgres;
@@ -87,6 +89,7 @@ for (const [processCount, name] of [
               LUMORA_DATABASE_URL: storeUrl,
               LUMORA_DATA_DIR: dir,
               LUMORA_SESSION_SECRET: 'the-processes-on-one-outage-store-share-it',
+              LUMORA_RATE_LIMITS: rateLimits,
               LUMORA_TEST_PHONE_NUMBERS: [...NUMBERS, SPARE_NUMBER].map((n) => `${n}=${CODE}`).join(','),
             },
             port,
@@ -333,15 +336,16 @@ for (const [processCount, name] of [
       await postgres.halt();
       try {
         for (const [at, process] of processes.entries()) {
-          // Calls keep getting answered while it stays down: each promptly, none hanging.
-          for (let i = 0; i < 3; i++) {
-            const answer = await postJson(
-              process.base,
-              '/api/addLikeToTaskEntry',
-              [person.uid, entryId],
-              person.token,
-            );
-            expect(answer.status).toBe(503);
+          // Calls keep getting answered while it stays down: each promptly, none hanging, and none
+          // taking the store's silence for "no such entry".
+          const calls: [string, unknown[]][] = [
+            ['addLikeToTaskEntry', [person.uid, entryId]],
+            ['reportTaskEntry', [person.uid, entryId]],
+            ['deleteTaskEntry', [person.entries[0]]],
+          ];
+          for (const [procedure, args] of calls) {
+            const answer = await postJson(process.base, `/api/${procedure}`, args, person.token);
+            expect(answer.status, procedure).toBe(503);
             expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(0);
             expect(answer.body).toMatchObject({ error: { code: 'unavailable' } });
             await sleep(300);
@@ -350,6 +354,11 @@ for (const [processCount, name] of [
           await expect(person.apis[at]?.getUser(person.uid)).rejects.toThrow(
             'No connection. Check your network and try again.',
           );
+          // The launch's own read of the record neither: a null record would start a sign-up again.
+          const launch = await fetch(`${process.base}/auth/user?include=record`, {
+            headers: { authorization: `Bearer ${person.token}` },
+          });
+          expect(launch.status).toBe(503);
           const health = await fetch(`${process.base}/healthz`);
           expect(health.status).toBe(503);
           expect(health.headers.get('retry-after')).not.toBeNull();

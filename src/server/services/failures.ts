@@ -28,6 +28,21 @@ export function storeOutage(error: unknown): ApiError | null {
   });
 }
 
+/** Throws the 503 answer of a store out of reach; does nothing for any other error. */
+export function throwOutage(error: unknown): void {
+  const outage = storeOutage(error);
+  if (outage) throw outage;
+}
+
+/**
+ * For reads whose failure a routine takes as "nothing there" (a record it cannot read, say): a store
+ * out of reach is no such failure, and goes on to be answered 503, to be sent again.
+ */
+export function nullUnlessOutage(error: unknown): null {
+  if (error instanceof StoreUnavailableError) throw error;
+  return null;
+}
+
 const ownErrors = [DocumentNotFoundError, DocumentExistsError, StorePathError, StoreValueError, QueryError];
 
 /** The routine's failure "with the error's text". */

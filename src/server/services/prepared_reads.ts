@@ -11,6 +11,7 @@ import { storedEntryToWire, storedUserToWire, type WireEntry } from '../../api/s
 import { users } from '../store/collections';
 import type { Query } from '../store/document_store';
 import type { CallContext } from './context';
+import { throwOutage } from './failures';
 import { friendsRecentEntries, myRecentEntries, publicEntries } from './quillo_task';
 import { userEntries } from './quillo_user';
 import { viewerOf, wireUserAsSeenBy } from './records';
@@ -33,11 +34,15 @@ async function entryFeed(ctx: CallContext, query: Query): Promise<string | null>
 
 export const preparedReads: PreparedReads = {
   async getUser(ctx, id) {
-    // The routine answers null for a read that fails; it is asked again then, and does so.
+    // The routine answers null for a read that fails; it is asked again then, and does so. A store
+    // out of reach is answered 503, as the routine answers it.
     const data = await users(ctx.store)
       .doc(id)
       .getRaw()
-      .catch(() => undefined);
+      .catch((error: unknown) => {
+        throwOutage(error);
+        return undefined;
+      });
     if (data === undefined) return null;
     if (data === null) return 'null';
     const user = storedUserToWire(id, data);

@@ -13,7 +13,7 @@ import { entries, ignoredRequests, requestNotices, users } from '../store/collec
 import { PreconditionFailedError, type WriteBatch } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
-import { commitOrFalse } from './failures';
+import { commitOrFalse, nullUnlessOutage } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
 import { asSeenBy, pictureOf, readUser } from './records';
 
@@ -58,7 +58,7 @@ function friendNotification(ctx: Services, to: string, from: QuilloUser, type: n
 /** Both users of a friendship change, read from the store; null for one that is missing or unreadable. */
 async function twoUsers(ctx: CallContext, firstId: string, secondId: string) {
   if (firstId === secondId) throw badRequest('a friend request needs two different users');
-  const read = (id: string) => readUser(ctx.store, id).catch(() => null);
+  const read = (id: string) => readUser(ctx.store, id).catch(nullUnlessOutage);
   const [first, second] = await Promise.all([read(firstId), read(secondId)]);
   return { first, second };
 }
@@ -112,7 +112,7 @@ export async function requestFriendship(
     const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
     if (!requester || !target) return false;
     const notice = requestNotice(ctx, requester.id, target.id);
-    const last = (await notice.get().catch(() => null))?.data()?.date;
+    const last = (await notice.get().catch(nullUnlessOutage))?.data()?.date;
     const batch = ctx.store.batch();
     const open = checkUsers(
       ctx,

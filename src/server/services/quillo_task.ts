@@ -22,7 +22,7 @@ import {
 import { DocumentExistsError, PreconditionFailedError, type Query } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
-import { commitOrFalse, somethingWentWrong, storeFailure } from './failures';
+import { commitOrFalse, nullUnlessOutage, somethingWentWrong, storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
 import { readEntry, readTask, readUser, viewerOf } from './records';
 import { readDrawnEntryId } from './support';
@@ -156,7 +156,7 @@ export async function submitTaskEntry(
 }
 
 export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promise<boolean> {
-  const entry = await readEntry(ctx.store, entryId).catch(() => null);
+  const entry = await readEntry(ctx.store, entryId).catch(nullUnlessOutage);
   if (!entry) return false;
   if (entry.user_id !== ctx.uid) throw forbidden('only its poster may delete an entry');
   // The notifications about it go with it, and so do the claims that its likes were told.
@@ -174,9 +174,7 @@ export async function reportTaskEntry(
   reporterId: string,
   entryId: string,
 ): Promise<boolean> {
-  const entry = await viewerOf(ctx.store, reporterId)
-    .readEntry(entryId)
-    .catch(() => null);
+  const entry = await viewerOf(ctx.store, reporterId).readEntry(entryId).catch(nullUnlessOutage);
   if (!entry) return false;
   return commitOrFalse(ctx, 'error reporting entry', () =>
     entries(ctx.store)

@@ -9,7 +9,7 @@ import { FieldTransform, type WriteData } from '../store/values';
 import { moderateComment } from './comment_moderator';
 import { type CallContext, nowTimestamp } from './context';
 import { pushFromCount, writeOnEntry } from './entry_writes';
-import { storeFailure } from './failures';
+import { nullUnlessOutage, storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
 import { blockedBetween, readUser, viewerOf } from './records';
 
@@ -35,7 +35,7 @@ export async function addCommentToTaskEntry(
   const commenter = await readUser(ctx.store, ctx.uid);
   if (!commenter) return false;
   const viewer = viewerOf(ctx.store, commenter.id, commenter);
-  const readOnce = memo((id: string) => readUser(ctx.store, id).catch(() => null));
+  const readOnce = memo((id: string) => readUser(ctx.store, id).catch(nullUnlessOutage));
 
   return writeOnEntry(ctx, entryId, 'error adding comment', async (found) => {
     if (!found || !(await viewer.maySeeEntry(found.entry))) return false;

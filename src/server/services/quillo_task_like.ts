@@ -7,6 +7,7 @@ import { entries, likeNotices, notifications, userLikes } from '../store/collect
 import { FieldTransform } from '../store/values';
 import type { CallContext, Services } from './context';
 import { pushFromCount, writeOnEntry } from './entry_writes';
+import { nullUnlessOutage } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
 import { blockedBetween, readUser, viewerOf } from './records';
 
@@ -43,7 +44,7 @@ export async function addLikeToTaskEntry(
   likerId: string,
   entryId: string,
 ): Promise<boolean> {
-  const liker = await readUser(ctx.store, likerId).catch(() => null);
+  const liker = await readUser(ctx.store, likerId).catch(nullUnlessOutage);
   if (!liker) return false;
   const viewer = viewerOf(ctx.store, likerId, liker);
   let owner: Promise<QuilloUser | null> | undefined;
@@ -51,7 +52,7 @@ export async function addLikeToTaskEntry(
     if (!found || !(await viewer.maySeeEntry(found.entry))) return false;
     const { entry, stored } = found;
     if (likersOf(stored).includes(likerId)) return true;
-    owner ??= readUser(ctx.store, entry.user_id).catch(() => null);
+    owner ??= readUser(ctx.store, entry.user_id).catch(nullUnlessOutage);
     const ownerRecord = entry.user_id === likerId ? null : await owner;
     const { push, where } = pushFromCount(stored, 'likes_count', PUSH_AT_LIKES_BEFORE);
     const tells = ownerRecord !== null && !blockedBetween(liker, ownerRecord);

@@ -29,7 +29,7 @@ import {
 import { SEARCH_NAMES } from '../store/search_keys';
 import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
-import { commitOrFalse, storeFailure } from './failures';
+import { commitOrFalse, storeFailure, throwOutage } from './failures';
 import {
   forgetIgnoredRequests,
   relationsEndedWith,
@@ -51,6 +51,9 @@ export async function getUser(ctx: CallContext, id: string): Promise<QuilloUser 
     const user = await readUser(ctx.store, id);
     return user ? asSeenBy(ctx.uid, user) : null;
   } catch (error) {
+    // Null says "no such user", on which the app would start a sign-up again: a store out of
+    // reach is answered 503 instead, to be asked again.
+    throwOutage(error);
     ctx.log.debug({ err: error }, 'error getting users');
     return null;
   }
@@ -61,7 +64,8 @@ export async function getUserByUsername(ctx: CallContext, username: string): Pro
     const found = await users(ctx.store).where('username', '==', username).get();
     const first = found.docs[0];
     return first ? asSeenBy(ctx.uid, QuilloUser.fromJson(first.id, first.data() ?? {})) : null;
-  } catch {
+  } catch (error) {
+    throwOutage(error);
     return null;
   }
 }

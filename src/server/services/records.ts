@@ -8,6 +8,7 @@ import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { entries, tasks, users } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
+import { nullUnlessOutage } from './failures';
 
 export async function readUser(store: DocumentStore, id: string): Promise<QuilloUser | null> {
   const snapshot = await users(store).doc(id).get();
@@ -110,7 +111,7 @@ export function viewerOf(store: DocumentStore, viewerId: string, known?: QuilloU
     let read = taskReads.get(id);
     if (!read) {
       // An unreadable challenge counts as none: only the poster's side may see the entry then.
-      read = readTask(store, id).catch(() => null);
+      read = readTask(store, id).catch(nullUnlessOutage);
       taskReads.set(id, read);
     }
     return read;
