@@ -130,7 +130,14 @@ export const procedures = {
   markUserForDeletion: procedure(['id'], codecs.boolean, self(0), always, 5),
 
   // Friendships.
-  requestFriendship: procedure(['userRef', 'userRef'], codecs.boolean, self(0), whileActive, 30, withUsers),
+  requestFriendship: procedure(
+    ['userRef', 'userRef'],
+    codecs.friendRequest,
+    self(0),
+    whileActive,
+    30,
+    withUsers,
+  ),
   acceptFriendRequest: procedure(['userRef', 'userRef'], codecs.boolean, self(1), whileActive, 30, withUsers),
   removeFriendRequest: procedure(['id', 'id'], codecs.boolean, signedIn, always, 30),
   addUserBackToPendingList: procedure(
