@@ -72,13 +72,13 @@ export const signInLocation = '/login';
 export const logOf = (deps: ProfileDeps) => deps.log ?? debugLog;
 
 /**
- * Shares a profile: a short link whose preview shows the user's thumbnail (or full picture). A user
- * with neither picture is not shared. Every failure is logged only.
+ * Shares a profile: a short link whose preview shows the user's thumbnail (or full picture); for a
+ * user with neither (every new user) the server puts the branding picture on it. Every failure is
+ * logged only.
  */
 export async function shareProfile(deps: ProfileDeps, user: QuilloUser): Promise<void> {
   try {
-    const picture = user.thumbnail_path ?? user.profile_path;
-    if (!picture) throw new Error('the user has no picture to show with the link');
+    const picture = user.thumbnail_path || user.profile_path || null;
     const path = await deps.api.generateProfileShareLink(picture, user.username, false);
     const outcome = await deps.shareText(`${deps.linkPrefix()}${path}`);
     if (outcome === 'copied' && deps.isShown()) deps.ui.snack(linkCopiedText);

@@ -65,7 +65,8 @@ async function openComposer(
   const sent: string[] = [];
   const stored: QuilloTask[] = [];
   const api = {
-    getUser: async (id: string) => user(id),
+    // The person challenged is my friend, as the profile that opens the composer shows.
+    getUser: async (id: string) => user(id, { friends: ['me'] }),
     createCustomChallenge: async (sender: unknown, task: QuilloTask) => {
       stored.push(task);
       return createCustomChallenge(sender, task);

@@ -21,6 +21,7 @@ import {
   CustomCaptionFlow,
   type CustomCaptionSettings,
   challengeSentText,
+  notFriendsText,
 } from './custom_caption_flow';
 import './custom_caption_screen.css';
 import { BackButton } from '../../components/back_button';
@@ -99,7 +100,11 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
               <CaptionField value={state.caption} onChange={flow.setCaption} />
               <p style={{ margin: 0, color: greyText, fontSize: 13 }}>{rulesText(friend.username)}</p>
               <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
-                {state.sending ? (
+                {state.notFriends ? (
+                  <p role="status" style={{ margin: 0, color: white, fontSize: 16, textAlign: 'center' }}>
+                    {notFriendsText(friend.username)}
+                  </p>
+                ) : state.sending ? (
                   <LoadingIndicator color={accentPink} />
                 ) : (
                   <div style={{ width: '70%' }}>
