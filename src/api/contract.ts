@@ -183,7 +183,8 @@ export const procedures = {
   // Arguments: the liker's id and the entry's; the comment and the entry's id.
   addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
   removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
-  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, whileActive, 30),
+  // The comment's answer is its new id (null when nothing was written).
+  addCommentToTaskEntry: procedure(['comment', 'id'], orNull(codecs.string), signedIn, whileActive, 30),
   getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn, always),
 
   // Notifications and the referral reward.
