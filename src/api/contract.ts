@@ -128,6 +128,7 @@ export const procedures = {
   blockUser: procedure(['id', 'id', 'flag'], codecs.boolean, self(1), always, 30),
   unblockUser: procedure(['id', 'id'], codecs.boolean, self(1), whileActive, 30),
   markUserForDeletion: procedure(['id'], codecs.boolean, self(0), always, 5),
+  isMarkedForDeletion: procedure(['id'], codecs.boolean, self(0), always),
 
   // Friendships.
   requestFriendship: procedure(
