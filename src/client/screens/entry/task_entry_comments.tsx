@@ -1,7 +1,7 @@
 // The comments of the entry screen: `CommentInput`, the comment and reply box; `CommentContainer`,
 // one reply row; and `CommentItem`, one top-level comment with its "Reply", its reply box and its
 // replies.
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { textLimits } from '../../../api/contract';
 import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
 import { Timestamp } from '../../../models/timestamp';
@@ -93,6 +93,11 @@ export function CommentInput({
 }: CommentInputProps) {
   const user = useCell(myUserProvider);
   const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // A reply box opens on a tap of "Reply": that tap asks to type, so the field takes the focus.
+  useEffect(() => {
+    if (reply) field.current?.focus();
+  }, [reply]);
   if (!user || !mayComment(user, posterId))
     return <div data-testid="no-comment-input" style={{ height: 1 }} />;
 
@@ -133,6 +138,7 @@ export function CommentInput({
           plainRing
         />
         <input
+          ref={field}
           className="comment-input-field"
           type="text"
           aria-label={hint}
@@ -141,8 +147,6 @@ export function CommentInput({
           maxLength={textLimits.comment}
           autoCapitalize="sentences"
           enterKeyHint="done"
-          // "Reply" opens the box to be typed in.
-          autoFocus={reply}
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
             // Enter sends, as the arrow does; a keyboard's "done" key is an Enter too.
