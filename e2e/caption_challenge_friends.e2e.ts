@@ -22,6 +22,7 @@ test('the caption challenge composer opened for someone who is not a friend says
     screen.getByText('You and stranger_cal are not friends: caption challenges go to friends only.'),
   ).toBeVisible();
   await expect(screen.getByRole('button', { name: 'SEND CHALLENGE' })).toHaveCount(0);
+  await expect(screen.getByRole('textbox', { name: 'Caption' })).toHaveCount(0);
   await expect(page.getByText('Something went wrong', { exact: false })).toHaveCount(0);
   expect(await noticesOf(cal)).toEqual([]);
   await context.close();

@@ -229,4 +229,17 @@ describe('CustomCaptionFlow', () => {
     flow.setCaption('x'.repeat(130));
     expect(flow.snapshot.caption).toHaveLength(100);
   });
+
+  it('a friendship ended since opening is refused on sending: the screen says why, with no error dialog', async () => {
+    const { flow, errors, sent } = await openComposer('f1', {
+      createCustomChallenge: async () => {
+        throw new ApiError('forbidden', 'caption challenges go to friends only');
+      },
+    });
+    expect(flow.snapshot.notFriends).toBe(false);
+    await flow.send();
+    expect(flow.snapshot).toMatchObject({ notFriends: true, sending: false });
+    expect(errors).toEqual([]);
+    expect(sent).toEqual([]);
+  });
 });
