@@ -128,9 +128,17 @@ export const procedures = {
   blockUser: procedure(['id', 'id', 'flag'], codecs.boolean, self(1), always, 30),
   unblockUser: procedure(['id', 'id'], codecs.boolean, self(1), whileActive, 30),
   markUserForDeletion: procedure(['id'], codecs.boolean, self(0), always, 5),
+  isMarkedForDeletion: procedure(['id'], codecs.boolean, self(0), always),
 
   // Friendships.
-  requestFriendship: procedure(['userRef', 'userRef'], codecs.boolean, self(0), whileActive, 30, withUsers),
+  requestFriendship: procedure(
+    ['userRef', 'userRef'],
+    codecs.friendRequest,
+    self(0),
+    whileActive,
+    30,
+    withUsers,
+  ),
   acceptFriendRequest: procedure(['userRef', 'userRef'], codecs.boolean, self(1), whileActive, 30, withUsers),
   removeFriendRequest: procedure(['id', 'id'], codecs.boolean, signedIn, always, 30),
   addUserBackToPendingList: procedure(
@@ -176,7 +184,8 @@ export const procedures = {
   // Arguments: the liker's id and the entry's; the comment and the entry's id.
   addLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
   removeLikeToTaskEntry: procedure(['id', 'id'], codecs.boolean, self(0), whileActive, 120),
-  addCommentToTaskEntry: procedure(['comment', 'id'], codecs.boolean, signedIn, whileActive, 30),
+  // The comment's answer is its new id (null when nothing was written).
+  addCommentToTaskEntry: procedure(['comment', 'id'], orNull(codecs.string), signedIn, whileActive, 30),
   getTaskEntryComments: procedure(['id'], listOf(codecs.comment), signedIn, always),
 
   // Notifications and the referral reward.

@@ -78,6 +78,8 @@ function plain<T>(): Codec<T> {
 export const codecs = {
   nothing: { encode: () => null, decode: () => undefined } as Codec<void>,
   boolean: plain<boolean>(),
+  /** A friend request: opened (true), the other's request accepted instead, or nothing written. */
+  friendRequest: plain<boolean | 'accepted'>(),
   number: plain<number>(),
   string: plain<string>(),
   strings: plain<string[]>(),

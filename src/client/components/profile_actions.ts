@@ -19,6 +19,7 @@ export type ProfileApi = FriendsApi &
     | 'blockUser'
     | 'unblockUser'
     | 'markUserForDeletion'
+    | 'isMarkedForDeletion'
     | 'generateProfileShareLink'
   >;
 
@@ -29,8 +30,11 @@ export type Confirmation = 'removeRequest' | 'block' | 'unfriend' | 'signOut' | 
 /** The dialogs and snack bars of the profile screens. */
 export interface ProfileUi {
   snack(text: string, undo?: () => void): void;
-  /** My options; gives the choice, or nothing when the dialog was closed without one. */
-  chooseMyOption(): Promise<MyOption | undefined>;
+  /**
+   * My options; gives the choice, or nothing when the dialog was closed without one. With a removal
+   * requested already the account removal shows that instead of being offered again.
+   */
+  chooseMyOption(removalRequested: boolean): Promise<MyOption | undefined>;
   chooseFriendOption(): Promise<FriendOption | undefined>;
   /**
    * Asks the question; on its destructive button runs `whileOpen` (when given) and only then closes.
@@ -72,13 +76,13 @@ export const signInLocation = '/login';
 export const logOf = (deps: ProfileDeps) => deps.log ?? debugLog;
 
 /**
- * Shares a profile: a short link whose preview shows the user's thumbnail (or full picture). A user
- * with neither picture is not shared. Every failure is logged only.
+ * Shares a profile: a short link whose preview shows the user's thumbnail (or full picture); for a
+ * user with neither (every new user) the server puts the branding picture on it. Every failure is
+ * logged only.
  */
 export async function shareProfile(deps: ProfileDeps, user: QuilloUser): Promise<void> {
   try {
-    const picture = user.thumbnail_path ?? user.profile_path;
-    if (!picture) throw new Error('the user has no picture to show with the link');
+    const picture = user.thumbnail_path || user.profile_path || null;
     const path = await deps.api.generateProfileShareLink(picture, user.username, false);
     const outcome = await deps.shareText(`${deps.linkPrefix()}${path}`);
     if (outcome === 'copied' && deps.isShown()) deps.ui.snack(linkCopiedText);
@@ -120,7 +124,7 @@ export class ProfileHeaderActions {
 
   private async myOptions(): Promise<void> {
     const { deps } = this;
-    switch (await deps.ui.chooseMyOption()) {
+    switch (await deps.ui.chooseMyOption(await this.removalRequested())) {
       case 'editImage':
         deps.navigation.push('/edit_profile');
         return;
@@ -164,6 +168,16 @@ export class ProfileHeaderActions {
         return;
       default:
         return;
+    }
+  }
+
+  /** Whether my account's removal is requested already; unknown counts as not, as before asking. */
+  private async removalRequested(): Promise<boolean> {
+    try {
+      return await this.deps.api.isMarkedForDeletion(this.inputs.me.id);
+    } catch (error) {
+      logOf(this.deps)('error reading the deletion request', error);
+      return false;
     }
   }
 

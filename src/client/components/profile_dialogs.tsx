@@ -18,6 +18,9 @@ export const signOutQuestion = 'Are you sure you want to Sign Out?';
 export const removeAccountQuestion =
   'Removing your account data will clear everything tied to your account including: Images, friend relations, likes, comments, etc. You will be logged out and your login credentials will be erased. Are you sure you want to proceed?\nTHIS ACTION CANNOT BE UNDONE.';
 
+/** In place of "REMOVE ACCOUNT DATA" once a removal is requested: it is not asked for twice. */
+export const removalRequestedLabel = 'REMOVAL REQUESTED';
+
 export function deletionNoticeText(supportEmail: string): string {
   return `You account has been marked for deletion. Please allow up to 48 hours for all of you content and message to be removed from our system. If you have any questions please contact us at ${supportEmail}`;
 }
@@ -93,7 +96,7 @@ export function profileUi(navigator: AppNavigator, supportEmail: () => string): 
   return {
     snack: (text, undo) => showSnackBar(undo ? { text, undo } : { text }),
 
-    chooseMyOption: () =>
+    chooseMyOption: (removalRequested) =>
       navigator.showModal<MyOption>('dialog', (close) => (
         <OptionsDialog label="My options">
           <AccentButton
@@ -110,7 +113,11 @@ export function profileUi(navigator: AppNavigator, supportEmail: () => string): 
           />
           <AccentButton small label="SHARE PROFILE" trailing={<ShareIcon />} onTap={() => close('share')} />
           <AccentButton small label="SIGN OUT" onTap={() => close('signOut')} />
-          <GreyButton small label="REMOVE ACCOUNT DATA" onTap={() => close('removeAccount')} />
+          {removalRequested ? (
+            <GreyButton small disabled label={removalRequestedLabel} />
+          ) : (
+            <GreyButton small label="REMOVE ACCOUNT DATA" onTap={() => close('removeAccount')} />
+          )}
           <GreyButton small label="CLOSE" onTap={() => close()} />
         </OptionsDialog>
       )),

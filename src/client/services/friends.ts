@@ -7,6 +7,7 @@
 // watchers; a list changed in place tells nobody, and the screen that changed it redraws itself.
 import type { Api } from '../../api/client';
 import type { QuilloUser } from '../../models/quillo_user';
+import { debugLog } from '../log';
 import {
   myCurrentList,
   myFriendsList,
@@ -65,20 +66,29 @@ function removeIdInPlace(ids: string[], id: string): void {
   for (let i = ids.length - 1; i >= 0; i--) if (ids[i] === id) ids.splice(i, 1);
 }
 
+/** What a request came to: opened (true), their request to me accepted instead, or refused (false). */
+export type FriendRequestOutcome = boolean | 'accepted';
+
 /**
  * Sends a friend request from me to `target`. On success the request is recorded locally: the
  * target's id is appended to my record's `requesting`, and the target to the lists held by
- * `myCurrentList` and `myRequestingList`, all in place.
+ * `myCurrentList` and `myRequestingList`, all in place. When the target had asked me already, the
+ * server accepts that request instead ("accepted") and the cells change as after `acceptFriend`.
  */
 export async function requestFriendship(
   ctx: FriendsContext,
   me: QuilloUser,
   target: QuilloUser,
-): Promise<boolean> {
-  const ok = await confirmed(ctx.log, 'error adding request', () =>
-    ctx.api.requestFriendship(ref(me), ref(target)),
-  );
-  if (!ok) return false;
+): Promise<FriendRequestOutcome> {
+  let outcome: FriendRequestOutcome = false;
+  try {
+    outcome = await ctx.api.requestFriendship(ref(me), ref(target));
+    if (!outcome) (ctx.log ?? debugLog)('error adding request');
+  } catch (error) {
+    (ctx.log ?? debugLog)('error adding request', error);
+  }
+  if (outcome === 'accepted') recordFriendship(ctx, me, target);
+  if (outcome !== true) return outcome;
   for (const ids of myIdLists(ctx, me, 'requesting')) ids.push(target.id);
   ctx.cells.read(myCurrentList).push(target);
   ctx.cells.read(myRequestingList).push(target);
@@ -86,10 +96,21 @@ export async function requestFriendship(
 }
 
 /**
- * Accepts the request of `requester`. On success `myFriendsList` becomes a copy with the requester
- * appended and `myRespondingList` a copy without them (both replaced, so their watchers redraw); my
- * record's `friends` and `responding` are replaced by copies changed the same way.
+ * Records a friendship the server has made from the request of `requester`: `myFriendsList` becomes a
+ * copy with the requester once at its end and `myRespondingList` a copy without them (both replaced,
+ * so their watchers redraw); my record's `friends` and `responding` are replaced by copies changed the
+ * same way.
  */
+function recordFriendship(ctx: FriendsContext, me: QuilloUser, requester: QuilloUser): void {
+  ctx.cells.set(myFriendsList, [...without(ctx.cells.read(myFriendsList), requester.id), requester]);
+  ctx.cells.set(myRespondingList, without(ctx.cells.read(myRespondingList), requester.id));
+  for (const record of myRecords(ctx, me)) {
+    record.friends = [...record.friends.filter((id) => id !== requester.id), requester.id];
+    record.responding = record.responding.filter((id) => id !== requester.id);
+  }
+}
+
+/** Accepts the request of `requester`; on success the cells change as `recordFriendship` says. */
 export async function acceptFriend(
   ctx: FriendsContext,
   me: QuilloUser,
@@ -98,14 +119,8 @@ export async function acceptFriend(
   const ok = await confirmed(ctx.log, 'error adding friendship', () =>
     ctx.api.acceptFriendRequest(ref(requester), ref(me)),
   );
-  if (!ok) return false;
-  ctx.cells.set(myFriendsList, [...ctx.cells.read(myFriendsList), requester]);
-  for (const record of myRecords(ctx, me)) record.friends = [...record.friends, requester.id];
-  ctx.cells.set(myRespondingList, without(ctx.cells.read(myRespondingList), requester.id));
-  for (const record of myRecords(ctx, me)) {
-    record.responding = record.responding.filter((id) => id !== requester.id);
-  }
-  return true;
+  if (ok) recordFriendship(ctx, me, requester);
+  return ok;
 }
 
 /**

@@ -30,6 +30,7 @@ export const handlers: Handlers = {
   blockUser: (ctx, otherId, ownId) => user.blockUser(ctx, otherId, ownId),
   unblockUser: user.unblockUser,
   markUserForDeletion: user.markUserForDeletion,
+  isMarkedForDeletion: user.isMarkedForDeletion,
 
   requestFriendship: friendship.requestFriendship,
   acceptFriendRequest: friendship.acceptFriendRequest,

@@ -62,6 +62,7 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   blockUser: () => [[bob.id, ann.id, false], 403],
   unblockUser: () => [[bob.id, ann.id], 403],
   markUserForDeletion: () => [[ann.id], 403],
+  isMarkedForDeletion: () => [[ann.id], 403],
   requestFriendship: () => [[{ id: ann.id }, { id: cy.id }], 403],
   acceptFriendRequest: () => [[{ id: ann.id }, { id: cy.id }], 403],
   removeFriendRequest: () => [[ann.id, bob.id], 403],

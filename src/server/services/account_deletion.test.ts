@@ -269,6 +269,19 @@ describe('leaving a deletion request', () => {
     expect(open.map((request) => request.userId).sort()).toEqual([ann.id, bob.id].sort());
   });
 
+  it('tells a user whether a request of theirs is open, until it is carried out', async () => {
+    const ann = await seed.user();
+    expect(await ann.api.isMarkedForDeletion(ann.id)).toBe(false);
+    expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    expect(await ann.api.isMarkedForDeletion(ann.id)).toBe(true);
+    const [request] = await listDeletionRequests(server.store);
+    await server.store
+      .collection('g_user_deletions')
+      .doc(request?.id as string)
+      .update({ completed: true });
+    expect(await ann.api.isMarkedForDeletion(ann.id)).toBe(false);
+  });
+
   it('counts the open request an earlier version left under an id of its own', async () => {
     const ann = await seed.user();
     const earlier = {

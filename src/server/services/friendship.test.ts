@@ -30,7 +30,7 @@ function watchOutbox(id: string) {
 const noticesOf = async (user: SeededUser, type: number) =>
   (await user.api.getUserNotifications(user.id)).filter((n) => n.type === type);
 /** Each call's outcome: true, false, or "refused" for an error answer. */
-const outcomes = (calls: Promise<boolean>[]) =>
+const outcomes = <T>(calls: Promise<T>[]) =>
   Promise.all(calls.map((call) => call.catch(() => 'refused' as const)));
 
 describe('friendships', () => {
@@ -186,6 +186,36 @@ describe('friendships', () => {
     expect(writes).toBe(afterBlock);
     expect(await userDoc(victim.id)).toMatchObject({ friends: [], requesting: [] });
     expect(await userDoc(attacker.id)).toMatchObject({ friends: [], responding: [] });
+  });
+
+  it('a request to someone who has asked you accepts theirs: friends both ways, no request left, one acceptance notice', async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    const annEntry = await seed.entry(ann);
+    await seed.request(bob, ann);
+    const bobPushes = watchOutbox(bob.id);
+    expect(await ann.api.requestFriendship({ id: ann.id }, { id: bob.id })).toBe('accepted');
+    await server.services.idle();
+    expect(await userDoc(ann.id)).toMatchObject({ friends: [bob.id], requesting: [] });
+    expect(await userDoc(bob.id)).toMatchObject({ friends: [ann.id], requesting: [] });
+    expect(await noticesOf(bob, 3)).toHaveLength(1);
+    expect(await noticesOf(ann, 4)).toHaveLength(1);
+    expect(bobPushes()).toBe(1);
+    expect((await bob.api.getFriendsRecentTaskEntries(bob.id)).map((e) => e.id)).toEqual([annEntry.id]);
+    expect(await ann.api.getAllFriends('requesting', ann.id)).toEqual([]);
+  });
+
+  it('two people asking each other at once end as friends with no request left', async () => {
+    for (let round = 0; round < 5; round++) {
+      const [ann, bob] = [await seed.user(), await seed.user()];
+      overlapReads(server);
+      const results = await outcomes([
+        ann.api.requestFriendship({ id: ann.id }, { id: bob.id }),
+        bob.api.requestFriendship({ id: bob.id }, { id: ann.id }),
+      ]);
+      expect([...results].sort()).toEqual(['accepted', true].sort());
+      expect(await userDoc(ann.id)).toMatchObject({ friends: [bob.id], requesting: [] });
+      expect(await userDoc(bob.id)).toMatchObject({ friends: [ann.id], requesting: [] });
+    }
   });
 
   it('a second request to the same person writes nothing; ten at once write one notification', async () => {

@@ -263,6 +263,27 @@ describe('comments', () => {
     expect((await ann.api.getUsersThatCommented(entry.id as string)).map((u) => u.id)).toEqual([bob.id]);
   });
 
+  it("answers the new comment's id, under which a reply can be posted at once", async () => {
+    const [ann, bob] = [await seed.user(), await seed.user()];
+    await seed.friends(ann, bob);
+    const entry = await seed.entry(ann);
+    const draft = (parentId: string | null) => ({
+      id: '',
+      date: Timestamp.fromMillis(server.clock.now),
+      comment: 'hi',
+      user_id: bob.id,
+      task_entry_id: entry.id as string,
+      parent_id: parentId,
+    });
+    const id = await bob.api.addCommentToTaskEntry(draft(null), entry.id as string);
+    const [stored] = await ann.api.getTaskEntryComments(entry.id as string);
+    expect(id).toBe(stored?.id);
+    const replyId = await bob.api.addCommentToTaskEntry(draft(id), entry.id as string);
+    expect(replyId).toEqual(expect.any(String));
+    expect(replyId).not.toBe(id);
+    expect(await entryDoc(entry.id as string)).toMatchObject({ comments_count: 2 });
+  });
+
   it("a reply to the owner's own comment by another user notifies the owner once, with a type 1 and no push", async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     await seed.friends(ann, bob);

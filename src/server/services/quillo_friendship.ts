@@ -94,6 +94,21 @@ function addRequest(
   );
 }
 
+/** What a request came to: opened (true), the other's request accepted, or nothing written (false). */
+export type FriendRequestOutcome = boolean | 'accepted';
+
+/** True when the batch landed, null when a check failed (read again), false on any other failure. */
+async function committed(ctx: Services, batch: WriteBatch, failureLine: string): Promise<boolean | null> {
+  try {
+    await batch.commit();
+    return true;
+  } catch (error) {
+    if (error instanceof PreconditionFailedError) return null;
+    ctx.log.warn({ err: error }, failureLine);
+    return false;
+  }
+}
+
 /** Rounds of read, build and commit of a request before giving up on users that keep changing. */
 const REQUEST_ATTEMPTS = 4;
 
@@ -102,23 +117,53 @@ const REQUEST_ATTEMPTS = 4;
  * the request is open already: a repeated request writes no second notification. A request sent
  * again within a day of the last one the target was told of (after a cancel or an ignore) opens
  * without a notification or a push, so cancelling and sending again cannot flood the target.
+ *
+ * A request to someone who has asked the requester already accepts theirs instead ("accepted"):
+ * two open requests between the same pair would leave a friendship with a request beside it. The
+ * checks on both directions make two simultaneous requests of the pair end the same way: the later
+ * batch finds the earlier one's request, reads again and accepts it.
  */
 export async function requestFriendship(
   ctx: CallContext,
   requesterRef: { id: string },
   targetRef: { id: string },
-) {
+): Promise<FriendRequestOutcome> {
   for (let attempt = 1; attempt <= REQUEST_ATTEMPTS; attempt++) {
     const { first: requester, second: target } = await twoUsers(ctx, requesterRef.id, targetRef.id);
     if (!requester || !target) return false;
+    if (requester.responding.includes(target.id)) {
+      const batch = ctx.store.batch();
+      if (!addAcceptance(ctx, batch, target, requester)) return false;
+      const done = await committed(ctx, batch, 'error accepting friend request');
+      if (done === false) return false;
+      if (done) {
+        shareRecentEntries(ctx, requester.id, target.id);
+        return 'accepted';
+      }
+      continue;
+    }
     const notice = requestNotice(ctx, requester.id, target.id);
     const last = (await notice.get().catch(nullUnlessOutage))?.data()?.date;
     const batch = ctx.store.batch();
     const open = checkUsers(
       ctx,
       batch,
-      [requester, [...apart(target.id), ['requesting', 'array-lacks', target.id]]],
-      [target, [...apart(requester.id), ['responding', 'array-lacks', requester.id]]],
+      [
+        requester,
+        [
+          ...apart(target.id),
+          ['requesting', 'array-lacks', target.id],
+          ['responding', 'array-lacks', target.id],
+        ],
+      ],
+      [
+        target,
+        [
+          ...apart(requester.id),
+          ['responding', 'array-lacks', requester.id],
+          ['requesting', 'array-lacks', requester.id],
+        ],
+      ],
     );
     if (!open) return false;
     const told = last instanceof Timestamp && ctx.now() - last.toMillis() < DAY_MS;
@@ -130,31 +175,24 @@ export async function requestFriendship(
     addRequest(ctx, batch, requester, target.id, !told);
     // A new request supersedes one ignored earlier: that one can no longer be restored.
     batch.delete(ignoredRequest(ctx, target.id, requester.id));
-    try {
-      await batch.commit();
-      return true;
-    } catch (error) {
-      if (!(error instanceof PreconditionFailedError)) {
-        ctx.log.warn({ err: error }, 'error adding request');
-        return false;
-      }
-    }
+    const done = await committed(ctx, batch, 'error adding request');
+    if (done !== null) return done;
   }
   ctx.log.warn({ requester: requesterRef.id }, 'error adding request: the users kept changing');
   return false;
 }
 
-/** Accepts an open request; false between blocked users, also for a request older than the block. */
-export async function acceptFriendRequest(
-  ctx: CallContext,
-  requesterRef: { id: string },
-  accepterRef: { id: string },
-) {
-  const { first: requester, second: accepter } = await twoUsers(ctx, requesterRef.id, accepterRef.id);
-  if (!requester || !accepter) return false;
-  if (!accepter.responding.includes(requester.id))
-    throw forbidden('there is no open friend request from this user');
-  const batch = ctx.store.batch();
+/**
+ * Puts into the batch the acceptance of the request from requester to accepter: the checks that it is
+ * open and no block stands, both friend lists, the request's end on both sides and the requester's
+ * notice. False, with nothing added, when the records read do not allow it.
+ */
+function addAcceptance(
+  ctx: Services,
+  batch: WriteBatch,
+  requester: QuilloUser,
+  accepter: QuilloUser,
+): boolean {
   const allowed = checkUsers(
     ctx,
     batch,
@@ -176,10 +214,30 @@ export async function acceptFriendRequest(
     friendNotification(ctx, requester.id, accepter, NotificationType.friendAccepted),
     true,
   );
-  if (!(await commitOrFalse(ctx, 'error accepting friend request', () => batch.commit()))) return false;
+  return true;
+}
+
+/** After an acceptance is committed: each side's recent entries become visible to the other. */
+function shareRecentEntries(ctx: CallContext, accepterId: string, requesterId: string): void {
   ctx.background('error adding friend to recent entries', () =>
-    addNewFriendToRecentEntries(ctx, accepter.id, requester.id, true),
+    addNewFriendToRecentEntries(ctx, accepterId, requesterId, true),
   );
+}
+
+/** Accepts an open request; false between blocked users, also for a request older than the block. */
+export async function acceptFriendRequest(
+  ctx: CallContext,
+  requesterRef: { id: string },
+  accepterRef: { id: string },
+) {
+  const { first: requester, second: accepter } = await twoUsers(ctx, requesterRef.id, accepterRef.id);
+  if (!requester || !accepter) return false;
+  if (!accepter.responding.includes(requester.id))
+    throw forbidden('there is no open friend request from this user');
+  const batch = ctx.store.batch();
+  if (!addAcceptance(ctx, batch, requester, accepter)) return false;
+  if (!(await commitOrFalse(ctx, 'error accepting friend request', () => batch.commit()))) return false;
+  shareRecentEntries(ctx, accepter.id, requester.id);
   return true;
 }
 

@@ -23,21 +23,24 @@ const PUSH_AT_COMMENTS_BEFORE = new Set([0]);
  * comment replied to are read from the store; the text is masked here whatever the app did. The
  * owner's push goes with the entry's first comment, decided from the stored count. A reply tells
  * the author replied to, unless a block stands between the two. A reply answers a top-level comment
- * of the same entry; one to a reply or to another entry's comment is refused.
+ * of the same entry; one to a reply or to another entry's comment is refused. Answers the new
+ * comment's id, so the app can offer "Reply" under it at once; null when nothing was written.
  */
 export async function addCommentToTaskEntry(
   ctx: CallContext,
   comment: QuilloTaskComment,
   entryId: string,
-): Promise<boolean> {
+): Promise<string | null> {
   if (comment.user_id !== ctx.uid) throw forbidden('a comment is written by its own writer');
   if (comment.task_entry_id !== entryId) throw forbidden('the comment belongs to another entry');
   const commenter = await readUser(ctx.store, ctx.uid);
-  if (!commenter) return false;
+  if (!commenter) return null;
   const viewer = viewerOf(ctx.store, commenter.id, commenter);
   const readOnce = memo((id: string) => readUser(ctx.store, id).catch(nullUnlessOutage));
 
-  return writeOnEntry(ctx, entryId, 'error adding comment', async (found) => {
+  // One id for every attempt: a retried batch writes the same document.
+  const commentRef = comments(ctx.store).doc();
+  const written = await writeOnEntry(ctx, entryId, 'error adding comment', async (found) => {
     if (!found || !(await viewer.maySeeEntry(found.entry))) return false;
     const { entry, stored } = found;
     const owner = entry.user_id === commenter.id ? commenter : await readOnce(entry.user_id);
@@ -72,7 +75,7 @@ export async function addCommentToTaskEntry(
           comment: moderateComment(comment.comment),
           date: nowTimestamp(ctx),
         };
-        batch.set(comments(ctx.store).doc(), QuilloTaskComment.toJson(text) as WriteData);
+        batch.set(commentRef, QuilloTaskComment.toJson(text) as WriteData);
         batch.set(
           userComments(ctx.store).doc(commenter.id),
           { commented_on: FieldTransform.arrayUnion(entryId) },
@@ -92,6 +95,7 @@ export async function addCommentToTaskEntry(
       },
     };
   });
+  return written ? commentRef.id : null;
 }
 
 /** Remembers each answer of `read`, so retries and repeated ids read the store once. */

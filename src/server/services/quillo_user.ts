@@ -264,6 +264,16 @@ export function unblockUser(ctx: CallContext, otherId: string, ownId: string): P
  * first did, and the operator's list names each person once. An open request an earlier version
  * left under another id counts as well.
  */
+/** Whether the user has a deletion request not yet carried out, so the app does not offer another. */
+export async function isMarkedForDeletion(ctx: CallContext, uid: string): Promise<boolean> {
+  try {
+    const made = await userDeletions(ctx.store).where('user_id', '==', uid).get();
+    return made.docs.some((doc) => doc.data()?.completed !== true);
+  } catch (error) {
+    throw storeFailure(ctx, error);
+  }
+}
+
 export async function markUserForDeletion(ctx: CallContext, uid: string): Promise<boolean> {
   const ref = userDeletions(ctx.store).doc(uid);
   try {

@@ -136,7 +136,7 @@ describe('the service switch', () => {
     }
     // On again: the same calls work.
     expect(await ann.api.addLikeToTaskEntry(ann.id, entryId)).toBe(true);
-    expect(await ann.api.addCommentToTaskEntry(comment(ann.id), entryId)).toBe(true);
+    expect(await ann.api.addCommentToTaskEntry(comment(ann.id), entryId)).toEqual(expect.any(String));
     expect(typeof (await ann.api.newTaskEntryId())).toBe('string');
     expect((await upload(ann.id, draftId)).statusCode).toBe(200);
   });

@@ -130,7 +130,8 @@ export function seeder(server: TestServer) {
         entry.id as string,
       );
       server.clock.now += 1000;
-      return ok;
+      // Whether it was stored; the id it was stored under is the call's own concern.
+      return ok !== null;
     },
   };
   return seed;

@@ -65,7 +65,8 @@ async function openComposer(
   const sent: string[] = [];
   const stored: QuilloTask[] = [];
   const api = {
-    getUser: async (id: string) => user(id),
+    // The person challenged is my friend, as the profile that opens the composer shows.
+    getUser: async (id: string) => user(id, { friends: ['me'] }),
     createCustomChallenge: async (sender: unknown, task: QuilloTask) => {
       stored.push(task);
       return createCustomChallenge(sender, task);
@@ -227,5 +228,18 @@ describe('CustomCaptionFlow', () => {
     const { flow } = await openComposer('f1');
     flow.setCaption('x'.repeat(130));
     expect(flow.snapshot.caption).toHaveLength(100);
+  });
+
+  it('a friendship ended since opening is refused on sending: the screen says why, with no error dialog', async () => {
+    const { flow, errors, sent } = await openComposer('f1', {
+      createCustomChallenge: async () => {
+        throw new ApiError('forbidden', 'caption challenges go to friends only');
+      },
+    });
+    expect(flow.snapshot.notFriends).toBe(false);
+    await flow.send();
+    expect(flow.snapshot).toMatchObject({ notFriends: true, sending: false });
+    expect(errors).toEqual([]);
+    expect(sent).toEqual([]);
   });
 });

@@ -12,11 +12,16 @@ import type { SettingValue } from '../../platform/local_settings';
 import { FlowStore } from '../../providers/flow_store';
 import type { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
-import { failureText } from '../../services/failure_text';
+import { failureCode, failureText } from '../../services/failure_text';
 
 export const currentUserMissingText = 'Error getting current user';
 export const unknownErrorText = 'unknown error';
 export const challengeSentText = 'challenge sent';
+
+/** Shown instead of the send button when the person opened is not a friend (a link, a stale address). */
+export function notFriendsText(username: string): string {
+  return `You and ${username} are not friends: caption challenges go to friends only.`;
+}
 export const CAPTION_MAX_LENGTH = 100;
 
 /** The device setting that holds when this device last sent `friendId` a challenge, as local text. */
@@ -49,6 +54,8 @@ export interface CustomCaptionState {
   /** This device has sent this friend a challenge today. */
   sentToday: boolean;
   sending: boolean;
+  /** The person loaded is not my friend: nothing can be sent (the server would refuse it). */
+  notFriends: boolean;
 }
 
 /**
@@ -91,7 +98,7 @@ export class CustomCaptionFlow extends FlowStore<CustomCaptionState> {
     private readonly deps: CustomCaptionDeps,
     private readonly friendId: string,
   ) {
-    super({ friend: null, caption: '', sentToday: false, sending: false });
+    super({ friend: null, caption: '', sentToday: false, sending: false, notFriends: false });
     this.now = deps.now ?? (() => Date.now());
   }
 
@@ -129,7 +136,11 @@ export class CustomCaptionFlow extends FlowStore<CustomCaptionState> {
     try {
       const friend = await this.deps.api.getUser(this.friendId);
       // Without a record the progress indicator stays; the back arrow leaves.
-      if (friend) this.set({ friend });
+      // The friend's record as read now decides, not my record as held since the app opened.
+      if (friend) {
+        const me = this.user;
+        this.set({ friend, notFriends: me !== null && !friend.friends.includes(me.id) });
+      }
     } catch (error) {
       this.log('error loading the friend', error);
     }
@@ -141,8 +152,8 @@ export class CustomCaptionFlow extends FlowStore<CustomCaptionState> {
 
   /** "SEND CHALLENGE". The caption is not checked here: an empty one is sent too. */
   send = async (): Promise<void> => {
-    const { sending, sentToday, caption } = this.snapshot;
-    if (sending || sentToday) return;
+    const { sending, sentToday, caption, notFriends } = this.snapshot;
+    if (sending || sentToday || notFriends) return;
     this.set({ sending: true });
     try {
       const user = this.user;
@@ -166,6 +177,11 @@ export class CustomCaptionFlow extends FlowStore<CustomCaptionState> {
       this.set({ sentToday: true });
       if (this.attached) this.deps.onSent();
     } catch (error) {
+      // A friendship ended since the screen opened is refused: the screen then says why, as on opening.
+      if (failureCode(error) === 'forbidden') {
+        this.set({ sending: false, notFriends: true });
+        return;
+      }
       // The server's own texts ("Possible profanity detected in caption") are shown as they are.
       this.set({ sending: false });
       this.showError(failureText(error));

@@ -33,6 +33,7 @@ const friend = user('f1', {
   name: 'Fay Friend',
   username: 'fay',
   profile_path: 'https://pics/fay_full.jpeg',
+  friends: ['me'],
 });
 
 function open({

@@ -21,6 +21,7 @@ import {
   CustomCaptionFlow,
   type CustomCaptionSettings,
   challengeSentText,
+  notFriendsText,
 } from './custom_caption_flow';
 import './custom_caption_screen.css';
 import { BackButton } from '../../components/back_button';
@@ -95,23 +96,32 @@ export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenP
               }}
             >
               <NonFriendProfileHeader user={friend} />
-              <p style={{ margin: 0, color: white, fontSize: 18 }}>{explanationText(friend.username)}</p>
-              <CaptionField value={state.caption} onChange={flow.setCaption} />
-              <p style={{ margin: 0, color: greyText, fontSize: 13 }}>{rulesText(friend.username)}</p>
-              <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
-                {state.sending ? (
-                  <LoadingIndicator color={accentPink} />
-                ) : (
-                  <div style={{ width: '70%' }}>
-                    <AccentButton
-                      small
-                      label={state.sentToday ? limitLabel : sendLabel}
-                      disabled={state.sentToday}
-                      onTap={() => void flow.send()}
-                    />
+              {state.notFriends ? (
+                // Nothing to compose for someone who is not a friend: the reason, where it is seen first.
+                <p role="status" style={{ margin: 0, color: white, fontSize: 18, textAlign: 'center' }}>
+                  {notFriendsText(friend.username)}
+                </p>
+              ) : (
+                <>
+                  <p style={{ margin: 0, color: white, fontSize: 18 }}>{explanationText(friend.username)}</p>
+                  <CaptionField value={state.caption} onChange={flow.setCaption} />
+                  <p style={{ margin: 0, color: greyText, fontSize: 13 }}>{rulesText(friend.username)}</p>
+                  <div style={{ display: 'flex', justifyContent: 'center', minHeight: 40 }}>
+                    {state.sending ? (
+                      <LoadingIndicator color={accentPink} />
+                    ) : (
+                      <div style={{ width: '70%' }}>
+                        <AccentButton
+                          small
+                          label={state.sentToday ? limitLabel : sendLabel}
+                          disabled={state.sentToday}
+                          onTap={() => void flow.send()}
+                        />
+                      </div>
+                    )}
                   </div>
-                )}
-              </div>
+                </>
+              )}
             </div>
           </div>
         )}

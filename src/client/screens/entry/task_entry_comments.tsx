@@ -1,7 +1,7 @@
 // The comments of the entry screen: `CommentInput`, the comment and reply box; `CommentContainer`,
 // one reply row; and `CommentItem`, one top-level comment with its "Reply", its reply box and its
 // replies.
-import { type CSSProperties, useState } from 'react';
+import { type CSSProperties, useEffect, useRef, useState } from 'react';
 import { textLimits } from '../../../api/contract';
 import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
 import { Timestamp } from '../../../models/timestamp';
@@ -63,8 +63,11 @@ export function commentKey(comment: QuilloTaskComment): string {
 // ---- CommentInput
 
 export interface CommentInputProps {
-  /** Receives the new comment; the box does not wait for it. */
-  onComment: (comment: NewComment) => void;
+  /**
+   * Receives the new comment and gives whether it was stored: the box empties then, and keeps the
+   * text for another try when it was not.
+   */
+  onComment: (comment: NewComment) => Promise<boolean>;
   posterId: string;
   entryId: string;
   reply?: boolean;
@@ -90,6 +93,11 @@ export function CommentInput({
 }: CommentInputProps) {
   const user = useCell(myUserProvider);
   const [text, setText] = useState('');
+  const field = useRef<HTMLInputElement>(null);
+  // A reply box opens on a tap of "Reply": that tap asks to type, so the field takes the focus.
+  useEffect(() => {
+    if (reply) field.current?.focus();
+  }, [reply]);
   if (!user || !mayComment(user, posterId))
     return <div data-testid="no-comment-input" style={{ height: 1 }} />;
 
@@ -97,7 +105,7 @@ export function CommentInput({
     // A comment of spaces alone says nothing: it is not sent either.
     if (text.trim() === '') return;
     const picture = user.thumbnail_path ?? user.profile_path;
-    onComment({
+    const sent = onComment({
       id: '',
       date: Timestamp.now(),
       comment: moderateComment(text),
@@ -109,7 +117,9 @@ export function CommentInput({
       name: user.name,
       reply_to_user_id: reply ? (replyToUserId ?? null) : null,
     });
-    setText('');
+    void sent.then((stored) => {
+      if (stored) setText('');
+    });
   };
 
   const hint = reply ? 'add a reply' : 'add a comment';
@@ -128,6 +138,7 @@ export function CommentInput({
           plainRing
         />
         <input
+          ref={field}
           className="comment-input-field"
           type="text"
           aria-label={hint}
@@ -138,8 +149,11 @@ export function CommentInput({
           enterKeyHint="done"
           onChange={(event) => setText(event.target.value)}
           onKeyDown={(event) => {
-            // The keyboard's "done" only closes the keyboard; the arrow sends.
-            if (event.key === 'Enter') event.currentTarget.blur();
+            // Enter sends, as the arrow does; a keyboard's "done" key is an Enter too.
+            if (event.key === 'Enter') {
+              event.preventDefault();
+              send();
+            }
           }}
           style={{
             ...TextStyles.commentText,
@@ -261,7 +275,7 @@ export interface CommentItemProps {
   entryId: string;
   replyBoxOpen: boolean;
   repliesShown: boolean;
-  onComment: (comment: NewComment) => void;
+  onComment: (comment: NewComment) => Promise<boolean>;
   onOpenReplyBox: () => void;
   onCloseReplyBox: () => void;
   onShowReplies: () => void;
@@ -291,8 +305,7 @@ export function CommentItem({
   if (comment.parent_id || isBlockedAuthor(user, comment.user_id)) return null;
   const replies = sortedReplies(comment);
   const own = user !== null && comment.user_id === user.id;
-  // A comment posted on this screen has no id until the screen is opened again: nothing can be
-  // replied to it before then.
+  // A comment posted on this screen carries the id the server answered, so it can be replied to at once.
   const canReply = !replyBoxOpen && comment.id !== '' && mayComment(user, posterId);
   const shownReplies = replies.filter((reply) => !isBlockedAuthor(user, reply.user_id));
 

@@ -43,7 +43,7 @@ function setup({
   const stored = new Map<string, SettingValue>(Object.entries(settings));
   const calls = {
     getUser: vi.fn(async () => poster),
-    addCommentToTaskEntry: vi.fn(async () => true),
+    addCommentToTaskEntry: vi.fn(async (): Promise<string | null> => 'c-new'),
     deleteTaskEntry: vi.fn(async () => true),
     reportTaskEntry: vi.fn(async () => true),
   };
@@ -211,12 +211,12 @@ describe('posting a comment', () => {
     expect(entryId).toBe('E1');
   });
 
-  it('puts a stored comment in front and keeps posting on', async () => {
+  it('puts a stored comment in front with the id the server gave it, and keeps posting on', async () => {
     const { flow } = setup({ comments: [testComment('c1', 'a', 1)], commenters: [simple('a')] });
     await flow.open();
     const comment = newComment();
-    await flow.addComment(comment);
-    expect(flow.snapshot.comments[0]).toBe(comment);
+    expect(await flow.addComment(comment)).toBe(true);
+    expect(flow.snapshot.comments[0]).toEqual({ ...comment, id: 'c-new' });
     expect(flow.snapshot.posting).toBe(true);
   });
 
@@ -234,12 +234,12 @@ describe('posting a comment', () => {
   });
 
   it.each([
-    { outcome: 'false', answer: () => Promise.resolve(false) },
+    { outcome: 'no id', answer: () => Promise.resolve(null) },
     { outcome: 'an error', answer: () => Promise.reject(new Error('offline')) },
   ])('turns posting off again after $outcome', async ({ answer }) => {
     const { flow } = setup({ api: { addCommentToTaskEntry: answer } });
     await flow.open();
-    await flow.addComment(newComment());
+    expect(await flow.addComment(newComment())).toBe(false);
     expect(flow.snapshot.posting).toBe(false);
     expect(flow.snapshot.comments).toEqual([]);
   });

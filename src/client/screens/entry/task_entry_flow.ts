@@ -13,6 +13,7 @@ import { FlowStore } from '../../providers/flow_store';
 import type { CellScope } from '../../providers/state_cell';
 import { needsRefresh } from '../../providers/task_provider';
 import { myUserProvider } from '../../providers/user_provider';
+import { failureText } from '../../services/failure_text';
 
 export const deleteFailedText = 'unknown error deleting this artwork';
 export const reportedText = 'artwork has been blocked and reported';
@@ -278,35 +279,42 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
   };
 
   /**
-   * Stores a new comment or reply. Once one is stored, posting stays on for the life of the screen,
-   * so the top-level box does not come back; replies stay possible. A failure brings the box back.
+   * Stores a new comment or reply and gives whether it was stored. Once one is stored, posting stays
+   * on for the life of the screen, so the top-level box does not come back; replies stay possible,
+   * also under the new comment, which carries the id the server gave it. A failure brings the box
+   * back (its text kept by the box) and says why in a snack bar.
    */
-  addComment = async (comment: NewComment): Promise<void> => {
+  addComment = async (comment: NewComment): Promise<boolean> => {
     const { entry, currentUser } = this.snapshot;
-    if (!entry || !currentUser) return;
+    if (!entry || !currentUser) return false;
     this.update({ posting: true });
-    let stored = false;
+    let id: string | null = null;
+    let failure: unknown = null;
     try {
       // The server reads the poster, the picture, my name and the author replied to from the store,
       // and decides the poster's push itself.
-      stored = await this.deps.api.addCommentToTaskEntry(storedForm(comment), this.entryId);
+      id = await this.deps.api.addCommentToTaskEntry(storedForm(comment), this.entryId);
     } catch (error) {
+      failure = error;
       this.log('error adding comment', error);
     }
-    if (!stored) {
+    if (!id) {
       this.update({ posting: false });
-      return;
+      if (this.attached) this.deps.showSnackBar(failureText(failure));
+      return false;
     }
+    const posted: NewComment = { ...comment, id };
     const { comments } = this.snapshot;
-    if (comment.parent_id) {
+    if (posted.parent_id) {
       this.update({
-        comments: placeReply(comments, comment),
-        openReplies: comment.parent_id,
+        comments: placeReply(comments, posted),
+        openReplies: posted.parent_id,
         openReplyBox: '',
       });
     } else {
-      this.update({ comments: [comment, ...comments], openReplyBox: '' });
+      this.update({ comments: [posted, ...comments], openReplyBox: '' });
     }
+    return true;
   };
 
   // ---- entry actions

@@ -58,7 +58,7 @@ function open({
     getUser: vi.fn(async () => poster),
     getTaskEntryComments: vi.fn(async () => comments),
     getUsersThatCommented: vi.fn(async () => commenters),
-    addCommentToTaskEntry: vi.fn(api.addCommentToTaskEntry ?? (async () => true)),
+    addCommentToTaskEntry: vi.fn(api.addCommentToTaskEntry ?? (async (): Promise<string | null> => 'c-new')),
     deleteTaskEntry: vi.fn(api.deleteTaskEntry ?? (async () => true)),
     reportTaskEntry: vi.fn(api.reportTaskEntry ?? (async () => true)),
   };
@@ -193,13 +193,13 @@ describe('posting', () => {
     expect(app.api.addCommentToTaskEntry).not.toHaveBeenCalled();
   });
 
-  it('brings an empty comment box back when the store refuses the comment', async () => {
-    open({ api: { addCommentToTaskEntry: async () => false } });
+  it('brings the comment box back with its text when the store refuses the comment', async () => {
+    open({ api: { addCommentToTaskEntry: async () => null } });
     await loaded();
     await userEvent.type(screen.getByRole('textbox', { name: 'add a comment' }), 'hello');
     await userEvent.click(button('Send comment'));
     const box = await screen.findByRole('textbox', { name: 'add a comment' });
-    expect((box as HTMLInputElement).value).toBe('');
+    expect((box as HTMLInputElement).value).toBe('hello');
     expect(commentTexts()).toEqual([]);
   });
 

@@ -256,12 +256,11 @@ function EntryWithComments({
             captureRef={captureRef}
           />
         </div>
-        {!state.posting && state.openReplyBox === '' ? (
-          <CommentInput
-            onComment={(c) => void flow.addComment(c)}
-            posterId={entry.user_id}
-            entryId={entryId}
-          />
+        {state.openReplyBox === '' ? (
+          // Hidden rather than gone while posting: a comment that fails comes back with its text.
+          <div hidden={state.posting}>
+            <CommentInput onComment={flow.addComment} posterId={entry.user_id} entryId={entryId} />
+          </div>
         ) : null}
         <ul
           data-testid="comments"
@@ -275,7 +274,7 @@ function EntryWithComments({
               entryId={entryId}
               replyBoxOpen={comment.id !== '' && state.openReplyBox === comment.id}
               repliesShown={comment.id !== '' && state.openReplies === comment.id}
-              onComment={(c) => void flow.addComment(c)}
+              onComment={flow.addComment}
               onOpenReplyBox={() => flow.openReplyBox(comment.id)}
               onCloseReplyBox={flow.closeReplyBox}
               onShowReplies={() => flow.showReplies(comment.id)}

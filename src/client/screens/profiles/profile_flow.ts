@@ -139,6 +139,12 @@ export class ProfileFlow extends FlowStore<ProfileState> {
     this.act(async (me, user) => {
       // The routine records the request in my record and the friend lists once the server confirms.
       const ok = await requestFriendship(this.deps, me, user);
+      if (ok === 'accepted') {
+        // They had asked me meanwhile: the server accepted their request instead.
+        this.snack(acceptedText);
+        this.redraw({ friend: true, request: false, pending: false });
+        return;
+      }
       this.redraw({ pending: true });
       if (!ok) return;
       this.snack(requestSentText);

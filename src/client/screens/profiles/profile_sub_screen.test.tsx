@@ -276,6 +276,8 @@ describe('ProfileSubScreen: sharing', () => {
       picture: 'https://files.test/t.jpeg',
     },
     { pictures: { profile_path: 'https://files.test/p.jpeg' }, picture: 'https://files.test/p.jpeg' },
+    // Without a picture of the user's own the server puts the branding picture on the preview.
+    { pictures: {}, picture: null },
   ])(
     'shares the link prefix and the path, with the preview picture $picture',
     async ({ pictures, picture }) => {
@@ -285,15 +287,6 @@ describe('ProfileSubScreen: sharing', () => {
       expect(app.api.generateProfileShareLink).toHaveBeenCalledWith(picture, 'user_bo', false);
     },
   );
-
-  it('cannot share a user without pictures: nothing opens and the failure is logged', async () => {
-    const app = openProfile({ me: person('me'), users: [person('bo')], location: '/profile/bo' });
-    await userEvent.click(await screen.findByRole('button', { name: 'Share User profile' }));
-    await vi.waitFor(() => expect(app.log).toHaveBeenCalled());
-    expect(app.log.mock.calls[0]?.[0]).toBe('error generating dynamic link: ');
-    expect(app.api.generateProfileShareLink).not.toHaveBeenCalled();
-    expect(app.events).toEqual([]);
-  });
 
   it('logs a link that cannot be made and shares nothing', async () => {
     const app = openProfile({
