@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/errors';
 import { applyAccountDeletion } from '../services/account_deletion';
 import { loadSettings, SettingsError } from '../settings';
+import { fromHtml } from '../testing/html_text';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CODE_LENGTH, previewDescription, storeShareLink } from './share_links';
@@ -19,14 +20,6 @@ afterEach(async () => {
   if (running) await server.close();
   running = false;
 });
-
-const fromHtml = (text: string) =>
-  text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
 
 /**
  * A page as a link preview reads it: the tags' values and the link onward, read the way an HTML

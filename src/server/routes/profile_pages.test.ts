@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { applyAccountDeletion } from '../services/account_deletion';
+import { fromHtml } from '../testing/html_text';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { inlineHashes } from './app_page_policy';
@@ -33,14 +34,6 @@ afterAll(async () => {
   await server.close();
   rmSync(appDir, { recursive: true, force: true });
 });
-
-const fromHtml = (text: string) =>
-  text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
 
 /** A page as a crawler reads it: status, policy, text, its preview tags and its headings. */
 async function read(path: string) {
