@@ -47,13 +47,14 @@ test("the page's policy allows exactly its own inline scripts, and no screen bre
 
   // Sign-in, the terms in their web view, the intro, the tab shell.
   await signUpAndEnter(page, 70, 'policy_walker');
+  // The profile tab's name goes on to what its circle shows ("Profile: PW").
   for (const [tab, screen] of [
-    ['Public', 'PublicSubScreen'],
-    ['Friends', 'FriendsSubScreen'],
-    ['Profile', 'ProfileSubScreen'],
-    ['Home', 'HomeSubScreen'],
-  ]) {
-    await page.getByRole('button', { name: tab, exact: true }).click();
+    [/^Public$/, 'PublicSubScreen'],
+    [/^Friends$/, 'FriendsSubScreen'],
+    [/^Profile: /, 'ProfileSubScreen'],
+    [/^Home$/, 'HomeSubScreen'],
+  ] as const) {
+    await page.getByRole('button', { name: tab }).click();
     await expect(page.getByTestId(`screen-${screen}`)).toBeVisible();
   }
   await page.getByRole('button', { name: 'Notifications' }).click();

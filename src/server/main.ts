@@ -17,6 +17,8 @@ import { createBilling } from './billing/billing';
 import { type ClientLimits, clientLimits, guardClients, serverTimeouts } from './client_limits';
 import { answerOrigin, withAnsweredAddresses } from './files/addresses';
 import { type FileStore, settingsFileStore } from './files/file_store';
+import { previewTags } from './links/preview_tags';
+import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
@@ -186,7 +188,11 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   }
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   registerCrawlerRoutes(app, linkRoutePath(settings.linkPrefix), appDir);
-  if (appDir !== null) await registerAppRoutes(app, appDir, appSettings);
+  if (appDir !== null) {
+    await registerAppRoutes(app, appDir, appSettings, (username) =>
+      profilePreview(services, username).then((preview) => preview && previewTags(preview)),
+    );
+  }
   // Last: from here on the outbox is watched, and only closing the server stops it.
   const push = startPush(app, {
     settings,

@@ -92,7 +92,7 @@ describe('MainTaskContainer', () => {
     open({ entry: sampleEntry('e1', { likes_count: 2 }), onPosterTap, liked: ['e1'] });
     expect(screen.getByTestId('task-card-username').textContent).toBe('pat');
 
-    fireEvent.click(screen.getByRole('button', { name: "pat's profile" }));
+    fireEvent.click(screen.getByRole('button', { name: "pat's profile: PP" }));
     expect(onPosterTap).toHaveBeenCalledTimes(1);
     vi.spyOn(api, 'removeLikeToTaskEntry').mockResolvedValue(true);
     fireEvent.click(likeButton());

@@ -13,7 +13,7 @@ import { api } from '../services/api';
 import { likeTaskEntry, unlikeTaskEntry } from '../services/likes';
 import { accentPink, argbToCss, black, blackFade, white } from '../styles/palette';
 import { TextStyles } from '../styles/quillo_styles';
-import { ProfileCircle } from './profile_circle';
+import { ProfileCircle, profileCircleText, withCircleText } from './profile_circle';
 import './main_task_container.css';
 
 export interface MainTaskContainerProps {
@@ -321,7 +321,10 @@ function CardHeader({ poster, likeCount, liked, onPosterTap, onCountTap, onHeart
       {onPosterTap ? (
         <button
           type="button"
-          aria-label={`${poster.username}'s profile`}
+          aria-label={withCircleText(
+            `${poster.username}'s profile`,
+            profileCircleText(poster.name, poster.thumbnail_path ?? poster.profile_path),
+          )}
           style={{ ...bareButton, gap: 10, minWidth: 0, cursor: 'pointer' }}
         >
           {who}

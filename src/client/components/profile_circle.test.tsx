@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TextStyles } from '../styles/quillo_styles';
-import { ProfileCircle, type ProfileCircleProps } from './profile_circle';
+import { ProfileCircle, type ProfileCircleProps, profileCircleText, withCircleText } from './profile_circle';
 
 afterEach(cleanup);
 
@@ -87,5 +87,15 @@ describe('ProfileCircle', () => {
     fireEvent.load(screen.getByTestId('profile-picture'));
     rerender(<ProfileCircle name="Ann" picture="https://example.invalid/b.jpg" size={56} />);
     expect(screen.getByTestId('profile-picture').hidden).toBe(true);
+  });
+});
+
+describe('the words for what a circle shows, in the names of buttons that show one', () => {
+  it.each([
+    ['Pat Poe', 'https://pictures.test/p.jpeg', "Profile: Pat Poe's profile picture"],
+    ['Pat Poe', null, 'Profile: PP'],
+    [null, null, 'Profile'],
+  ])('name %s, picture %s: "%s"', (name, picture, label) => {
+    expect(withCircleText('Profile', profileCircleText(name, picture))).toBe(label);
   });
 });

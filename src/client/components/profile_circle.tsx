@@ -20,6 +20,24 @@ export interface ProfileCircleProps {
   ringColor?: string | null;
 }
 
+/**
+ * What a circle with this name and picture shows, in words, for the name of a button that shows it:
+ * "<name>'s profile picture" for a picture, else the initials; empty for a blank circle.
+ */
+export function profileCircleText(
+  name: string | null | undefined,
+  picture: string | null | undefined,
+): string {
+  if (name == null) return '';
+  if (picture) return `${name}'s profile picture`;
+  return getUserInitials(name).toUpperCase().trim();
+}
+
+/** A button's name from what it is for and the circle it shows: "Profile: PP". */
+export function withCircleText(purpose: string, circleText: string): string {
+  return circleText ? `${purpose}: ${circleText}` : purpose;
+}
+
 function ringOf(plainRing: boolean, ringColor: string | null | undefined): string {
   if (plainRing) return horizontalGradient(black, black);
   if (ringColor) return horizontalGradient(ringColor, ringColor);

@@ -49,19 +49,21 @@ export function hideSnackBar(): void {
 
 /**
  * Draws the current snack bar along the bottom of the nearest positioned ancestor (the app column), above
- * the screens.
+ * the screens, and above the tab shell's bottom bar and Create button: a bar over the tabs would take
+ * the tap meant for a tab, and the tabs stay usable while it shows.
  */
 export function SnackBarHost() {
   const bar = useSyncExternalStore(subscribers.add, () => shown);
   return (
+    // Its bottom edge is in app_frame.css: above the tab shell's bottom bar while the shell shows.
     <div
       role="status"
       aria-live="polite"
+      className="snack-bar-host"
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: 0,
         // Above the screens, below dialogs and banners.
         zIndex: 5,
         padding: '0 15px 10px',

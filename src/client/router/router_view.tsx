@@ -59,7 +59,7 @@ export function RouterView({ navigator, shell }: { navigator: AppNavigator; shel
                 <ShellLayer navigator={navigator} layer={layer} visible={visible} shell={shell} />
               ) : (
                 layer.pages.map((page) => (
-                  <Page key={page.key} navigator={navigator} page={page} visible={visible} />
+                  <Page key={page.key} navigator={navigator} page={page} visible={visible} main />
                 ))
               )}
             </div>
@@ -102,20 +102,31 @@ function ShellLayer({
   );
 }
 
+/**
+ * One screen. A full-screen page is the document's main content (`main`); a tab sits inside the
+ * shell's own main element. Pages beneath the top are hidden, so one main shows at a time.
+ */
 function Page({
   navigator,
   page,
   visible,
+  main = false,
 }: {
   navigator: AppNavigator;
   page: PageEntry<AppRoute>;
   visible: boolean;
+  main?: boolean;
 }) {
+  const Element = main ? 'main' : 'div';
   return (
     <PageContext.Provider value={{ navigator, entryKey: page.key, visible }}>
-      <div className="route-page" data-screen={page.match.route.screen} data-location={page.match.location}>
+      <Element
+        className="route-page"
+        data-screen={page.match.route.screen}
+        data-location={page.match.location}
+      >
         {page.match.route.build(page.match.params)}
-      </div>
+      </Element>
     </PageContext.Provider>
   );
 }

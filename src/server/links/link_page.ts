@@ -3,17 +3,18 @@
 // link's place in the app. Every value on the page is HTML-escaped, and the page's
 // Content-Security-Policy allows only its own stylesheet and its one script (both by hash).
 import { createHash } from 'node:crypto';
-import { answeredAddress, keptAddress } from '../files/addresses';
+import { keptAddress } from '../files/addresses';
 import { brandMark, escapeHtml } from '../html';
 import type { Settings } from '../settings';
-import type { ShareLink } from './share_links';
+import { previewTags } from './preview_tags';
+import { previewImage, type ShareLink, showsOwnPicture } from './share_links';
 
 const styles = `
 :root { color-scheme: dark; }
 body { margin: 0; background: #000; color: #e8e8ec;
   font: 16px/1.5 Quicksand, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif; }
 main { max-width: 28rem; margin: 0 auto; padding: 48px 24px; text-align: center; }
-.brand { display: flex; flex-direction: column; align-items: center; gap: 12px; color: #fff;
+.brand { display: flex; flex-direction: column; align-items: center; gap: 12px; margin: 0; color: #fff;
   font-weight: 700; font-size: 22px; }
 .brand svg { width: 72px; height: 72px; }
 p { margin: 20px 0 28px; color: #c9c4de; }
@@ -38,7 +39,8 @@ export const linkPageSecurityPolicy = [
   "frame-ancestors 'none'",
 ].join('; ');
 
-function page(head: string, body: string): string {
+/** The page around `body`, under the app's mark and `heading`, the page's one heading. */
+function page(head: string, heading: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -52,7 +54,7 @@ ${head}
 </head>
 <body>
 <main>
-<div class="brand">${brandMark}<span>Lumora</span></div>
+<h1 class="brand">${brandMark}<span>${escapeHtml(heading)}</span></h1>
 ${body}
 </main>
 </body>
@@ -60,7 +62,7 @@ ${body}
 `;
 }
 
-type PageSettings = Pick<Settings, 'publicUrl' | 'publicUrlSet' | 'linkPrefix'>;
+type PageSettings = Pick<Settings, 'publicUrl' | 'publicUrlSet' | 'linkPrefix' | 'brandingImageUrl'>;
 
 /**
  * Where the page sends a person: the app path itself while the links are answered on the app's own
@@ -74,31 +76,28 @@ function appAddress(path: string, settings: PageSettings): string {
 
 /** The page of a stored link, with its preview tags; it sends a browser on to the link's target. */
 export function linkPage(link: ShareLink, settings: PageSettings): string {
-  const title = escapeHtml(link.title);
   const description = escapeHtml(link.description);
-  // Crawlers fetch the picture themselves: always under the configured address, never a request's.
-  const image = escapeHtml(answeredAddress(link.image, settings.publicUrl));
-  const head = `<title>${title}</title>
+  const head = `<title>${escapeHtml(link.title)}</title>
 <meta name="description" content="${description}">
-<meta property="og:type" content="website">
-<meta property="og:site_name" content="Lumora">
-<meta property="og:url" content="${escapeHtml(`${settings.linkPrefix}/${link.code}`)}">
-<meta property="og:title" content="${title}">
-<meta property="og:description" content="${description}">
-<meta property="og:image" content="${image}">
-<meta name="twitter:card" content="summary">
-<meta name="twitter:title" content="${title}">
-<meta name="twitter:description" content="${description}">
-<meta name="twitter:image" content="${image}">`;
+${previewTags({
+  title: link.title,
+  description: link.description,
+  url: `${settings.linkPrefix}/${link.code}`,
+  image: previewImage(
+    settings,
+    { id: link.userId, username: link.username },
+    showsOwnPicture(settings, link.image),
+  ),
+})}`;
   const body = `<p>${description}</p>
 <a id="open" class="open" href="${escapeHtml(appAddress(link.target, settings))}">Open Lumora</a>
 <script>${redirect}</script>`;
-  return page(head, body);
+  return page(head, link.title, body);
 }
 
 /** For a code that leads nowhere: says so, and links to the app. */
 export function notFoundPage(settings: PageSettings): string {
   const body = `<p>This link does not lead anywhere (any more).</p>
 <a class="open" href="${escapeHtml(appAddress('/', settings))}">Open Lumora</a>`;
-  return page('<title>Link not found · Lumora</title>', body);
+  return page('<title>Link not found · Lumora</title>', 'Link not found', body);
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../api/errors';
 import { applyAccountDeletion } from '../services/account_deletion';
 import { loadSettings, SettingsError } from '../settings';
+import { fromHtml } from '../testing/html_text';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { CODE_LENGTH, previewDescription, storeShareLink } from './share_links';
@@ -19,14 +20,6 @@ afterEach(async () => {
   if (running) await server.close();
   running = false;
 });
-
-const fromHtml = (text: string) =>
-  text
-    .replaceAll('&quot;', '"')
-    .replaceAll('&#39;', "'")
-    .replaceAll('&lt;', '<')
-    .replaceAll('&gt;', '>')
-    .replaceAll('&amp;', '&');
 
 /**
  * A page as a link preview reads it: the tags' values and the link onward, read the way an HTML
@@ -186,9 +179,14 @@ describe('the preview picture', () => {
     }
     const handedIn = address(ann, bob);
     const { tags } = await openLink(`/l${await shareOf(ann, handedIn, 'ann', false)}`);
-    const picture = expected === 'own' ? handedIn : server.settings.brandingImageUrl;
+    // The user's own picture is shown on the wide card made of it, which the link prefix serves.
+    const picture =
+      expected === 'own'
+        ? `${server.settings.linkPrefix}/preview/${ann.id}.jpeg`
+        : server.settings.brandingImageUrl;
     expect(tags['og:image']).toBe(picture);
     expect(tags['twitter:image']).toBe(picture);
+    expect(tags['og:image:alt']).toBe(expected === 'own' ? "ann's profile picture" : 'Lumora');
   });
 
   it('is the branding picture for a user without one', async () => {
@@ -216,10 +214,14 @@ describe('opening a short link', () => {
       'og:title': 'Lumora AI',
       'og:description': description,
       'og:image': server.settings.brandingImageUrl,
-      'twitter:card': 'summary',
+      'og:image:width': '1200',
+      'og:image:height': '630',
+      'og:image:alt': 'Lumora',
+      'twitter:card': 'summary_large_image',
       'twitter:title': 'Lumora AI',
       'twitter:description': description,
       'twitter:image': server.settings.brandingImageUrl,
+      'twitter:image:alt': 'Lumora',
       viewport: 'width=device-width, initial-scale=1',
       'color-scheme': 'dark',
       referrer: 'no-referrer',
@@ -250,8 +252,11 @@ describe('opening a short link', () => {
     expect(page.tags['og:title']).toBe('Lumora AI');
     expect(page.tags['og:description']).toBe(previewDescription(username, false));
     expect(page.tags['twitter:description']).toBe(previewDescription(username, false));
-    expect(page.tags['og:image']).toBe(picture);
-    expect(page.tags['twitter:image']).toBe(picture);
+    const wide = `${server.settings.linkPrefix}/preview/${ann.id}.jpeg`;
+    expect(page.tags['og:image']).toBe(wide);
+    expect(page.tags['twitter:image']).toBe(wide);
+    expect(page.tags['og:image:alt']).toBe(`${username}'s profile picture`);
+    expect(page.tags['twitter:image:alt']).toBe(`${username}'s profile picture`);
     expect(page.onward).toBe(`/profiles/${encodeURIComponent(username)}`);
     // The page's own script is the only one.
     expect(page.html.match(/<script/g)).toHaveLength(1);

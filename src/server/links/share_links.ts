@@ -6,14 +6,16 @@
 // picture is that user's own profile picture or the branding picture.
 import { ApiError, forbidden } from '../../api/errors';
 import { QuilloUser } from '../../models/quillo_user';
-import { keptAddress } from '../files/addresses';
+import { answeredAddress, keptAddress } from '../files/addresses';
 import type { CallContext, Services } from '../services/context';
 import { nowTimestamp } from '../services/context';
 import { readUser } from '../services/records';
+import type { Settings } from '../settings';
 import { shareLinks, users } from '../store/collections';
 import { DocumentExistsError } from '../store/document_store';
 import { randomId } from '../store/ids';
 import type { DocumentData } from '../store/values';
+import type { Preview, PreviewImage } from './preview_tags';
 
 /** Letters and digits: 62^10 codes, so a code is not found by trying. */
 export const CODE_LENGTH = 10;
@@ -36,6 +38,9 @@ export function previewDescription(username: string, isInviting: boolean): strin
 /** A stored short link: where it leads in the app and what its preview shows. */
 export interface ShareLink {
   readonly code: string;
+  /** The user the link leads to, and that user's username now. */
+  readonly userId: string;
+  readonly username: string;
   /**
    * An app path, "/profiles/<username>" under the user's current name: the only place the link's
    * page sends anyone.
@@ -93,7 +98,7 @@ function previewPicture(ctx: Services, user: QuilloUser, address: string | null)
 }
 
 /** The app path of a user's profile. */
-const profileTarget = (username: string) => `/profiles/${encodeURIComponent(username)}`;
+export const profileTarget = (username: string) => `/profiles/${encodeURIComponent(username)}`;
 
 async function userByUsername(ctx: Services, username: string): Promise<QuilloUser | null> {
   const found = await users(ctx.store).where('username', '==', username).limit(1).get();
@@ -192,9 +197,57 @@ export async function readShareLink(ctx: Services, code: string): Promise<ShareL
   if (!user?.username) return null;
   return {
     code,
+    userId,
+    username: user.username,
     target: profileTarget(user.username),
     title,
     description: typeof inviting === 'boolean' ? previewDescription(user.username, inviting) : description,
     image,
+  };
+}
+
+/** The path, under the link prefix, of a user's wide preview picture (routes/links.ts answers it). */
+export const widePicturePath = (userId: string) => `/preview/${encodeURIComponent(userId)}.jpeg`;
+
+/**
+ * A preview's wide picture: the user's own picture on the app's card, when the preview shows the
+ * user's picture; else the branding picture, which is drawn at the same size. Crawlers fetch it
+ * themselves: always under the configured address, never a request's.
+ */
+export function previewImage(
+  settings: Pick<Settings, 'linkPrefix' | 'publicUrl' | 'brandingImageUrl'>,
+  user: { id: string; username: string },
+  ownPicture: boolean,
+): PreviewImage {
+  if (ownPicture) {
+    return {
+      url: `${settings.linkPrefix}${widePicturePath(user.id)}`,
+      alt: `${user.username}'s profile picture`,
+    };
+  }
+  return { url: answeredAddress(settings.brandingImageUrl, settings.publicUrl), alt: 'Lumora' };
+}
+
+/** Whether a stored link's picture is the user's own (the one alternative is the branding picture). */
+export function showsOwnPicture(
+  settings: Pick<Settings, 'publicUrl' | 'brandingImageUrl'>,
+  image: string,
+): boolean {
+  return image !== keptAddress(settings.brandingImageUrl, [settings.publicUrl]);
+}
+
+/**
+ * The preview of the profile of the user with this username, as the app's page for that profile
+ * carries it: what the user's share link shows and nothing more; null when there is no such user.
+ */
+export async function profilePreview(ctx: Services, username: string): Promise<Preview | null> {
+  const user = await userByUsername(ctx, username);
+  if (!user?.username) return null;
+  const ownPicture = user.profile_path !== null || user.thumbnail_path !== null;
+  return {
+    title: PREVIEW_TITLE,
+    description: previewDescription(user.username, false),
+    url: `${ctx.settings.publicUrl}${profileTarget(user.username)}`,
+    image: previewImage(ctx.settings, user, ownPicture),
   };
 }

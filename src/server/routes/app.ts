@@ -11,6 +11,10 @@
 // while crawlers and link checkers see the 404. Anything else asking (a script, an image) gets the
 // plain JSON 404 of every other route.
 //
+// A profile's location ("/profiles/<username>") gets the page with that profile's preview tags in its
+// head, the same tags as the profile's share link: a crawler that runs scripts follows the link's
+// page into the app and still finds them. An unknown username gets the plain page.
+//
 // The page is index.html with the app's settings written in (see utils/page_settings.ts), made once
 // when the server starts: it changes with the build and the settings, never with the request. Its
 // ETag is a digest of what is sent, one per encoding, so a browser's copy revalidates to 304 until a
@@ -53,19 +57,52 @@ interface Page {
   headers: Record<string, string>;
 }
 
-/** The page in each encoding the server sends it in, with its ETag. */
-export function encodedPage(html: string): Encoded[] {
+/**
+ * The page in each encoding the server sends it in, with its ETag. A page made for one request (a
+ * profile's, with its preview tags) is compressed quickly and not with brotli's slow best.
+ */
+export function encodedPage(html: string, made: 'once' | 'per request' = 'once'): Encoded[] {
   const plain = Buffer.from(html, 'utf8');
   const tag = createHash('sha256').update(plain).digest('base64url').slice(0, 22);
+  const gzip: Encoded = {
+    body: gzipSync(plain, { level: made === 'once' ? 9 : 6 }),
+    etag: `"${tag}-gz"`,
+    encoding: 'gzip',
+  };
+  const identity: Encoded = { body: plain, etag: `"${tag}"`, encoding: null };
+  if (made === 'per request') return [gzip, identity];
   return [
     {
       body: brotliCompressSync(plain, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
       etag: `"${tag}-br"`,
       encoding: 'br',
     },
-    { body: gzipSync(plain, { level: 9 }), etag: `"${tag}-gz"`, encoding: 'gzip' },
-    { body: plain, etag: `"${tag}"`, encoding: null },
+    gzip,
+    identity,
   ];
+}
+
+/** The preview tags of the profile of the user with `username`, or null when there is none. */
+export type ProfilePreviewTags = (username: string) => Promise<string | null>;
+
+/** The username of a profile location ("/profiles/<username>", a query after it allowed). */
+function profileUsername(path: string): string | null {
+  const match = /^\/profiles\/([^/]+)\/?$/.exec(path);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1] as string);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page with `tags` at the end of its head. Only meta elements go in, escaped where they are
+ * made: the page's scripts, and so the hashes its policy allows them by, stay as they are.
+ */
+function withHeadTags(html: string, tags: string): string {
+  const end = html.indexOf('</head>');
+  return end < 0 ? html : `${html.slice(0, end)}${tags}\n${html.slice(end)}`;
 }
 
 function acceptedEncodings(request: FastifyRequest): Set<string> {
@@ -125,6 +162,7 @@ export async function registerAppRoutes(
   app: FastifyInstance,
   appDir: string,
   settings: ClientConfig,
+  profilePreviewTags?: ProfilePreviewTags,
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) {
@@ -160,7 +198,20 @@ export async function registerAppRoutes(
     const readable =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !serverPrefixes.some((p) => path.startsWith(p));
-    if (readable && isAppLocation(request.url)) return sendPage(appPage, request, reply);
+    if (readable && isAppLocation(request.url)) {
+      const username = profilePreviewTags ? profileUsername(path) : null;
+      if (username === null || !profilePreviewTags) return sendPage(appPage, request, reply);
+      // Crawlers that run scripts and those that do not read the same preview as the profile's link.
+      return profilePreviewTags(username).then((tags) =>
+        sendPage(
+          tags === null
+            ? appPage
+            : { encoded: encodedPage(withHeadTags(html, tags), 'per request'), headers: appPage.headers },
+          request,
+          reply,
+        ),
+      );
+    }
     if (readable && isNavigation(request)) return sendPage(appPage, request, reply, 404);
     throw new ApiError('not_found', 'not found');
   });

@@ -136,6 +136,7 @@ function allowed(robots: string, path: string): boolean {
 describe('robots.txt', () => {
   it.each([
     ['/l/Ab3dE9', true],
+    ['/l/preview/u1.jpeg', true],
     ['/files/v0/b/lumora/o/task_entries%2Fe1.jpg?alt=media', true],
     ['/', true],
     ['/terms', true],
@@ -151,7 +152,10 @@ describe('robots.txt', () => {
     ['/login', false],
     ['/taskEntry/e1', false],
     ['/profile/u1', false],
-    ['/profiles/ann.lee', false],
+    // A profile's page carries its preview tags; the other profile locations stay closed.
+    ['/profiles/ann.lee', true],
+    ['/profile', false],
+    ['/profilesid/u1', false],
     ['/entries/e1', false],
     ['/settings', false],
   ])('%s is open to crawlers: %s', async (path, open) => {

@@ -1,9 +1,9 @@
 // What crawlers and browsers ask every site for besides its pages: /robots.txt and /favicon.ico.
 //
-// Crawlers are welcome on the share links' pages (their preview tags are written for them) and on
-// the pictures those pages show. What only the app calls (the API, sign-in, the event stream, the
+// Crawlers are welcome on the share links' pages and the app's profile pages (their preview tags
+// are written for them) and on the pictures those pages show. What only the app calls (the API, sign-in, the event stream, the
 // painter, the settings, the server's health and metrics) is closed, and so are the app's own
-// locations apart from "/": to a crawler, which never signs in, each is one more copy of the
+// locations apart from "/" and the profiles: to a crawler, which never signs in, each is one more copy of the
 // sign-in page. The app's locations come from the one list the router reads too.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
@@ -44,12 +44,19 @@ function appLocationPrefixes(): string[] {
   );
 }
 
-/** robots.txt for a server whose share links live under `linkPath` ("/l"). */
+/** App locations that carry preview tags of their own (routes/app.ts). */
+export const PROFILE_PAGES = '/profiles/';
+
+/**
+ * robots.txt for a server whose share links live under `linkPath` ("/l"). Where an Allow and a
+ * Disallow both match, the longer rule wins: "/profiles/" is open although "/profile" is closed.
+ */
 export function robotsTxt(linkPath: string): string {
   const lines = [
     'User-agent: *',
     `Allow: ${linkPath}/`,
     'Allow: /files/',
+    `Allow: ${PROFILE_PAGES}`,
     ...[...closedToCrawlers, ...appLocationPrefixes()].map((path) => `Disallow: ${path}`),
   ];
   return `${lines.join('\n')}\n`;

@@ -7,7 +7,7 @@ import type { QuilloTaskComment } from '../../../models/quillo_task_comment';
 import { Timestamp } from '../../../models/timestamp';
 import { moderateComment } from '../../../utils/profanity';
 import { QuilloDates } from '../../../utils/quillo_dates';
-import { ProfileCircle } from '../../components/profile_circle';
+import { ProfileCircle, profileCircleText, withCircleText } from '../../components/profile_circle';
 import { useCell } from '../../providers/cell_hooks';
 import { myUserProvider } from '../../providers/user_provider';
 import { darkGrey, white } from '../../styles/palette';
@@ -195,7 +195,15 @@ function CommentRow({ comment, onPictureTap }: CommentRowProps) {
   return (
     <div style={{ display: 'flex', alignItems: 'flex-start', gap: 10 }}>
       {onPictureTap ? (
-        <button type="button" aria-label={`${username}'s profile`} onClick={onPictureTap} style={bareButton}>
+        <button
+          type="button"
+          aria-label={withCircleText(
+            `${username}'s profile`,
+            profileCircleText(comment.name ?? '', comment.user_picture),
+          )}
+          onClick={onPictureTap}
+          style={bareButton}
+        >
           {circle}
         </button>
       ) : (

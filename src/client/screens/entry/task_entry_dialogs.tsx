@@ -226,24 +226,26 @@ function NotificationsQuestion({ onYes, onNo }: { onYes: () => void; onNo: () =>
 }
 
 /**
- * Only its buttons close it. "YES PLEASE!" runs `askPermission` inside the tap itself, as browsers
- * require for their permission question; "NO THANKS" asks nothing: the web has no quiet grant.
+ * Only its buttons close it; settles with true for "YES PLEASE!". That button runs `askPermission`
+ * inside the tap itself, as browsers require for their permission question; "NO THANKS" asks
+ * nothing: the web has no quiet grant.
  */
 export async function showNotificationsQuestion(
   navigator: AppNavigator,
   askPermission: () => void,
-): Promise<void> {
-  await navigator.showModal<void>(
+): Promise<boolean> {
+  const answer = await navigator.showModal<boolean>(
     'dialog',
     (close) => (
       <NotificationsQuestion
         onYes={() => {
-          close();
+          close(true);
           askPermission();
         }}
-        onNo={() => close()}
+        onNo={() => close(false)}
       />
     ),
     { barrierDismissible: false },
   );
+  return answer === true;
 }

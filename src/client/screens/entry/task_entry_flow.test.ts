@@ -10,6 +10,7 @@ import { myUserProvider } from '../../providers/user_provider';
 import { simple, testComment, testEntry, testUser } from '../../testing/task_entry_records';
 import {
   arrangeComments,
+  DECLINED_NOTIFICATIONS_KEY,
   deleteFailedText,
   reportedText,
   reportFailedText,
@@ -26,6 +27,8 @@ interface Setup {
   settings?: Record<string, SettingValue>;
   permission?: PushPermission;
   api?: Partial<TaskEntryApi>;
+  /** The answer to the notifications question: true for "YES PLEASE!". */
+  answer?: boolean;
 }
 
 function setup({
@@ -37,6 +40,7 @@ function setup({
   settings = {},
   permission = 'default',
   api = {},
+  answer = true,
 }: Setup = {}) {
   const cells = new CellScope();
   cells.set(myUserProvider, viewer);
@@ -56,7 +60,7 @@ function setup({
   };
   const ui = {
     showReviewQuestion: vi.fn(),
-    showNotificationsQuestion: vi.fn(),
+    showNotificationsQuestion: vi.fn(async () => answer),
     showDeleteFailed: vi.fn(),
     showSnackBar: vi.fn(),
     close: vi.fn(),
@@ -310,6 +314,27 @@ describe('the notifications question', () => {
     release([]);
     await opened;
     expect(ui.showNotificationsQuestion).toHaveBeenCalledTimes(1);
+  });
+
+  it('is not asked again on this device after "NO THANKS", while the permission stays undecided', async () => {
+    const first = setup({ viewer: testUser('poster'), answer: false });
+    await first.flow.open();
+    await settle();
+    expect(first.ui.showNotificationsQuestion).toHaveBeenCalledTimes(1);
+    expect(first.stored.get(DECLINED_NOTIFICATIONS_KEY)).toBe(true);
+    const again = setup({ viewer: testUser('poster'), settings: Object.fromEntries(first.stored) });
+    await again.flow.open();
+    await settle();
+    expect(again.ui.showNotificationsQuestion).not.toHaveBeenCalled();
+  });
+
+  it('does not come on top of the review question, which keeps its turn only when it was shown', async () => {
+    const { flow, ui, stored } = setup({ viewer: testUser('poster'), settings: { image_count: 7 } });
+    await flow.open();
+    await settle();
+    expect(ui.showReviewQuestion).toHaveBeenCalledTimes(1);
+    expect(ui.showNotificationsQuestion).not.toHaveBeenCalled();
+    expect(stored.get(DECLINED_NOTIFICATIONS_KEY)).toBeUndefined();
   });
 });
 

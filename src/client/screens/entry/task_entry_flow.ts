@@ -19,6 +19,9 @@ export const deleteFailedText = 'unknown error deleting this artwork';
 export const reportedText = 'artwork has been blocked and reported';
 export const reportFailedText = 'error blocking and reporting artwork';
 
+/** The device's record of a "NO THANKS" to the notifications question. */
+export const DECLINED_NOTIFICATIONS_KEY = 'has_declined_notifications';
+
 /** The review question comes at the seventh posted entry. */
 const REVIEW_AFTER_IMAGES = 6;
 /** A delete or a report lets the feeds start reloading before the screen closes. */
@@ -72,7 +75,8 @@ export interface TaskEntryDeps {
   /** The download address of a picture-store object path. */
   downloadAddress: (objectPath: string) => Promise<string>;
   showReviewQuestion: () => void;
-  showNotificationsQuestion: () => void;
+  /** Settles with the answer: true for "YES PLEASE!", false for "NO THANKS". */
+  showNotificationsQuestion: () => Promise<boolean>;
   showDeleteFailed: () => void;
   showSnackBar: (text: string) => void;
   /** Closes the screen, back to where it was opened from. */
@@ -162,6 +166,8 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
   private opened = false;
   /** While the screen is shown: what arrives after it has gone changes nothing on it. */
   private attached = true;
+  /** One question per opening: the review and the notifications question never stack. */
+  private questionAsked = false;
   private readonly wait: (ms: number) => Promise<void>;
 
   constructor(
@@ -243,20 +249,38 @@ export class TaskEntryFlow extends FlowStore<TaskEntryState> {
     }
   };
 
-  /** At the seventh posted entry, once per device: the flag is set before the question shows. */
+  /**
+   * At the seventh posted entry, once per device: the flag is set before the question shows. When
+   * the notifications question came first, the review waits for a later opening.
+   */
   async checkReviewQuestion(): Promise<void> {
     const { settings } = this.deps;
     const count = await settings.get<number>('image_count');
     const asked = await settings.get<boolean>('has_shared_store_review');
     if (asked === true || (typeof count === 'number' ? count : 0) <= REVIEW_AFTER_IMAGES) return;
+    if (this.questionAsked || !this.attached) return;
+    this.questionAsked = true;
     await settings.set('has_shared_store_review', true);
-    if (this.attached) this.deps.showReviewQuestion();
+    this.deps.showReviewQuestion();
   }
 
-  /** Only a person never asked is asked: a grant or a denial stands. */
+  /**
+   * Only a person never asked is asked: a grant or a denial stands. The web keeps no quiet grant, so
+   * after "NO THANKS" the permission stays undecided; the device remembers the answer instead and
+   * does not ask again.
+   */
   async checkNotificationsQuestion(): Promise<void> {
+    const { settings } = this.deps;
     const permission = await this.deps.pushPermission().catch(() => 'denied' as const);
-    if (permission === 'default' && this.attached) this.deps.showNotificationsQuestion();
+    if (permission !== 'default') return;
+    if ((await settings.get<boolean>(DECLINED_NOTIFICATIONS_KEY)) === true) return;
+    if (this.questionAsked || !this.attached) return;
+    this.questionAsked = true;
+    // The answer is not waited for: the opening is done once the question shows.
+    this.deps
+      .showNotificationsQuestion()
+      .then((yes) => (yes ? undefined : settings.set(DECLINED_NOTIFICATIONS_KEY, true)))
+      .catch((error: unknown) => this.log('error asking about notifications', error));
   }
 
   // ---- comments

@@ -108,7 +108,7 @@ function createFlow(
       downloadAddress: adapters.downloadAddress,
       showReviewQuestion: () => void showReviewQuestion(navigator),
       showNotificationsQuestion: () =>
-        void showNotificationsQuestion(navigator, () => {
+        showNotificationsQuestion(navigator, () => {
           adapters.requestPushPermission().catch(() => {});
         }),
       showDeleteFailed: () => void showDeleteFailed(navigator),

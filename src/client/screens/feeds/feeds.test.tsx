@@ -75,7 +75,7 @@ describe('the friends feed', () => {
     expect(screen.getAllByTestId('main-task-container')).toHaveLength(3);
     // The stranger's card has no header.
     expect(usernames()).toEqual(['meg', 'fred']);
-    fireEvent.click(screen.getByRole('button', { name: "fred's profile" }));
+    fireEvent.click(screen.getByRole('button', { name: "fred's profile: NF" }));
     expect(app.stack()).toEqual(['/', '/profile_main/friend']);
   });
 

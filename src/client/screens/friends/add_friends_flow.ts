@@ -94,6 +94,10 @@ export class AddFriendsFlow extends FriendActionsFlow<AddFriendsState> {
 
   protected afterUndo(): void {
     this.redraw();
+    this.undoneElsewhere();
+  }
+
+  protected undoneElsewhere(): void {
     this.showSnackBar({ text: undoSuccessfulText });
   }
 }

@@ -106,11 +106,24 @@ export abstract class FriendActionsFlow<S extends { redraws: number }> extends F
     if ((await ignoreRequest(this.friendsContext, me.id, user)) && this.attached) this.afterIgnore(user);
   };
 
+  /**
+   * The snack bar's undo, which outlives the screen (the bar stays across a change of tab): once the
+   * screen has gone, the list is handed on anew so that those who follow it (the bottom bar's dot)
+   * see the request back, and the bar still says the undo worked.
+   */
   undoIgnore = async (user: QuilloUser): Promise<void> => {
     const me = this.me();
     if (!me) return;
-    if ((await addUserBackToPendingList(this.friendsContext, me, user)) && this.attached) this.afterUndo();
+    if (!(await addUserBackToPendingList(this.friendsContext, me, user))) return;
+    if (this.attached) this.afterUndo();
+    else {
+      this.cells.set(myRespondingList, [...this.cells.read(myRespondingList)]);
+      this.undoneElsewhere();
+    }
   };
+
+  /** The snack bar that says an undo worked, from a screen that is no longer shown. */
+  protected abstract undoneElsewhere(): void;
 }
 
 export class FriendsFlow extends FriendActionsFlow<FriendsState> {
@@ -196,6 +209,10 @@ export class FriendsFlow extends FriendActionsFlow<FriendsState> {
 
   protected afterUndo(): void {
     this.showChange();
+    this.undoneElsewhere();
+  }
+
+  protected undoneElsewhere(): void {
     this.deps.showSnackBar({ text: undoSuccessfulText });
   }
 

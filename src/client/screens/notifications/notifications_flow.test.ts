@@ -214,7 +214,7 @@ describe('notificationRow', () => {
     expect(fromMe?.picture.address).toBe('https://pics/me.jpeg');
   });
 
-  it("shows a stranger's like with the stored username and the picture of the profile folder", () => {
+  it("shows a stranger's like with the stored username and the initials: no picture is guessed at", () => {
     const row = notificationRow(
       notification({
         type: 2,
@@ -230,26 +230,44 @@ describe('notificationRow', () => {
     expect(row?.title).toBe('zed_z');
     expect(row?.picture).toEqual({
       name: 'zed_z',
-      address: 'https://lumora.test/files/v0/b/lumora/o/profile_images%2Fzed.jpeg?alt=media',
+      address: null,
       // The notification carries a picture, so the ring is plain.
       plainRing: true,
     });
   });
 
-  it('looks no sender up for kinds other than comments, replies and likes, even a friend', () => {
+  it.each([
+    [
+      'the picture the notification carries',
+      { sender_profile_path: 'https://pics/sent.jpeg' },
+      'https://pics/sent.jpeg',
+    ],
+    ["the known sender's own picture", {}, 'https://pics/f1.jpeg'],
+  ])(
+    'looks no sender up for kinds other than comments, replies and likes, and shows %s',
+    (_what, fields, address) => {
+      for (const type of [3, 4, 6, 7, 9]) {
+        const row = notificationRow(
+          notification({ type, sender_id: 'f1', sender_username: 'stored', ...fields }),
+          me,
+          [friend],
+          bases,
+        );
+        expect(row?.title).toBe('stored');
+        expect(row?.picture).toEqual({ name: 'stored', address, plainRing: false });
+      }
+    },
+  );
+
+  it('asks for no picture of a sender the screen holds no picture of', () => {
     for (const type of [3, 4, 6, 7, 9]) {
       const row = notificationRow(
-        notification({ type, sender_id: 'f1', sender_username: 'stored' }),
+        notification({ type, sender_id: 'r1', sender_username: 'stored' }),
         me,
-        [friend],
+        [asked],
         bases,
       );
-      expect(row?.title).toBe('stored');
-      expect(row?.picture).toEqual({
-        name: 'stored',
-        address: 'https://lumora.test/files/v0/b/lumora/o/profile_images%2Ff1.jpeg?alt=media',
-        plainRing: false,
-      });
+      expect(row?.picture.address).toBeNull();
     }
   });
 

@@ -8,7 +8,7 @@ import { notificationBody } from '../../../utils/notification_text';
 import { QuilloDates } from '../../../utils/quillo_dates';
 import { debugLog } from '../../log';
 import type { AppConfig } from '../../platform/app_config';
-import { legacyThumbnailAddress, profileImageAddress } from '../../platform/file_addresses';
+import { legacyThumbnailAddress } from '../../platform/file_addresses';
 import { FlowStore } from '../../providers/flow_store';
 import { myFriendsList, myRequestingList } from '../../providers/friends_list_provider';
 import type { CellScope } from '../../providers/state_cell';
@@ -114,6 +114,19 @@ function senderRecord(n: QuilloNotification, me: QuilloUser, knownUsers: readonl
 }
 
 /**
+ * The sender's picture where one is known to exist: the one the notification carries (a caption
+ * challenge's), or the one on the sender's record when the screen holds it. Most people have no
+ * picture, so guessing at the profile folder would mostly ask for pictures that are not there; the
+ * initials stand alone instead.
+ */
+function knownPicture(n: QuilloNotification, me: QuilloUser, knownUsers: readonly QuilloUser[]) {
+  if (n.sender_profile_path) return n.sender_profile_path;
+  if (!n.sender_id) return null;
+  const record = n.sender_id === me.id ? me : knownUsers.find((user) => user.id === n.sender_id);
+  return record?.thumbnail_path ?? null;
+}
+
+/**
  * What the row of `n` shows, or null when the row is hidden: a sender I have blocked, or one who has
  * blocked me.
  */
@@ -130,8 +143,7 @@ export function notificationRow(
     ? { name: sender.name, address: sender.thumbnail_path, plainRing: sender.thumbnail_path !== null }
     : {
         name: n.sender_username,
-        // Without a sender there is no picture to guess at; the initials stand alone.
-        address: n.sender_id ? profileImageAddress(n.sender_id, bases) : null,
+        address: knownPicture(n, me, knownUsers),
         plainRing: n.thumbnail_path !== null,
       };
   return {

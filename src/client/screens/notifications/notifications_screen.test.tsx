@@ -112,7 +112,7 @@ describe('NotificationsScreen', () => {
     ]);
   });
 
-  it("shows a friend's comment with the friend's picture and initials, and a stranger's with the profile folder", async () => {
+  it("shows a friend's comment with the friend's picture and initials, and a stranger's with the initials alone", async () => {
     open(everyKind.slice(0, 2));
     await screen.findByTestId('notifications-list');
     const [fromFriend, fromStranger] = rows();
@@ -122,11 +122,8 @@ describe('NotificationsScreen', () => {
         .getByTestId('profile-picture')
         .getAttribute('src'),
     ).toBe('https://pics/f1.jpeg');
-    expect(
-      within(fromStranger as HTMLElement)
-        .getByTestId('profile-picture')
-        .getAttribute('src'),
-    ).toBe('https://files.test/o/profile_images%2Fkit1.jpeg?alt=media');
+    expect(within(fromStranger as HTMLElement).queryByTestId('profile-picture')).toBeNull();
+    expect(within(fromStranger as HTMLElement).getByTestId('profile-initials').textContent).not.toBe('');
   });
 
   it('leaves out notifications from a user I have blocked', async () => {

@@ -8,7 +8,7 @@ import { ChallengesSlider } from '../../components/challenges_slider';
 import { CreditsCounter } from '../../components/credits_counter';
 import { FriendRequestDot } from '../../components/friend_request_dot';
 import { LoadingIndicator } from '../../components/loading_indicator';
-import { ProfileCircle } from '../../components/profile_circle';
+import { ProfileCircle, profileCircleText, withCircleText } from '../../components/profile_circle';
 import { AccentButton } from '../../components/rounded_gradient_button';
 import { ShellTabs, ShellTabsContext } from '../../components/shell_tabs';
 import { endApp } from '../../platform/app_exit';
@@ -97,29 +97,34 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
   const view = startView(state);
   return (
     <div className="start-screen" data-testid="screen-StartScreen">
-      {view === 'inactive' ? (
-        <div className="start-message">
-          <img src="/images/spaceman_guitar.png" alt="" height={200} />
-          <p>{state.serviceMessage}</p>
-        </div>
-      ) : view === 'loading' ? (
-        <div className="start-message">
-          <LoadingIndicator color={accentPink} />
-        </div>
-      ) : view === 'update' ? (
-        <SplashScreen
-          replacement={
-            <div className="start-update">
-              <p>{state.updateMessage}</p>
-              <AccentButton label="Get Update!" onTap={() => void activateUpdate()} />
+      {/* The views before the shell are the page's main content while they show; the shell has its own. */}
+      {view === 'shell' ? null : (
+        <main className="start-view">
+          {view === 'inactive' ? (
+            <div className="start-message">
+              <img src="/images/spaceman_guitar.png" alt="" height={200} />
+              <p>{state.serviceMessage}</p>
             </div>
-          }
-        />
-      ) : view === 'terms' ? (
-        <AgreeScreen onAccept={() => void checks.acceptTerms()} onDecline={endApp} />
-      ) : view === 'intro' ? (
-        <IntroScreen onDone={() => void checks.viewedIntro()} />
-      ) : null}
+          ) : view === 'loading' ? (
+            <div className="start-message">
+              <LoadingIndicator color={accentPink} />
+            </div>
+          ) : view === 'update' ? (
+            <SplashScreen
+              replacement={
+                <div className="start-update">
+                  <p>{state.updateMessage}</p>
+                  <AccentButton label="Get Update!" onTap={() => void activateUpdate()} />
+                </div>
+              }
+            />
+          ) : view === 'terms' ? (
+            <AgreeScreen onAccept={() => void checks.acceptTerms()} onDecline={endApp} />
+          ) : view === 'intro' ? (
+            <IntroScreen onDone={() => void checks.viewedIntro()} />
+          ) : null}
+        </main>
+      )}
       {/* The shell stays mounted under the other views, so the current tab keeps its state. */}
       <ShellTabsContext.Provider value={tabs}>
         <Shell
@@ -151,6 +156,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
     navigator.go(target);
   };
   const user = useCell(myUserProvider);
+  const profilePicture = user?.thumbnail_path ?? user?.profile_path ?? null;
   const news = useCell(hasNewNotifications);
   // Tells assistive technology which tab is shown.
   const current = (path: string) => (pathOf(location) === path ? ('page' as const) : undefined);
@@ -180,15 +186,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
         <ChallengesSlider />
         <div className="start-tab">{body}</div>
       </main>
-      <button
-        type="button"
-        className="start-create"
-        aria-label="Create"
-        onClick={() => void navigator.push('/task')}
-      >
-        <img src="/images/lumora_icon.svg" alt="" width={40} />
-      </button>
-      <nav className="start-bottom">
+      <nav className="start-bottom" aria-label="Tabs">
         <button
           type="button"
           aria-label="Public"
@@ -201,6 +199,15 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           <img src="/images/HOME_Icon.svg" alt="" height={18} />
         </button>
         <span aria-hidden="true" />
+        {/* Docked over the bar's middle place, and in its order between Home and Friends. */}
+        <button
+          type="button"
+          className="start-create"
+          aria-label="Create"
+          onClick={() => void navigator.push('/task')}
+        >
+          <img src="/images/lumora_icon.svg" alt="" width={40} />
+        </button>
         <button
           type="button"
           aria-label="Friends"
@@ -213,16 +220,12 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
         </button>
         <button
           type="button"
-          aria-label="Profile"
+          aria-label={withCircleText('Profile', profileCircleText(user?.name, profilePicture))}
           aria-current={current('/profile')}
           onClick={() => openTab('/profile')}
         >
           <span className="start-profile">
-            <ProfileCircle
-              size={110}
-              name={user?.name ?? null}
-              picture={user?.thumbnail_path ?? user?.profile_path ?? null}
-            />
+            <ProfileCircle size={110} name={user?.name ?? null} picture={profilePicture} />
           </span>
         </button>
       </nav>
