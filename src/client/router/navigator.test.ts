@@ -46,8 +46,10 @@ describe('locations', () => {
   it.each([
     ['/', '/login'],
     ['/?', '/login'],
-    ['/taskEntry/abc', '/taskEntry/abc'],
-    ['/friends', '/friends'],
+    ['/taskEntry/abc', '/login'],
+    ['/task', '/login'],
+    ['/friends', '/login'],
+    ['/profiles/ann', '/profiles/ann'],
   ])('an app opened at %s starts at %s', (openedAt, first) => {
     expect(firstLocation(openedAt)).toBe(first);
   });

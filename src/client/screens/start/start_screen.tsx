@@ -19,6 +19,7 @@ import { beginActiveChallenges } from '../../providers/active_challenges/active_
 import { useCell, useCellScope } from '../../providers/cell_hooks';
 import { hasNewNotifications } from '../../providers/notifications_provider';
 import { myUserProvider } from '../../providers/user_provider';
+import { takeScreensAboveShell } from '../../router/launch_location';
 import { useBackGuard, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
 import { earlyCalls } from '../../services/early_calls';
@@ -95,6 +96,11 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
   }, [cells, checks, navigator]);
 
   const view = startView(state);
+  // A screen the app was opened at shows only now that the checks let the shell show.
+  useEffect(() => {
+    if (view !== 'shell') return;
+    for (const location of takeScreensAboveShell()) void navigator.push(location);
+  }, [view, navigator]);
   return (
     <div className="start-screen" data-testid="screen-StartScreen">
       {view === 'inactive' ? (
