@@ -182,10 +182,8 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           </button>
         </div>
       </header>
-      <main className="start-screen-body">
-        <ChallengesSlider />
-        <div className="start-tab">{body}</div>
-      </main>
+      {/* NOTE: the bar comes before the tab in the focus order, drawn below it by its flex order: Tab
+          reaches the tabs and the create button without passing every row of a long feed first. */}
       <button
         type="button"
         className="start-create"
@@ -194,7 +192,7 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
       >
         <img src="/images/lumora_icon.svg" alt="" width={40} />
       </button>
-      <nav className="start-bottom">
+      <nav className="start-bottom" style={{ order: 1 }}>
         <button
           type="button"
           aria-label="Public"
@@ -232,6 +230,10 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           </span>
         </button>
       </nav>
+      <main className="start-screen-body">
+        <ChallengesSlider />
+        <div className="start-tab">{body}</div>
+      </main>
     </div>
   );
 }
