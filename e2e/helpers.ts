@@ -134,6 +134,26 @@ export async function signUpThroughApi(
   return person;
 }
 
+/**
+ * Opens `page` signed in as `person`, on a device that has seen the terms and the intro: the sign-in
+ * screen passes straight through to `location`; on the test server, or on the server at `at`.
+ */
+export async function openAs(page: Page, person: ApiPerson, location: string, at = base()): Promise<void> {
+  await page.goto(`${at}/healthz`);
+  await page.evaluate(
+    ({ token, uid, username }) => {
+      localStorage.setItem(
+        'lumora.session',
+        JSON.stringify({ token, user: { uid, phoneNumber: '', displayName: username } }),
+      );
+      localStorage.setItem('lumora.has_accepted_terms', 'true');
+      localStorage.setItem('lumora.has_seen_intro', 'true');
+    },
+    { token: person.token, uid: person.uid, username: person.username },
+  );
+  await page.goto(`${at}${location}`);
+}
+
 /** The person signed in on `page`, as the app keeps the session. */
 export async function signedInPerson(page: Page, username: string): Promise<ApiPerson> {
   const session = await page.evaluate(

@@ -1,33 +1,4 @@
-import type { Page } from '@playwright/test';
-import {
-  type ApiPerson,
-  apiCall,
-  base,
-  expect,
-  postEntryThroughApi,
-  signUpThroughApi,
-  test,
-} from './helpers';
-
-/**
- * Opens `page` signed in as `person`, on a device that has seen the terms and the intro: the sign-in
- * screen passes straight through to `location`.
- */
-async function openAs(page: Page, person: ApiPerson, location: string): Promise<void> {
-  await page.goto(`${base()}/healthz`);
-  await page.evaluate(
-    ({ token, uid, username }) => {
-      localStorage.setItem(
-        'lumora.session',
-        JSON.stringify({ token, user: { uid, phoneNumber: '', displayName: username } }),
-      );
-      localStorage.setItem('lumora.has_accepted_terms', 'true');
-      localStorage.setItem('lumora.has_seen_intro', 'true');
-    },
-    { token: person.token, uid: person.uid, username: person.username },
-  );
-  await page.goto(`${base()}${location}`);
-}
+import { apiCall, base, expect, openAs, postEntryThroughApi, signUpThroughApi, test } from './helpers';
 
 type Record = { friends: string[]; blocked_users: string[]; blocked_by_users: string[] };
 

@@ -12,15 +12,20 @@ export function createAppNavigator(): AppNavigator {
 
 export const appNavigator: AppNavigator = createAppNavigator();
 
-/** The first location: "/login" for an ordinary launch at "/", otherwise the address the app was opened at. */
+/**
+ * The first location: "/login", whatever address the app was opened at, so that no screen shows
+ * before the sign-in screen has checked the login and the tab shell its start-up checks (a service
+ * switched off or an update demanded holds every screen). The sign-in screen then enters the opened
+ * screen (launch_location.ts). Only a share link's screen comes first: it parks its target for the
+ * shell and passes on to "/login" itself.
+ */
 export function firstLocation(openedAt: string): string {
-  return canonicalLocation(openedAt) === '/' ? '/login' : openedAt;
+  return appNavigator.match(openedAt).route.screen === 'DeepLinkScreen'
+    ? canonicalLocation(openedAt)
+    : '/login';
 }
 
-/**
- * Starts the router at the address the app was opened at. A screen that needs the signed-in user
- * and finds none goes to "/login"; the sign-in screen then enters the opened screen (launch_location).
- */
+/** Starts the router at the address the app was opened at (see firstLocation). */
 export function openAt(openedAt: string): void {
   rememberOpenedAt(openedAt);
   appNavigator.go(firstLocation(openedAt));

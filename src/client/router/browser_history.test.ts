@@ -9,15 +9,15 @@ class FakeWindow {
   left = false;
   private listeners = new Set<() => void>();
   history = {
-    get state() {
-      return undefined;
-    },
+    state: undefined as unknown,
     pushState: (state: unknown, _: string, url?: string) => {
       this.entries = [...this.entries.slice(0, this.index + 1), { state, url: url ?? this.url }];
       this.index += 1;
+      this.history.state = state;
     },
     replaceState: (state: unknown, _: string, url?: string) => {
       this.entries[this.index] = { state, url: url ?? this.url };
+      this.history.state = state;
     },
   };
   get url() {
@@ -28,7 +28,14 @@ class FakeWindow {
       this.left = true;
       return;
     }
-    this.index -= 1;
+    this.move(-1);
+  }
+  forward() {
+    if (this.index < this.entries.length - 1) this.move(1);
+  }
+  private move(by: number) {
+    this.index += by;
+    this.history.state = this.entries[this.index]?.state;
     for (const listener of this.listeners) listener();
   }
   addEventListener(_: 'popstate', listener: () => void) {
@@ -76,6 +83,43 @@ describe('the browser back action', () => {
     void nav.pushReplacement('/taskEntry/e2');
     expect(win.url).toBe('/taskEntry/e2');
     win.back();
+    expect(win.url).toBe('/friends');
+  });
+
+  it('leads from a screen opened by its address to its parent, and Forward opens it again', () => {
+    const win = new FakeWindow();
+    const nav = createAppNavigator();
+    nav.go('/task');
+    bindBrowserHistory(nav, win);
+    expect(win.url).toBe('/task');
+
+    win.back();
+    expect(nav.location).toBe('/');
+    expect(win.url).toBe('/');
+    nav.addBackGuard(nav.topPage?.shellKey as string);
+
+    win.forward();
+    expect(nav.location).toBe('/task');
+    expect(win.url).toBe('/task');
+    // Back again: the shell is beneath now, and it holds the back action.
+    win.back();
+    expect(nav.location).toBe('/');
+    win.back();
+    win.back();
+    expect(nav.location).toBe('/');
+    expect(win.left).toBe(false);
+  });
+
+  it('does not open a closed dialog again on Forward', () => {
+    const win = new FakeWindow();
+    const nav = createAppNavigator();
+    nav.go('/friends');
+    bindBrowserHistory(nav, win);
+    void nav.showModal('dialog', () => null);
+    win.back();
+    expect(nav.entries.map((entry) => entry.kind)).toEqual(['page']);
+    win.forward();
+    expect(nav.entries.map((entry) => entry.kind)).toEqual(['page']);
     expect(win.url).toBe('/friends');
   });
 });

@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createAppNavigator } from './app_router';
-import { entryLocation, rememberOpenedAt, takeEntryLocation } from './launch_location';
+import {
+  enterAt,
+  entryLocation,
+  rememberOpenedAt,
+  takeEntryLocation,
+  takeScreensAboveShell,
+} from './launch_location';
 
 describe('the screen entered after sign-in', () => {
   it.each([
@@ -27,5 +33,22 @@ describe('the screen entered after sign-in', () => {
     rememberOpenedAt('/public');
     expect(takeEntryLocation(navigator)).toBe('/public');
     expect(takeEntryLocation(navigator)).toBe('/');
+  });
+
+  it.each([
+    ['/public', '/public', []],
+    ['/settings', '/settings', []],
+    ['/task', '/', ['/task']],
+    ['/taskEntry/e1', '/', ['/taskEntry/e1']],
+    ['/store', '/', ['/store']],
+    ['/edit_profile', '/profile', ['/edit_profile']],
+    ['/add_friends', '/friends', ['/add_friends']],
+  ])('enters %s through the tab shell at %s, which then pushes %j', (location, shell, above) => {
+    const navigator = createAppNavigator();
+    enterAt(navigator, location);
+    expect(navigator.location).toBe(shell);
+    expect(navigator.topPage?.shellKey).not.toBeNull();
+    expect(takeScreensAboveShell()).toEqual(above);
+    expect(takeScreensAboveShell()).toEqual([]);
   });
 });

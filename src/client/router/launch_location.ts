@@ -18,6 +18,37 @@ export function entryLocation(navigator: Navigator, openedAt: string): string {
   return match.location;
 }
 
+/**
+ * Enters the app at `location` once the user is signed in. A location of the tab shell is gone to
+ * directly: the shell runs its start-up checks before it shows anything. A full screen is entered
+ * above its parent tab (the chain of parents up to the shell), so that the checks run first and the
+ * screen's back control leads where it would have led had the person walked there; the shell pushes
+ * it once its checks have passed (takeScreensAboveShell).
+ */
+export function enterAt(navigator: Navigator, location: string): void {
+  const above: string[] = [];
+  let match = navigator.match(location);
+  while (match.route.navigator === 'root' && match.route.parent !== undefined) {
+    above.unshift(match.location);
+    match = navigator.match(match.route.parent);
+  }
+  if (above.length > 0 && match.route.navigator !== 'shell') {
+    navigator.go(location);
+    return;
+  }
+  screensAboveShell = above;
+  navigator.go(match.location);
+}
+
+let screensAboveShell: readonly string[] = [];
+
+/** The screens to push above the tab shell once its checks have passed; taken once. */
+export function takeScreensAboveShell(): readonly string[] {
+  const taken = screensAboveShell;
+  screensAboveShell = [];
+  return taken;
+}
+
 let openedAtLocation: string | null = null;
 
 /** Kept until the sign-in screen has entered the app once. */

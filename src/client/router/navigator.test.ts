@@ -46,8 +46,10 @@ describe('locations', () => {
   it.each([
     ['/', '/login'],
     ['/?', '/login'],
-    ['/taskEntry/abc', '/taskEntry/abc'],
-    ['/friends', '/friends'],
+    ['/taskEntry/abc', '/login'],
+    ['/task', '/login'],
+    ['/friends', '/login'],
+    ['/profiles/ann', '/profiles/ann'],
   ])('an app opened at %s starts at %s', (openedAt, first) => {
     expect(firstLocation(openedAt)).toBe(first);
   });
@@ -102,11 +104,32 @@ describe('navigation', () => {
     await expect(picked).resolves.toBe('pack-10');
   });
 
-  it('never pops the last screen', () => {
+  it('never pops the last screen that has no parent', () => {
     const nav = createAppNavigator();
     nav.go('/login');
     expect(nav.pop()).toBe(false);
     expect(stackOf(nav.entries)).toEqual(['SigninScreen']);
+    nav.go('/public');
+    expect(nav.pop()).toBe(false);
+  });
+
+  it.each([
+    ['/task', 'HomeSubScreen@shell'],
+    ['/task/t1', 'HomeSubScreen@shell'],
+    ['/taskEntry/e1', 'HomeSubScreen@shell'],
+    ['/likes/e1', 'HomeSubScreen@shell'],
+    ['/store', 'HomeSubScreen@shell'],
+    ['/profile_main/u1', 'HomeSubScreen@shell'],
+    ['/custom_caption/u1', 'HomeSubScreen@shell'],
+    ['/edit_profile', 'ProfileSubScreen@shell'],
+    ['/add_friends', 'FriendsSubScreen@shell'],
+  ])('back from %s alone on the stack leads to its parent, %s', async (location, parent) => {
+    const nav = createAppNavigator();
+    const closed = nav.push<string>(location);
+    expect(nav.canPop()).toBe(true);
+    expect(nav.pop('done')).toBe(true);
+    expect(stackOf(nav.entries)).toEqual([parent]);
+    await expect(closed).resolves.toBe('done');
   });
 
   it('a dialog sits above its screen, is closed by pop or by its own button, and go discards it', async () => {

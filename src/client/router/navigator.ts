@@ -18,6 +18,11 @@ export interface RouteDef {
   /** The screen's name, for logs and tests. */
   readonly screen: string;
   readonly navigator: NavigatorName;
+  /**
+   * Where the back action leads from this screen when nothing is beneath it (the screen was opened
+   * by its address, a reload or a link): the location of the screen it is normally opened from.
+   */
+  readonly parent?: string;
 }
 
 export interface RouteMatch<R extends RouteDef = RouteDef> {
@@ -154,11 +159,16 @@ export class Navigator<R extends RouteDef = RouteDef> {
     return this.resultOf<T>(entry.key);
   }
 
-  /** Closes the topmost screen, dialog or sheet. The last page is never closed; gives whether it popped. */
+  /**
+   * Closes the topmost screen, dialog or sheet; gives whether it closed one. A last page whose route
+   * names a parent gives way to that parent, so no screen with a back control is a dead end; any
+   * other last page is never closed.
+   */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;
     const top = this.stack[this.stack.length - 1] as Entry<R>;
-    this.stack = this.stack.slice(0, -1);
+    const parent = this.loneParent();
+    this.stack = parent === null ? this.stack.slice(0, -1) : [this.page(parent, this.shellKeyFor(parent))];
     this.settle([top], result);
     this.changed();
     return true;
@@ -166,7 +176,18 @@ export class Navigator<R extends RouteDef = RouteDef> {
 
   canPop(): boolean {
     const top = this.stack[this.stack.length - 1];
-    return top?.kind === 'modal' || this.stack.length > 1;
+    return top?.kind === 'modal' || this.stack.length > 1 || this.loneParent() !== null;
+  }
+
+  /** The parent's match when the stack is one page whose route names a parent. */
+  private loneParent(): RouteMatch<R> | null {
+    const only = this.stack.length === 1 ? this.stack[0] : undefined;
+    const parent = only?.kind === 'page' ? only.match.route.parent : undefined;
+    return parent === undefined ? null : this.match(parent);
+  }
+
+  private shellKeyFor(match: RouteMatch<R>): string | null {
+    return match.route.navigator === 'shell' ? this.newKey('shell') : null;
   }
 
   /** Opens a dialog or sheet above the current page; the promise gives what it is closed with. */

@@ -54,32 +54,49 @@ function ScreenLoading() {
 
 type Build = (params: Readonly<Record<string, string>>) => ReactNode;
 
-function route(path: string, screen: string, navigator: NavigatorName, build: Build): AppRoute {
+function route(
+  path: string,
+  screen: string,
+  navigator: NavigatorName,
+  build: Build,
+  parent?: AppPath,
+): AppRoute {
   return {
     path,
     screen,
     navigator,
     build: (params) => <Suspense fallback={<ScreenLoading />}>{build(params)}</Suspense>,
+    ...(parent === undefined ? {} : { parent }),
   };
 }
 
 // Parameters are always present when a route matched: `matchPath` only matches non-empty segments.
 const param = (params: Readonly<Record<string, string>>, name: string) => params[name] as string;
 
-/** The screen of each of the app's paths (utils/app_locations.ts lists them, in the order tried). */
+/**
+ * The screen of each of the app's paths (utils/app_locations.ts lists them, in the order tried) and,
+ * for a full screen with a back control, its natural parent: the tab it is opened from, where back
+ * leads when the screen was opened by its address and nothing is beneath it.
+ */
 const screens: {
-  readonly [P in AppPath]: readonly [screen: string, navigator: NavigatorName, build: Build];
+  readonly [P in AppPath]: readonly [
+    screen: string,
+    navigator: NavigatorName,
+    build: Build,
+    parent?: AppPath,
+  ];
 } = {
   '/login': ['SigninScreen', 'root', () => <SigninScreen />],
-  '/edit_profile': ['EditProfileScreen', 'root', () => <people.EditProfileScreen />],
-  '/add_friends': ['AddFriendsScreen', 'root', () => <people.AddFriendsScreen />],
+  '/edit_profile': ['EditProfileScreen', 'root', () => <people.EditProfileScreen />, '/profile'],
+  '/add_friends': ['AddFriendsScreen', 'root', () => <people.AddFriendsScreen />, '/friends'],
   '/profile_main/:userId': [
     'ProfileMainScreen',
     'root',
     (p) => <people.ProfileMainScreen userId={param(p, 'userId')} />,
+    '/',
   ],
-  '/task': ['TaskScreen', 'root', () => <creation.TaskScreen />],
-  '/task/:taskId': ['TaskScreen', 'root', (p) => <creation.TaskScreen taskId={param(p, 'taskId')} />],
+  '/task': ['TaskScreen', 'root', () => <creation.TaskScreen />, '/'],
+  '/task/:taskId': ['TaskScreen', 'root', (p) => <creation.TaskScreen taskId={param(p, 'taskId')} />, '/'],
   '/profiles/:username': [
     'DeepLinkScreen',
     'root',
@@ -99,13 +116,15 @@ const screens: {
     'TaskEntryScreen',
     'root',
     (p) => <entry.TaskEntryScreen entryId={param(p, 'entryId')} />,
+    '/',
   ],
-  '/store': ['StoreScreen', 'root', () => <store.StoreScreen />],
-  '/likes/:entryId': ['LikesScreen', 'root', (p) => <entry.LikesScreen entryId={param(p, 'entryId')} />],
+  '/store': ['StoreScreen', 'root', () => <store.StoreScreen />, '/'],
+  '/likes/:entryId': ['LikesScreen', 'root', (p) => <entry.LikesScreen entryId={param(p, 'entryId')} />, '/'],
   '/custom_caption/:friendId': [
     'CustomCaptionScreen',
     'root',
     (p) => <creation.CustomCaptionScreen friendId={param(p, 'friendId')} />,
+    '/',
   ],
   '/': ['HomeSubScreen', 'shell', () => <tabs.HomeSubScreen />],
   '/notifications': ['NotificationsScreen', 'shell', () => <tabs.NotificationsScreen />],

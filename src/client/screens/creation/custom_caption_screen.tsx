@@ -53,10 +53,9 @@ export interface CustomCaptionScreenProps {
 export function CustomCaptionScreen({ friendId, adapters }: CustomCaptionScreenProps) {
   const navigator = useNavigator();
   const cells = useCellScope();
-  // Opened from the address bar the composer is alone on the stack; closing it then enters the app.
-  const close = () => {
-    if (!navigator.pop()) navigator.go('/');
-  };
+  // Opened from the address bar the composer is alone on the stack; closing it then leads to the
+  // route's parent.
+  const close = () => navigator.pop();
   const [flow] = useState(() => {
     const { api: flowApi, settings, now } = adapters ?? { api, settings: LocalSettings };
     return new CustomCaptionFlow(

@@ -89,7 +89,8 @@ export interface TaskEntryScreenProps {
 function closeScreen(navigator: AppNavigator, pageKey: string | undefined): void {
   const top = navigator.entries[navigator.entries.length - 1];
   if (pageKey !== undefined && top?.key !== pageKey) return;
-  if (!navigator.pop()) navigator.go('/');
+  // Alone on the stack (opened by its address), the pop leads to the route's parent.
+  navigator.pop();
 }
 
 function createFlow(

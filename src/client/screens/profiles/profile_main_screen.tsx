@@ -2,24 +2,17 @@
 // the profile itself.
 
 import { BackButton } from '../../components/back_button';
-import { useNavigator } from '../../router/navigation';
 import { black } from '../../styles/palette';
 import { type ProfileAdapters, ProfileSubScreen } from './profile_sub_screen';
 
 export function ProfileMainScreen({ userId, adapters }: { userId: string; adapters?: ProfileAdapters }) {
-  const navigator = useNavigator();
   return (
     <div
       data-testid="screen-ProfileMainScreen"
       style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column', background: black }}
     >
       <header style={{ height: 40, flex: 'none', display: 'flex', alignItems: 'center', background: black }}>
-        <BackButton
-          // Opened as the only screen (a link from outside), back leads home.
-          onBack={() => {
-            if (!navigator.pop()) navigator.go('/');
-          }}
-        />
+        <BackButton />
       </header>
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <ProfileSubScreen userId={userId} {...(adapters ? { adapters } : {})} />

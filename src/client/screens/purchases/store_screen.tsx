@@ -4,6 +4,7 @@
 import { type CSSProperties, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Api } from '../../../api/client';
 import type { QuilloStoreOption } from '../../../models/quillo_store_option';
+import { BackButton } from '../../components/back_button';
 import { CreditsCounter } from '../../components/credits_counter';
 import { InviteBlock, showInviteMessage } from '../../components/invite_block';
 import { LoadingIndicator } from '../../components/loading_indicator';
@@ -74,6 +75,8 @@ export function StoreScreen({ adapters }: { adapters?: StoreAdapters }) {
           background: black,
         }}
       >
+        {/* The way out of a store opened without browser controls (an installed app). */}
+        <BackButton style={{ position: 'absolute', top: 0, bottom: 0, left: 4, padding: '0 12px' }} />
         <h1 style={{ margin: 0, color: white, fontSize: 18, fontWeight: 700 }}>STORE</h1>
         <div
           style={{

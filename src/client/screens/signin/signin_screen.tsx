@@ -6,7 +6,7 @@ import { LoadingIndicator } from '../../components/loading_indicator';
 import { phoneAuth } from '../../platform/auth';
 import { launchSplashOnScreen, takeLaunchSplash } from '../../platform/launch';
 import { useCellScope } from '../../providers/cell_hooks';
-import { takeEntryLocation } from '../../router/launch_location';
+import { enterAt, takeEntryLocation } from '../../router/launch_location';
 import { PageContext, useBackGuard, useNavigator } from '../../router/navigation';
 import { prefetchFamily, screenFamily } from '../../router/screen_family';
 import { api } from '../../services/api';
@@ -44,7 +44,7 @@ export function SigninScreen() {
           // push message leads through a new one) leaves the way into the app to the one now shown.
           if (ownEntryKey !== undefined && !navigator.entries.some((entry) => entry.key === ownEntryKey))
             return;
-          navigator.go(takeEntryLocation(navigator));
+          enterAt(navigator, takeEntryLocation(navigator));
         },
         launchSplash: takeLaunchSplash,
         beginShell: (user) => beginShellStart(user.id),

@@ -39,6 +39,18 @@ describe('IntroScreen', () => {
     expect(onDone.mock.calls).toEqual([[]]);
   });
 
+  it('the arrow keys turn the pages, and stop at either end', async () => {
+    render(<IntroScreen onDone={vi.fn()} />);
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(shownPage()).toBe('Page 1 of 6');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(shownPage()).toBe('Page 3 of 6');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(shownPage()).toBe('Page 2 of 6');
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}{ArrowRight}');
+    expect(shownPage()).toBe('Page 6 of 6');
+  });
+
   it('the arrow steps through the pages to the last, where "Done" takes its place', async () => {
     render(<IntroScreen onDone={vi.fn()} />);
     for (let page = 2; page <= 6; page++) {

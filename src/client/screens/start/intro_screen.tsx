@@ -1,7 +1,7 @@
 // The six-page introduction shown once per device after the terms: swiped sideways, or stepped through
 // with the row at the bottom. The pages sit side by side on one track that slides; while a finger drags
-// it follows the finger, and on release it settles on a page.
-import { type CSSProperties, type PointerEvent, type ReactNode, useRef, useState } from 'react';
+// it follows the finger, and on release it settles on a page. On a keyboard the arrow keys turn it.
+import { type CSSProperties, type PointerEvent, type ReactNode, useEffect, useRef, useState } from 'react';
 import { AccentButton } from '../../components/rounded_gradient_button';
 import { accentPink, black, white } from '../../styles/palette';
 import { condensedFontFamily } from '../../styles/quillo_styles';
@@ -181,6 +181,18 @@ export function IntroScreen({ onDone }: { onDone: () => void }) {
   const drag = useRef<Drag | null>(null);
   const viewport = useRef<HTMLDivElement>(null);
   const goTo = (next: number) => setPage(Math.max(0, Math.min(lastPage, next)));
+
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey || event.shiftKey) return;
+      const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+      if (step === 0) return;
+      event.preventDefault();
+      setPage((shown) => Math.max(0, Math.min(lastPage, shown + step)));
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
 
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!event.isPrimary) return;

@@ -19,6 +19,7 @@ import { beginActiveChallenges } from '../../providers/active_challenges/active_
 import { useCell, useCellScope } from '../../providers/cell_hooks';
 import { hasNewNotifications } from '../../providers/notifications_provider';
 import { myUserProvider } from '../../providers/user_provider';
+import { takeScreensAboveShell } from '../../router/launch_location';
 import { useBackGuard, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
 import { earlyCalls } from '../../services/early_calls';
@@ -95,6 +96,11 @@ export function StartScreen({ body, location }: { body: ReactNode; location: str
   }, [cells, checks, navigator]);
 
   const view = startView(state);
+  // A screen the app was opened at shows only now that the checks let the shell show.
+  useEffect(() => {
+    if (view !== 'shell') return;
+    for (const location of takeScreensAboveShell()) void navigator.push(location);
+  }, [view, navigator]);
   return (
     <div className="start-screen" data-testid="screen-StartScreen">
       {/* The views before the shell are the page's main content while they show; the shell has its own. */}
@@ -182,11 +188,9 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           </button>
         </div>
       </header>
-      <main className="start-screen-body">
-        <ChallengesSlider />
-        <div className="start-tab">{body}</div>
-      </main>
-      <nav className="start-bottom" aria-label="Tabs">
+      {/* NOTE: the bar comes before the tab in the focus order, drawn below it by its flex order: Tab
+          reaches the tabs and the create button without passing every row of a long feed first. */}
+      <nav className="start-bottom" aria-label="Tabs" style={{ order: 1 }}>
         <button
           type="button"
           aria-label="Public"
@@ -229,6 +233,10 @@ function Shell({ hidden, body, location, onBell }: ShellProps) {
           </span>
         </button>
       </nav>
+      <main className="start-screen-body">
+        <ChallengesSlider />
+        <div className="start-tab">{body}</div>
+      </main>
     </div>
   );
 }
