@@ -13,6 +13,7 @@ import type { CellScope } from '../providers/state_cell';
 import { needsRefresh } from '../providers/task_provider';
 import { useNavigator } from '../router/navigation';
 import { black } from '../styles/palette';
+import { shellClearance } from '../styles/quillo_styles';
 import { LoadingIndicator } from './loading_indicator';
 
 const MAX_TILE = 150;
@@ -123,7 +124,11 @@ export function ProfileThumbnailGrid({ user, deps }: ProfileThumbnailGridProps) 
   const tile = Math.floor((width - 2 * padding - (columns - 1) * SPACING) / columns);
 
   return (
-    <div ref={ref} data-testid="profile-thumbnail-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div
+      ref={ref}
+      data-testid="profile-thumbnail-grid"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: shellClearance }}
+    >
       {state.loading ? (
         <LoadingIndicator />
       ) : (
