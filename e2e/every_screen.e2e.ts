@@ -60,27 +60,45 @@ function layoutFaults(): string[] {
   return faults;
 }
 
-/** The visible buttons whose centre, once scrolled into view, is not the button: something covers it. */
-async function coveredButtons(page: Page): Promise<string[]> {
-  const buttons = page.locator('button:visible, [role="button"]:visible');
-  const covered: string[] = [];
-  for (let at = 0; at < (await buttons.count()); at++) {
-    const fault = await buttons.nth(at).evaluate((button) => {
-      // A page of a pager that is not shown takes no taps.
-      if (button.closest('[inert]')) return null;
-      button.scrollIntoView({ block: 'center', inline: 'center' });
-      const { left, top, width, height } = button.getBoundingClientRect();
-      if (width < 1 || height < 1) return null;
-      const hit = document.elementFromPoint(left + width / 2, top + height / 2);
-      if (hit && (hit === button || button.contains(hit))) return null;
-      const name = (button.getAttribute('aria-label') || button.textContent || '').trim().slice(0, 40);
-      const over = hit ? (hit.closest('button, nav, [role="dialog"]') ?? hit) : null;
-      const overName = over ? `<${over.tagName.toLowerCase()} class="${over.className}">` : 'nothing';
-      return `"${name}" is covered by ${overName}`;
-    });
-    if (fault) covered.push(fault);
+/**
+ * The visible buttons, and the visible texts, whose centre, once scrolled into view, is something else:
+ * a button there cannot be tapped, a text there cannot be read (under the bottom bar, under another
+ * control).
+ */
+function coveredParts(): string[] {
+  const faults: string[] = [];
+  const name = (element: Element) =>
+    (element.getAttribute('aria-label') || element.textContent || '')
+      .trim()
+      .replace(/\s+/g, ' ')
+      .slice(0, 40);
+  const shown = (element: Element) =>
+    element.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+    element.getClientRects().length > 0 &&
+    // A page of a pager that is not shown takes no taps and is not read.
+    !element.closest('[inert], [aria-hidden="true"]');
+  const ownText = (element: Element) =>
+    Array.from(element.childNodes).some(
+      (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.trim(),
+    );
+  const buttons = Array.from(document.querySelectorAll('button, [role="button"]')).filter(shown);
+  const texts = Array.from(document.querySelectorAll('body *')).filter(
+    (element) => shown(element) && ownText(element) && !element.closest('button, [role="button"]'),
+  );
+  for (const [kind, part] of [
+    ...buttons.map((button) => ['button', button] as const),
+    ...texts.map((text) => ['text', text] as const),
+  ]) {
+    part.scrollIntoView({ block: 'center', inline: 'center' });
+    const { left, top, width, height } = part.getBoundingClientRect();
+    if (width < 1 || height < 1) continue;
+    const hit = document.elementFromPoint(left + width / 2, top + height / 2);
+    if (hit && (hit === part || part.contains(hit) || hit.contains(part))) continue;
+    const over = hit ? (hit.closest('button, nav, [role="dialog"]') ?? hit) : null;
+    const overName = over ? `<${over.tagName.toLowerCase()}> "${name(over)}"` : 'nothing';
+    faults.push(`the ${kind} "${name(part)}" is under ${overName}`);
   }
-  return covered;
+  return faults;
 }
 
 /** Waits until the screen at `location` is shown with its content loaded. */
@@ -101,7 +119,7 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
   });
   // Each screen's faults are all reported, the run going on to the next screen.
   expect.soft(await page.evaluate(layoutFaults), `${screen}: layout`).toEqual([]);
-  expect.soft(await coveredButtons(page), `${screen}: buttons`).toEqual([]);
+  expect.soft(await page.evaluate(coveredParts), `${screen}: covered`).toEqual([]);
   const scan = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
   const serious = scan.violations
     .filter((violation) => violation.impact === 'critical' || violation.impact === 'serious')
