@@ -44,6 +44,7 @@ export function ChallengesSlider() {
   return (
     <div
       data-testid="challenges-pager"
+      data-sideways
       style={{
         display: 'flex',
         height: 95,

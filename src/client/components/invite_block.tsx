@@ -3,7 +3,14 @@
 // which shares an invite link.
 
 import type { AppNavigator } from '../router/navigation';
-import { accentPink, accentRed, black, horizontalGradient, white } from '../styles/palette';
+import {
+  accentPink,
+  accentPinkDeep,
+  accentRedDeep,
+  black,
+  horizontalGradient,
+  white,
+} from '../styles/palette';
 import { condensedFontFamily, defaultFontFamily } from '../styles/quillo_styles';
 import { showMessageDialog } from './dialogs';
 import { Icon } from './icons';
@@ -23,24 +30,48 @@ export function showInviteMessage(navigator: AppNavigator): void {
 }
 
 export function InviteBlock({ onMessage, onShare }: { onMessage: () => void; onShare: () => void }) {
+  // The share button lies over the banner's top and the bonus line fills the rest of it, one below the
+  // other: where the share label wraps (a narrow phone) the banner grows instead of hiding the line.
   return (
-    <div style={{ position: 'relative' }}>
+    <div
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 4,
+        minHeight: 90,
+        boxSizing: 'border-box',
+        paddingTop: 8,
+        borderRadius: 20,
+        backgroundImage: horizontalGradient(accentPinkDeep, accentRedDeep, 80),
+      }}
+    >
+      <div style={{ margin: '0 16px' }}>
+        <RoundedOutlinedButton
+          outlineColor={accentPink}
+          labelColor={white}
+          label="Invite friends and earn gems"
+          icon={<Icon name="share" color={white} size={20} style={{ marginRight: 16 }} />}
+          fillColor={black}
+          onTap={onShare}
+        />
+      </div>
       <button
         type="button"
         aria-label="10 friend invite bonus: how it works"
         onClick={onMessage}
         style={{
+          flex: 1,
           display: 'flex',
           alignItems: 'flex-end',
           width: '100%',
-          height: 90,
           boxSizing: 'border-box',
           margin: 0,
           padding: '0 14px 8px',
           border: 'none',
-          borderRadius: 20,
-          backgroundImage: horizontalGradient(accentPink, accentRed, 80),
+          borderRadius: '0 0 20px 20px',
+          background: 'transparent',
           fontFamily: defaultFontFamily,
+          textAlign: 'left',
           cursor: 'pointer',
         }}
       >
@@ -53,24 +84,14 @@ export function InviteBlock({ onMessage, onShare }: { onMessage: () => void; onS
             alt=""
             height={25}
             draggable={false}
-            style={{ display: 'block', margin: '0 2px' }}
+            style={{ display: 'block', flex: 'none', margin: '0 2px' }}
           />
-          <span style={{ color: white, fontSize: 16, fontWeight: 700, whiteSpace: 'pre' }}>
-            {' FRIEND INVITE BONUS!'}
+          <span style={{ minWidth: 0, color: white, fontSize: 16, fontWeight: 700, marginLeft: 4 }}>
+            FRIEND INVITE BONUS!
           </span>
         </span>
-        <Icon name="info" color={white} style={{ marginBottom: 3 }} />
+        <Icon name="info" color={white} style={{ flex: 'none', marginBottom: 3 }} />
       </button>
-      <div style={{ position: 'absolute', top: 8, left: 16, right: 16 }}>
-        <RoundedOutlinedButton
-          outlineColor={accentPink}
-          labelColor={white}
-          label="Invite friends and earn gems"
-          icon={<Icon name="share" color={white} size={20} style={{ marginRight: 16 }} />}
-          fillColor={black}
-          onTap={onShare}
-        />
-      </div>
     </div>
   );
 }

@@ -19,6 +19,15 @@ const SLOT = 50;
 // slivers the black circle leaves at its sides show it.
 const edgeGradient = `linear-gradient(to right, ${accentPink}, ${black}, ${black}, ${black}, ${black}, ${ringPink})`;
 
+const twoLines = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  flex: 'none',
+} as const;
+
 export interface ProfileHeaderProps {
   user: QuilloUser;
   me: QuilloUser;
@@ -128,9 +137,8 @@ export function ProfileHeader({ user, me, own, friend, deps }: ProfileHeaderProp
               <MoreIcon color={greyText} />
             </IconSlot>
           </div>
-          <h2 style={{ ...nameStyle, margin: 0, maxWidth: CIRCLE - 40, overflowWrap: 'anywhere' }}>
-            {user.name}
-          </h2>
+          {/* At most two lines, ended by "…": a longer name would run into the picture above. */}
+          <h2 style={{ ...nameStyle, ...twoLines, margin: 0, maxWidth: CIRCLE - 40 }}>{user.name}</h2>
           <p style={{ ...TextStyles.disabledStandard, margin: 0, textAlign: 'center' }}>{user.username}</p>
         </div>
       </div>

@@ -1,6 +1,6 @@
 // The grid of a user's posted artwork on the profile screen: square tiles at most 150 wide, newest
 // first, each opening its entry. It loads when it opens and again each time `needsRefresh` turns true.
-import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import type { Api } from '../../api/client';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import type { QuilloUser } from '../../models/quillo_user';
@@ -13,7 +13,9 @@ import type { CellScope } from '../providers/state_cell';
 import { needsRefresh } from '../providers/task_provider';
 import { useNavigator } from '../router/navigation';
 import { black } from '../styles/palette';
+import { shellClearance } from '../styles/quillo_styles';
 import { LoadingIndicator } from './loading_indicator';
+import { useWidth } from './use_width';
 
 const MAX_TILE = 150;
 const SPACING = 8;
@@ -79,24 +81,6 @@ export function columnsFor(width: number): number {
   return Math.max(1, Math.ceil((width + SPACING) / (MAX_TILE + SPACING)));
 }
 
-/** The width the grid is drawn at, followed as it changes; a phone width until it is measured. */
-function useWidth(): [RefObject<HTMLDivElement | null>, number] {
-  const ref = useRef<HTMLDivElement | null>(null);
-  const [width, setWidth] = useState(390);
-  useEffect(() => {
-    const node = ref.current;
-    if (!node) return;
-    if (node.clientWidth > 0) setWidth(node.clientWidth);
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => {
-      if (node.clientWidth > 0) setWidth(node.clientWidth);
-    });
-    observer.observe(node);
-    return () => observer.disconnect();
-  }, []);
-  return [ref, width];
-}
-
 export interface ProfileThumbnailGridProps {
   user: QuilloUser;
   deps: Omit<GridDeps, 'cells'>;
@@ -123,7 +107,11 @@ export function ProfileThumbnailGrid({ user, deps }: ProfileThumbnailGridProps) 
   const tile = Math.floor((width - 2 * padding - (columns - 1) * SPACING) / columns);
 
   return (
-    <div ref={ref} data-testid="profile-thumbnail-grid" style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+    <div
+      ref={ref}
+      data-testid="profile-thumbnail-grid"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingBottom: shellClearance }}
+    >
       {state.loading ? (
         <LoadingIndicator />
       ) : (

@@ -1,6 +1,14 @@
 // The app's main button: a pill filled with a two-colour gradient, with an optional trailing item.
 import type { ReactNode } from 'react';
-import { accentPink, accentRed, darkGrey, horizontalGradient, white } from '../styles/palette';
+import {
+  accentPink,
+  accentPinkDeep,
+  accentRed,
+  accentRedDeep,
+  darkGrey,
+  horizontalGradient,
+  white,
+} from '../styles/palette';
 
 export interface RoundedGradientButtonProps {
   startColor: string;
@@ -69,6 +77,7 @@ export function RoundedGradientButton({
     >
       {gap}
       <span
+        className={tiny || small || disabled ? undefined : 'gradient-button-label'}
         style={{
           color: labelColor,
           fontSize: labelSize(tiny, small, disabled),
@@ -91,9 +100,17 @@ export type FixedGradientButtonProps = Omit<
   'startColor' | 'endColor' | 'labelColor'
 >;
 
-/** The accent button: the accent gradient with a white label. */
+/** The accent button: the accent gradient with a white label, a shade darker under a small label. */
 export function AccentButton(props: FixedGradientButtonProps) {
-  return <RoundedGradientButton startColor={accentPink} endColor={accentRed} labelColor={white} {...props} />;
+  const small = props.small || props.tiny;
+  return (
+    <RoundedGradientButton
+      startColor={small ? accentPinkDeep : accentPink}
+      endColor={small ? accentRedDeep : accentRed}
+      labelColor={white}
+      {...props}
+    />
+  );
 }
 
 /** The grey button of destructive choices: dark grey throughout, white label. */

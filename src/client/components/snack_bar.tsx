@@ -3,7 +3,7 @@
 // root mounts one `SnackBarHost` that draws it.
 import { useSyncExternalStore } from 'react';
 import { ListenerSet, notify } from '../../utils/listener_set';
-import { accentPink, white } from '../styles/palette';
+import { accentPinkDeep, white } from '../styles/palette';
 import { defaultFontFamily } from '../styles/quillo_styles';
 
 export interface SnackBarOptions {
@@ -35,7 +35,12 @@ function replace(next: ShownSnackBar | null): void {
 }
 
 /** Shows a snack bar in place of the one shown, if any. */
-export function showSnackBar({ text, color = accentPink, undo, durationMs = 4000 }: SnackBarOptions): void {
+export function showSnackBar({
+  text,
+  color = accentPinkDeep,
+  undo,
+  durationMs = 4000,
+}: SnackBarOptions): void {
   const bar: ShownSnackBar = { id: nextId++, text, color, undo: undo ?? null };
   replace(bar);
   hideTimer = setTimeout(() => {
@@ -94,9 +99,8 @@ export function SnackBarHost() {
               color: white,
               fontSize: 14,
               fontFamily: defaultFontFamily,
-              whiteSpace: 'nowrap',
-              overflow: 'hidden',
-              textOverflow: 'ellipsis',
+              // A long message wraps onto more lines rather than losing its end.
+              overflowWrap: 'anywhere',
               padding: '8px 0',
             }}
           >

@@ -38,9 +38,8 @@ export function StyleSelectionButton({ label, borderColor = accentPink }: StyleS
           flex: 1,
           minWidth: 0,
           textAlign: 'center',
-          whiteSpace: 'pre',
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
+          // Where the pill is narrow the style's name goes whole onto a second line.
+          whiteSpace: 'pre-wrap',
           color: white,
           fontSize: 16,
           fontFamily: defaultFontFamily,
@@ -48,7 +47,7 @@ export function StyleSelectionButton({ label, borderColor = accentPink }: StyleS
       >
         {/* The two spaces belong to the text; `pre` keeps them apart from the label. */}
         {'selected style:  '}
-        <b style={{ fontWeight: 700 }}>{label}</b>
+        <b style={{ fontWeight: 700, display: 'inline-block' }}>{label}</b>
       </span>
       <UpArrow />
     </div>

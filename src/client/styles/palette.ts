@@ -7,6 +7,12 @@
 export const accentPink = '#FF10A8';
 /** Second colour of the accent gradient. */
 export const accentRed = '#EC1C68';
+/**
+ * The accent pink and red a shade darker, behind white text smaller than 18.66 px bold (or 24 px):
+ * white on them reads at 4.5:1, on the brighter pair only at 3.56 and 4.26.
+ */
+export const accentPinkDeep = '#E1008F';
+export const accentRedDeep = '#E51360';
 /** Second colour of the default picture ring. */
 export const ringPink = '#E91E63';
 /** Hints, dates, user names under a name, disabled labels. */
@@ -14,8 +20,8 @@ export const greyText = '#999999';
 /** Disabled and destructive buttons, the "pending" badge, a non-friend's ring, text-field outlines. */
 export const darkGrey = '#58595B';
 export const yellowHeader = '#FFF100';
-/** The snack bar of the add-friends screen. */
-export const snackBarBlue = '#4AA6E2';
+/** The snack bar of the add-friends screen: the lightest blue under which white text still reads (4.5:1). */
+export const snackBarBlue = '#1E7CB9';
 export const black = '#000000';
 export const white = '#FFFFFF';
 /** Text on the white dialogs, where white would vanish. */
@@ -31,6 +37,9 @@ export function horizontalGradient(start: string, end: string, endStop = 100): s
 
 /** The accent gradient of the main buttons. */
 export const accentGradient = horizontalGradient(accentPink, accentRed);
+
+/** The accent gradient behind small white text. */
+export const accentTextGradient = horizontalGradient(accentPinkDeep, accentRedDeep);
 
 /**
  * A shade that fades from black at `opacity` to nothing in `direction` ("to top": darkest at the

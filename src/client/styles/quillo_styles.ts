@@ -59,6 +59,12 @@ export const TextStyles = Object.freeze({
 
 export type TextStyleName = keyof typeof TextStyles;
 
+/**
+ * Room at the end of a scrolling area for what the tab shell draws over its tab: the bottom bar and
+ * the create button. Nothing outside the shell.
+ */
+export const shellClearance = 'var(--shell-clearance, 0px)';
+
 /** A screen's page: the whole area its route has, black, its parts in a column. */
 export const screenPage: CSSProperties = {
   position: 'absolute',

@@ -22,8 +22,8 @@ import type { CellScope } from '../../providers/state_cell';
 import { myUserProvider } from '../../providers/user_provider';
 import { type AppNavigator, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
-import { accentGradient, accentPink, black, white } from '../../styles/palette';
-import { screenPage, TextStyles } from '../../styles/quillo_styles';
+import { accentPink, accentPinkDeep, accentTextGradient, black, white } from '../../styles/palette';
+import { screenPage, shellClearance, TextStyles } from '../../styles/quillo_styles';
 import { FriendsFlow, FriendsTab, type FriendsTabApi } from './friends_flow';
 
 export const noRequestsText = "You don't have any new friend requests";
@@ -122,7 +122,7 @@ const scrollStyle: CSSProperties = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
-  padding: '0 16px 96px',
+  padding: `0 16px ${shellClearance}`,
   boxSizing: 'border-box',
 };
 
@@ -160,7 +160,7 @@ function TabSelector({
           left: 0,
           width: '50%',
           borderRadius: 50,
-          backgroundImage: accentGradient,
+          backgroundImage: accentTextGradient,
           transform: tab === FriendsTab.requests ? 'translateX(100%)' : 'none',
           transition: 'transform 200ms ease',
         }}
@@ -195,7 +195,7 @@ function TabSelector({
               padding: '0 5px',
               boxSizing: 'border-box',
               borderRadius: 9,
-              background: accentPink,
+              background: accentPinkDeep,
               // A black edge keeps the badge apart from the pink pill of the selected tab.
               boxShadow: `0 0 0 2px ${black}`,
               color: white,

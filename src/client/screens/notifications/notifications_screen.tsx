@@ -12,7 +12,7 @@ import { completedTask } from '../../providers/task_provider';
 import { type AppNavigator, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
 import { accentPink, black, white } from '../../styles/palette';
-import { defaultFontFamily } from '../../styles/quillo_styles';
+import { defaultFontFamily, shellClearance } from '../../styles/quillo_styles';
 import {
   type NotificationsApi,
   NotificationsFlow,
@@ -84,7 +84,7 @@ export function NotificationsScreen({
           );
         })}
         {/* The list runs on behind the tab shell's bottom bar. */}
-        <div aria-hidden="true" style={{ height: 80 }} />
+        <div aria-hidden="true" style={{ height: shellClearance }} />
       </div>
     );
   }

@@ -10,6 +10,7 @@ import { PictureActions } from '../../components/picture_actions';
 import { showNoGemsDialog, showPictureErrorDialog } from '../../components/picture_dialogs';
 import { ProfileCircle } from '../../components/profile_circle';
 import { StyleSelectionButton } from '../../components/style_selection_button';
+import { useWidth } from '../../components/use_width';
 import { appConfig } from '../../platform/app_config';
 import { type ImageCodec, imageCodec } from '../../platform/image_codec';
 import { uploadProfilePicturePair } from '../../platform/uploads';
@@ -34,6 +35,8 @@ export const profileNoGemsText =
   'Looks like you are out of Lumora Gems for creating new artwork. Check out our store to purchase additional Lumora Gems';
 
 const PICTURE_SIZE = 325;
+/** The room on each side of the picture area. */
+const PICTURE_MARGIN = 20;
 const STYLE_GRID_MAX_WIDTH = 500;
 /** The buttons are drawn this much higher than their place, over the bottom of the description box. */
 const BUTTONS_OVERLAP = 25;
@@ -127,8 +130,11 @@ export function EditProfileView({ flow }: { flow: EditProfileFlow }) {
 
 function PictureArea({ flow, state }: PartProps) {
   const canChoose = state.picture === null && !state.generating;
+  // 325 wide, or the width there is on a narrower phone.
+  const [ref, width] = useWidth();
+  const size = Math.min(PICTURE_SIZE, width - 2 * PICTURE_MARGIN);
   return (
-    <div style={{ position: 'relative' }}>
+    <div ref={ref} style={{ position: 'relative' }}>
       <div
         data-testid="picture-area"
         // Hidden while the grid is shown over it, keeping its place.
@@ -136,7 +142,7 @@ function PictureArea({ flow, state }: PartProps) {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          padding: '12px 20px 0',
+          padding: `12px ${PICTURE_MARGIN}px 0`,
           visibility: state.choosingStyle ? 'hidden' : 'visible',
         }}
       >
@@ -144,7 +150,7 @@ function PictureArea({ flow, state }: PartProps) {
           name={state.me?.name}
           picture={state.me?.profile_path}
           localPicture={state.picture}
-          size={PICTURE_SIZE}
+          size={size}
         />
         {state.picture === null ? (
           <button
@@ -174,7 +180,7 @@ function PictureArea({ flow, state }: PartProps) {
             top: 12,
             left: 0,
             right: 0,
-            height: PICTURE_SIZE,
+            height: size,
             background: 'rgba(0, 0, 0, 0.541)',
           }}
         >

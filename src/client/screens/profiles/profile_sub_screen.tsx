@@ -19,7 +19,7 @@ import { useCellScope } from '../../providers/cell_hooks';
 import { type AppNavigator, useNavigator } from '../../router/navigation';
 import { api } from '../../services/api';
 import { accentPink, white } from '../../styles/palette';
-import { screenPage } from '../../styles/quillo_styles';
+import { screenPage, shellClearance } from '../../styles/quillo_styles';
 import { ProfileFlow, profileView } from './profile_flow';
 
 /** The services the screen works with; a test hands in fakes. */
@@ -100,18 +100,18 @@ export function ProfileSubScreen({ userId, adapters }: ProfileSubScreenProps) {
     content = <LoadingIndicator color={accentPink} />;
   } else if (view === 'blockedByThem') {
     content = (
-      <div style={{ ...spreadColumn, justifyContent: 'center' }}>
+      <Spread centred>
         <NonFriendProfileHeader user={user} />
-      </div>
+      </Spread>
     );
   } else if (view === 'blocked') {
     content = (
-      <div style={spreadColumn}>
+      <Spread>
         <NonFriendProfileHeader user={user} />
         <div style={buttonColumn}>
           <AccentButton label="Unblock User" trailing={<BlockIcon />} onTap={() => void flow.unblockUser()} />
         </div>
-      </div>
+      </Spread>
     );
   } else if (view === 'ownOrFriend') {
     content = (
@@ -154,7 +154,7 @@ function NotFriendView({ flow }: { flow: ProfileFlow }) {
   const { user, pending, request } = useSyncExternalStore(flow.subscribe, () => flow.snapshot);
   if (!user) return null;
   return (
-    <div style={spreadColumn}>
+    <Spread>
       <NonFriendProfileHeader user={user} />
       <div style={{ ...buttonColumn, gap: 12 }}>
         {outlined('Share User profile', <ShareIcon />, () => void flow.shareProfile())}
@@ -177,21 +177,41 @@ function NotFriendView({ flow }: { flow: ProfileFlow }) {
           <AccentButton label="ADD FRIEND" trailing={<AddIcon />} onTap={() => void flow.addFriend()} />
         )}
       </div>
-    </div>
+    </Spread>
   );
 }
 
 const screenStyle: CSSProperties = { ...screenPage, overflow: 'hidden' };
 
-// The blocked and not-a-friend views: their parts spread evenly over the height.
-const spreadColumn: CSSProperties = {
+/**
+ * The blocked and not-a-friend views: their parts spread evenly over the height, or, where the height
+ * is too small, one below the other in a scrolling column that ends above the tab shell's bar.
+ */
+function Spread({ centred = false, children }: { centred?: boolean; children: ReactNode }) {
+  return (
+    <div style={spreadScroll}>
+      <div style={{ ...spreadColumn, justifyContent: centred ? 'center' : 'space-evenly' }}>{children}</div>
+    </div>
+  );
+}
+
+// NOTE: the spread sits in a column that grows with it: spread inside the scrolling box itself, an
+// overflow would be split above and below, and the top part could not be scrolled to.
+const spreadScroll: CSSProperties = {
   flex: 1,
   minHeight: 0,
   display: 'flex',
   flexDirection: 'column',
-  alignItems: 'center',
-  justifyContent: 'space-evenly',
   overflowY: 'auto',
+  paddingBottom: shellClearance,
+};
+
+const spreadColumn: CSSProperties = {
+  flex: '1 0 auto',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  gap: 12,
   padding: '12px 0',
   boxSizing: 'border-box',
 };

@@ -2,7 +2,8 @@
 import { useState } from 'react';
 import { phoneAuth } from '../../platform/auth';
 import { useNavigator } from '../../router/navigation';
-import { accentPink, black, white } from '../../styles/palette';
+import { accentPinkDeep, black, white } from '../../styles/palette';
+import { shellClearance } from '../../styles/quillo_styles';
 
 export function SettingsSubScreen() {
   const navigator = useNavigator();
@@ -30,7 +31,7 @@ export function SettingsSubScreen() {
         flexDirection: 'column',
         alignItems: 'center',
         gap: 32,
-        padding: '32px 24px',
+        padding: `32px 24px ${shellClearance}`,
         boxSizing: 'border-box',
         background: black,
       }}
@@ -50,7 +51,7 @@ export function SettingsSubScreen() {
           padding: '12px 24px',
           border: 'none',
           borderRadius: 8,
-          background: accentPink,
+          background: accentPinkDeep,
           color: white,
           fontFamily: 'inherit',
           fontSize: 18,

@@ -224,14 +224,15 @@ function LowerArea() {
             backgroundImage: blackFade('to bottom'),
           }}
         />
+        {/* Below the three lines rather than 50 from the area's top, where it covered their ends. */}
+        <img
+          src="/images/spaceman_dab.png"
+          alt=""
+          width={100}
+          draggable={false}
+          style={{ position: 'absolute', top: 0, right: 60 }}
+        />
       </div>
-      <img
-        src="/images/spaceman_dab.png"
-        alt=""
-        width={100}
-        draggable={false}
-        style={{ position: 'absolute', top: 50, right: 60 }}
-      />
     </section>
   );
 }
