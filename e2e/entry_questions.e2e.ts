@@ -9,7 +9,8 @@ async function openEntry(page: Page, entryId: string): Promise<void> {
   const comments = page.waitForResponse((response) => response.url().endsWith('/api/getTaskEntryComments'));
   await page.goto(`${base()}/taskEntry/${entryId}`);
   await comments;
-  await expect(page.getByText('a lamp that hums')).toBeVisible();
+  // The shell's feed beneath the entry (kept, hidden) may hold its card too.
+  await expect(page.getByText('a lamp that hums').filter({ visible: true })).toBeVisible();
   // The questions follow the comments within a frame or two.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
 }

@@ -131,7 +131,7 @@ async function checkScreen(page: Page, screen: string): Promise<void> {
 
 const sizes = [
   { width: 390, height: 844, first: 80 },
-  { width: 320, height: 640, first: 85 },
+  { width: 320, height: 640, first: 64 },
 ];
 
 for (const { width, height, first } of sizes) {
