@@ -6,7 +6,7 @@ import { type CSSProperties, type ReactNode, useId } from 'react';
 import { DialogFrame } from '../../components/dialogs';
 import { AccentButton, GreyButton, RoundedGradientButton } from '../../components/rounded_gradient_button';
 import type { AppNavigator } from '../../router/navigation';
-import { accentPink, accentRed, black, white } from '../../styles/palette';
+import { accentPinkDeep, accentRedDeep, black, white } from '../../styles/palette';
 import { defaultFontFamily } from '../../styles/quillo_styles';
 import { deleteFailedText } from './task_entry_flow';
 
@@ -191,8 +191,8 @@ function ReviewQuestion({ onClose }: { onClose: () => void }) {
           {/* NOTE: the web has no store review prompt, so "I like it!" only closes the dialog. */}
           <RoundedGradientButton
             small
-            startColor={accentRed}
-            endColor={accentPink}
+            startColor={accentRedDeep}
+            endColor={accentPinkDeep}
             labelColor={white}
             label="I like it!"
             onTap={onClose}
