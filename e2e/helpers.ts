@@ -99,8 +99,8 @@ export interface ApiPerson {
   username: string;
 }
 
-async function postJson<T>(path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${base()}${path}`, {
+async function postJson<T>(path: string, body: unknown, token?: string, at = base()): Promise<T> {
+  const response = await fetch(`${at}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -110,27 +110,43 @@ async function postJson<T>(path: string, body: unknown, token?: string): Promise
   return json;
 }
 
-/** Calls a procedure of the API as `person`; gives its result. */
-export async function apiCall<T = unknown>(person: ApiPerson, name: string, args: unknown[]): Promise<T> {
-  return (await postJson<{ result: T }>(`/api/${name}`, args, person.token)).result;
+/** Calls a procedure of the API as `person`; gives its result. On the test server, or the one at `at`. */
+export async function apiCall<T = unknown>(
+  person: ApiPerson,
+  name: string,
+  args: unknown[],
+  at = base(),
+): Promise<T> {
+  return (await postJson<{ result: T }>(`/api/${name}`, args, person.token, at)).result;
 }
 
-/** Signs a person up with test number `n` (see testNumber) through the sign-in endpoints and the API. */
+/**
+ * Signs a person up with test number `n` (see testNumber) through the sign-in endpoints and the API,
+ * on the test server or on the server at `at`.
+ */
 export async function signUpThroughApi(
   n: number,
   username: string,
   name = 'Test Person',
+  at = base(),
 ): Promise<ApiPerson> {
   const phoneNumber = `+1${testNumber(n)}`;
-  const { verificationId } = await postJson<{ verificationId: string }>('/auth/phone/start', { phoneNumber });
-  const { token, user } = await postJson<{ token: string; user: { uid: string } }>('/auth/phone/verify', {
-    verificationId,
-    code: '123456',
-  });
-  await postJson('/auth/profile', { displayName: name }, token);
+  const { verificationId } = await postJson<{ verificationId: string }>(
+    '/auth/phone/start',
+    { phoneNumber },
+    undefined,
+    at,
+  );
+  const { token, user } = await postJson<{ token: string; user: { uid: string } }>(
+    '/auth/phone/verify',
+    { verificationId, code: '123456' },
+    undefined,
+    at,
+  );
+  await postJson('/auth/profile', { displayName: name }, token, at);
   const person = { uid: user.uid, token, username };
   const dob = { $timestamp: Date.UTC(1995, 4, 2) * 1000 };
-  await apiCall(person, 'updateUserRecord', [{ name, username, dob }, user.uid]);
+  await apiCall(person, 'updateUserRecord', [{ name, username, dob }, user.uid], at);
   return person;
 }
 

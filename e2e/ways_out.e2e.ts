@@ -3,14 +3,8 @@
 // is normally opened from, by its own back control and by the browser's Back, and Forward returns
 // to it; and a screen opened by its address waits behind the shell's checks, so a service switched
 // off or an update demanded holds it.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { serverEntry } from '../scripts/build_server';
-import { freePort } from '../src/server/testing/free_port';
 import {
   apiCall,
   base,
@@ -22,8 +16,7 @@ import {
   test,
   testNumber,
 } from './helpers';
-
-const root = fileURLToPath(new URL('..', import.meta.url));
+import { root, startOwnServer } from './own_server';
 
 const backControl = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).first();
 
@@ -130,70 +123,28 @@ test('a screen opened by its address waits for the start-up checks: a switched-o
 }) => {
   test.setTimeout(90_000);
   // A server of its own: switching the service off on the shared one would stop the other tests.
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'lumora-e2e-ways-out-'));
-  const origin = `http://127.0.0.1:${port}`;
-  const phoneNumber = `+1${testNumber(94)}`;
-  const server: ChildProcess = spawn(process.execPath, [serverEntry], {
-    cwd: root,
-    env: {
-      ...process.env,
-      LUMORA_PORT: String(port),
+  const server = await startOwnServer({
+    env: (origin) => ({
       LUMORA_HOST: '127.0.0.1',
-      LUMORA_DATA_DIR: dataDir,
       LUMORA_PUBLIC_URL: origin,
-      LUMORA_LOG_LEVEL: 'warn',
-      LUMORA_TEST_PHONE_NUMBERS: `${phoneNumber}=123456`,
-    },
-    stdio: ['ignore', 'inherit', 'inherit'],
+      LUMORA_TEST_PHONE_NUMBERS: `+1${testNumber(94)}=123456`,
+    }),
   });
+  const { origin } = server;
   const admin = (...args: string[]) => {
     const run = spawnSync(
       process.execPath,
       ['--import', 'tsx', 'scripts/admin.ts', 'version', 'set', ...args],
       {
         cwd: root,
-        env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent' },
+        env: { ...process.env, LUMORA_DATA_DIR: server.dataDir, LUMORA_LOG_LEVEL: 'silent' },
         encoding: 'utf8',
       },
     );
     expect(run.status, run.stderr).toBe(0);
   };
   try {
-    for (let attempt = 0; ; attempt++) {
-      if (server.exitCode !== null) throw new Error(`the server exited with code ${server.exitCode}`);
-      const up = await fetch(`${origin}/healthz`).then(
-        (response) => response.ok,
-        () => false,
-      );
-      if (up) break;
-      if (attempt > 600) throw new Error('the server did not answer');
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const post = async <T>(path: string, body: unknown, token?: string): Promise<T> => {
-      const response = await fetch(`${origin}${path}`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify(body),
-      });
-      expect(response.ok, path).toBe(true);
-      return (await response.json()) as T;
-    };
-    const { verificationId } = await post<{ verificationId: string }>('/auth/phone/start', { phoneNumber });
-    const { token, user } = await post<{ token: string; user: { uid: string } }>('/auth/phone/verify', {
-      verificationId,
-      code: '123456',
-    });
-    const cy = { uid: user.uid, token, username: 'cy_held' };
-    await post(
-      '/api/updateUserRecord',
-      [{ name: 'Cy Held', username: cy.username, dob: { $timestamp: Date.UTC(1995, 4, 2) * 1000 } }, cy.uid],
-      token,
-    );
-    await post('/auth/profile', { displayName: 'Cy Held' }, token);
+    const cy = await signUpThroughApi(94, 'cy_held', 'Cy Held', origin);
 
     const held: readonly [switchOff: string[], shown: string, switchOn: string[]][] = [
       [
@@ -220,9 +171,6 @@ test('a screen opened by its address waits for the start-up checks: a switched-o
     await expect(page.getByTestId('screen-TaskScreen')).toBeVisible();
     await expect(page).toHaveURL(`${origin}/task`);
   } finally {
-    const gone = new Promise((resolve) => server.once('exit', resolve));
-    server.kill('SIGTERM');
-    await gone;
-    rmSync(dataDir, { recursive: true, force: true });
+    await server.stop();
   }
 });
