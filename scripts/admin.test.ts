@@ -291,3 +291,22 @@ describe('npm run admin -- backup and restore', () => {
     expect(existsSync(join(scratch, 'fresh', 'lumora.sqlite'))).toBe(false);
   }, 30_000);
 });
+
+describe('npm run admin -- operators and audit', () => {
+  it('gives the role by username, lists it, takes it back, and names a username no one has', () => {
+    const added = admin('operators', 'add', 'staying_sam');
+    expect(added).toMatchObject({ status: 0 });
+    expect(added.out).toContain(`staying_sam (${stays}) is an operator`);
+    expect(admin('operators', 'list').out).toMatch(new RegExp(`^staying_sam  ${stays}  since `));
+    expect(admin('operators', 'add', 'nobody_here')).toMatchObject({
+      status: 1,
+      err: 'admin: no user has the username nobody_here\n',
+    });
+    expect(admin('operators', 'remove', 'staying_sam')).toMatchObject({ status: 0 });
+    expect(admin('operators', 'list').out).toContain('no operators');
+    expect(admin('operators', 'remove', 'staying_sam').status).toBe(1);
+    expect(admin('operators', 'grant', 'x').status).toBe(2);
+    expect(admin('audit', '--limit', 'many')).toMatchObject({ status: 2 });
+    expect(admin('audit', '--bogus').status).toBe(2);
+  });
+});

@@ -12,6 +12,8 @@
 //   errors [--limit 20]
 //   deletions list [--all]
 //   deletions apply <user id> [--page-size 200]
+//   operators add|remove <username> | operators list
+//   audit [--limit 50]
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
@@ -19,6 +21,7 @@ import { parseArgs } from 'node:util';
 import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
 import { settingsFileStore } from '../src/server/files/file_store';
+import { commandLineActor } from '../src/server/operators/audit';
 import {
   applyAccountDeletion,
   listDeletionRequests,
@@ -29,11 +32,13 @@ import { loadSettings } from '../src/server/settings';
 import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/server/store/collections';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
+import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
+import { audit, operators } from './admin/operators';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -96,6 +101,24 @@ async function uploadPicture(file: string | undefined, name: string): Promise<st
   const path = `branding/${name}.${type === 'image/png' ? 'png' : 'jpeg'}`;
   await files.upload(path, bytes, type);
   return files.downloadUrl(path);
+}
+
+// The commands of a topic of their own, each in scripts/admin/.
+const topics: Record<string, AdminCommand> = { operators, audit };
+const topic = topics[command as string];
+if (topic) {
+  const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
+  try {
+    await topic(ctx, action, rest);
+  } catch (error) {
+    if (!(error instanceof UsageError) && !(error instanceof TypeError)) throw error;
+    // parseArgs refuses an unknown option with a TypeError whose text names it.
+    console.error(`admin: ${error.message}`);
+    process.exitCode = 2;
+  } finally {
+    await store.close();
+  }
+  process.exit();
 }
 
 const argsOf = (args: string[], options: Record<string, { type: 'string' }>) =>

@@ -6,6 +6,7 @@ import type { FieldMap } from '../models/fields';
 import { QuilloTask } from '../models/quillo_task';
 import { QuilloTaskComment } from '../models/quillo_task_comment';
 import { Timestamp } from '../models/timestamp';
+import { parseColorText } from '../utils/colors';
 import { type ArgsOf, maxRecipients, type ProcedureName, procedures, textLimits } from './contract';
 import { revive } from './wire';
 
@@ -114,6 +115,68 @@ const userFields = z.looseObject({
   thumbnail_path: address.nullable().optional(),
 });
 
+// ---- the operator's console
+
+/** A day as YYYYMMDD, a real date of the calendar. */
+const dateKey = z
+  .number()
+  .int()
+  .refine((key) => {
+    const [y, m, d] = [Math.floor(key / 10000), Math.floor(key / 100) % 100, key % 100];
+    const date = new Date(Date.UTC(y, m - 1, d));
+    return y >= 2000 && y <= 2999 && date.getUTCMonth() === m - 1 && date.getUTCDate() === d;
+  }, 'not a day, like 20250101');
+const colour = text(textLimits.colour).refine(
+  (value) => parseColorText(value) !== null,
+  'a colour is like 0xFFEC1C68',
+);
+/** A daily challenge as the operator writes it: an empty id adds one, an id changes that one. */
+const dayChallenge = z.object({
+  id: idOrEmpty,
+  title: text(textLimits.title).min(1, 'a title is needed'),
+  sub_title: text(textLimits.title).min(1, 'a sub-title is needed'),
+  description: text(textLimits.challengeText).min(1, 'a description is needed'),
+  caption: text(textLimits.caption).min(1, 'a caption is needed'),
+  primary_color: colour,
+  secondary_color: colour,
+});
+/** 8 MB of picture, as Base64. */
+const maxPictureBase64 = Math.ceil((8 * 1024 * 1024) / 3) * 4;
+/** A picture handed in by the console, or null for none (or, on a change, the one kept). */
+const pictureOrNull = z
+  .object({
+    type: z.enum(['image/png', 'image/jpeg']),
+    base64: z
+      .string()
+      .max(maxPictureBase64, 'a picture is at most 8 MB')
+      .regex(/^[A-Za-z0-9+/]+={0,2}$/, 'not Base64'),
+  })
+  .nullable();
+const packFields = z.object({
+  store_id: z.string().regex(/^[A-Za-z0-9_.-]{1,100}$/, 'a product id is letters, digits, _ . -'),
+  dollars: z
+    .string()
+    .trim()
+    .transform((price) => price.replace(/^\$/, ''))
+    .pipe(z.string().regex(/^\d{1,6}(\.\d{1,2})?$/, 'a price is like 0.99')),
+  credits: z.number().int().min(1).max(1_000_000),
+  sort_order: z.number().int().min(-1_000_000).max(1_000_000),
+  hidden: z.boolean(),
+});
+const serviceFields = z
+  .object({
+    service_active: z.boolean(),
+    service_error: text(textLimits.errorText),
+    min: z
+      .string()
+      .regex(/^\d+(\.\d+)*$/, 'not a version, like 1.2.0')
+      .max(textLimits.appVersion)
+      .nullable(),
+    update_message: text(textLimits.errorText),
+    captions: z.array(text(textLimits.caption).trim().min(1, 'a caption is not empty')).max(5000),
+  })
+  .partial();
+
 /** Every kind of argument the contract's table names, by that name. */
 export const argumentSchemas = {
   id: documentId,
@@ -139,11 +202,29 @@ export const argumentSchemas = {
   errorText: text(textLimits.errorText),
   pushToken: text(textLimits.pushToken),
   appVersion: text(textLimits.appVersion).regex(/^\d+(\.\d+)*$/, 'not a version, like 1.2.3'),
+  subjectKind: z.enum(['entry', 'user']),
+  /** The reason an operator types for a decision; may be empty. */
+  reason: text(500),
+  limit: z.number().int().min(1).max(1000),
+  dateKey,
+  dayChallenge,
+  pictureOrNull,
+  importFormat: z.enum(['csv', 'json']),
+  importText: text(2 * 1024 * 1024),
+  packFields,
+  storeIds: z.array(text(textLimits.storeId).min(1)).max(200),
+  serviceFields,
+  /** A text to find in a list (empty: everything). */
+  listQuery: text(100),
 };
 
 export type ArgumentSchemas = typeof argumentSchemas;
 export type EntryDraft = z.output<typeof entryDraft>;
 export type UserFields = z.output<typeof userFields>;
+export type DayChallengeFields = z.output<typeof dayChallenge>;
+export type PictureUpload = z.output<typeof pictureOrNull>;
+export type PackFields = z.output<typeof packFields>;
+export type ServiceFields = z.output<typeof serviceFields>;
 
 /** Each procedure's arguments as one schema: the table's kinds, in order. */
 export const argumentsOf = Object.fromEntries(

@@ -6,7 +6,7 @@
 // schemas: it takes their types only, so the validation library stays on the server.
 //
 // Caller rules: `self(i)` means argument i (a user id, or a record whose `id` is meant) must be the
-// signed-in user. Relations the server must look up (friendship, an open request, the poster of an
+// signed-in user; `operator` means the signed-in user must hold the operator's role. Relations the server must look up (friendship, an open request, the poster of an
 // entry) are checked by the routine itself and answered with 403 as well.
 //
 // Service rules, beside the caller rule: while the operator has switched the service off (the
@@ -17,7 +17,8 @@
 // for (money taken must give gems). What spends, posts or builds for the person waits.
 import type { z } from 'zod';
 import type { ArgumentSchemas } from './arguments';
-import { type Codec, codecs, listOf, orNull } from './wire';
+import type * as op from './operator_wire';
+import { type Codec, codecs, listOf, orNull, plain } from './wire';
 
 export type { EntryDraft, UserFields } from './arguments';
 
@@ -71,10 +72,12 @@ export const maxRecipients = 50;
 /** The name of an argument's schema in arguments.ts. */
 export type ArgumentKind = keyof ArgumentSchemas;
 
-export type CallerRule = { kind: 'signedIn' } | { kind: 'self'; arg: number };
+export type CallerRule = { kind: 'signedIn' } | { kind: 'self'; arg: number } | { kind: 'operator' };
 
 const signedIn: CallerRule = { kind: 'signedIn' };
 const self = (arg: number): CallerRule => ({ kind: 'self', arg });
+/** Only a user given the operator's role (`npm run admin -- operators add`). */
+const operator: CallerRule = { kind: 'operator' };
 
 /** Whether a procedure answers while the service is switched off. */
 export type ServiceRule = 'always' | 'whileActive';
@@ -99,6 +102,10 @@ const KB = 1024;
 const small = 16 * KB;
 /** Whole user records (the app hands in its own and another's), with their lists. */
 const withUsers = 512 * KB;
+/** A picture the operator uploads with a challenge or a pack (8 MB, as Base64). */
+const withPicture = 12 * 1024 * KB;
+/** A calendar file to import. */
+const withFile = 2 * 1024 * KB;
 
 function procedure<const A extends readonly ArgumentKind[], R>(
   args: A,
@@ -232,6 +239,67 @@ export const procedures = {
   getUserLikes: procedure(['id'], codecs.stringsOrNull, self(0), always),
   // Each id drawn is kept for its user (uploads and posting check it), so drawing is limited too.
   newTaskEntryId: procedure([], codecs.string, signedIn, whileActive, 30),
+  // Whether the caller holds the operator's role (the console asks before it shows anything).
+  isOperator: procedure([], codecs.boolean, signedIn, always),
+
+  // The operator's console. Each answers while the service is switched off.
+  // Moderation: the queue (with closed rows when the flag is set), and the decisions, each with the
+  // reason typed (may be empty). Keep closes a subject's open reports.
+  getReportQueue: procedure(['flag'], plain<op.ReportRow[]>(), operator, always),
+  keepReported: procedure(['subjectKind', 'id', 'reason'], codecs.boolean, operator, always),
+  removeReportedEntry: procedure(['id', 'reason'], codecs.boolean, operator, always),
+  suspendUser: procedure(['id', 'reason'], codecs.boolean, operator, always),
+  restoreUser: procedure(['id', 'reason'], codecs.boolean, operator, always),
+  getAuditLog: procedure(['limit'], plain<op.AuditRow[]>(), operator, always),
+  // The challenge calendar: the days from one date to another (YYYYMMDD, both included); a day's
+  // challenge added (empty id) or changed, with a new picture or none; one deleted; many imported.
+  getCalendar: procedure(['dateKey', 'dateKey'], plain<op.Calendar>(), operator, always),
+  saveDayChallenge: procedure(
+    ['dateKey', 'dayChallenge', 'pictureOrNull'],
+    plain<op.CalendarChallenge>(),
+    operator,
+    always,
+    60,
+    withPicture,
+  ),
+  deleteDayChallenge: procedure(['id'], codecs.boolean, operator, always),
+  importCalendar: procedure(
+    ['importFormat', 'importText'],
+    plain<op.CalendarImport>(),
+    operator,
+    always,
+    20,
+    withFile,
+  ),
+  // Gem packs: every one, hidden ones too; one added or changed; their order (store ids, first first).
+  getPacks: procedure([], plain<op.PackRow[]>(), operator, always),
+  savePack: procedure(
+    ['packFields', 'pictureOrNull'],
+    plain<op.PackRow>(),
+    operator,
+    always,
+    60,
+    withPicture,
+  ),
+  orderPacks: procedure(['storeIds'], codecs.boolean, operator, always),
+  // The version document: the service switch, the minimum version, the messages, the captions.
+  getServiceSettings: procedure([], plain<op.ServiceSettings>(), operator, always),
+  setServiceSettings: procedure(
+    ['serviceFields'],
+    plain<op.ServiceSettings>(),
+    operator,
+    always,
+    30,
+    withFile,
+  ),
+  // Account deletions: the open requests (all with the flag); one applied (its summary).
+  getDeletionRequests: procedure(['flag'], plain<op.DeletionRow[]>(), operator, always),
+  applyDeletion: procedure(['id'], codecs.string, operator, always, 10),
+  // The receipts and the error log, newest first, found by a text (empty: all), at most `limit`.
+  searchReceipts: procedure(['listQuery', 'limit'], plain<op.ReceiptRow[]>(), operator, always),
+  searchErrors: procedure(['listQuery', 'limit'], plain<op.ErrorRow[]>(), operator, always),
+  // The last 30 days, summed over everyone.
+  getStats: procedure([], plain<op.Stats>(), operator, always, 30),
 } satisfies Record<string, Procedure>;
 
 export type Procedures = typeof procedures;

@@ -71,7 +71,8 @@ export function orNull<T>(codec: Codec<T>): Codec<T | null> {
   };
 }
 
-function plain<T>(): Codec<T> {
+/** A value that is JSON as it stands (timestamps revived). */
+export function plain<T>(): Codec<T> {
   return { encode: (value) => value, decode: (json) => revive(json) as T };
 }
 

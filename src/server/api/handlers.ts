@@ -1,6 +1,7 @@
 // Which routine answers each procedure of the contract.
 import type { ArgsOf, ProcedureName, ResultOf } from '../../api/contract';
 import * as links from '../links/share_links';
+import { operatorHandlers } from '../operators/handlers';
 import type { CallContext } from '../services/context';
 import * as friendship from '../services/quillo_friendship';
 import * as notification from '../services/quillo_notification';
@@ -74,4 +75,6 @@ export const handlers: Handlers = {
   getVersionDocument: support.getVersionDocument,
   getUserLikes: support.getUserLikes,
   newTaskEntryId: support.newTaskEntryId,
+
+  ...operatorHandlers,
 };

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { argumentsOf } from '../../api/arguments';
 import { type ProcedureName, procedures } from '../../api/contract';
 import { Timestamp } from '../../models/timestamp';
+import { addOperator, removeOperator } from '../operators/roles';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 
@@ -108,6 +109,41 @@ const wrongCaller: Record<ProcedureName, () => [unknown[], number]> = {
   getUserLikes: () => [[ann.id], 403],
   newTaskEntryId: () => [[], 401],
   generateProfileShareLink: () => [[null, 'ann', false], 401],
+  isOperator: () => [[], 401],
+  // The operator's procedures, as a person without the role.
+  getReportQueue: () => [[true], 403],
+  keepReported: () => [['entry', annEntry.id, ''], 403],
+  removeReportedEntry: () => [[annEntry.id, 'spam'], 403],
+  suspendUser: () => [[ann.id, ''], 403],
+  restoreUser: () => [[ann.id, ''], 403],
+  getAuditLog: () => [[20], 403],
+  getCalendar: () => [[20250101, 20250131], 403],
+  saveDayChallenge: () => [[20250101, dayChallenge, null], 403],
+  deleteDayChallenge: () => [['t1'], 403],
+  importCalendar: () => [['csv', 'date,title\n'], 403],
+  getPacks: () => [[], 403],
+  savePack: () => [
+    [{ store_id: 'lumora_gems_10', dollars: '0.99', credits: 10, sort_order: 0, hidden: true }, null],
+    403,
+  ],
+  orderPacks: () => [[['lumora_gems_10']], 403],
+  getServiceSettings: () => [[], 403],
+  setServiceSettings: () => [[{ service_active: false }], 403],
+  getDeletionRequests: () => [[true], 403],
+  applyDeletion: () => [[ann.id], 403],
+  searchReceipts: () => [['', 20], 403],
+  searchErrors: () => [['', 20], 403],
+  getStats: () => [[], 403],
+};
+
+const dayChallenge = {
+  id: '',
+  title: 'DAILY CHALLENGE',
+  sub_title: 'New Year',
+  description: 'Start the year',
+  caption: 'Fireworks',
+  primary_color: '0xFFFF10A8',
+  secondary_color: '0xFFEC1C68',
 };
 
 describe('who may call what', () => {
@@ -124,6 +160,15 @@ describe('who may call what', () => {
       expect(writes).toBe(before);
     },
   );
+
+  it("lets an operator's call through the operator rule, and the role ends with its removal", async () => {
+    expect((await server.post('isOperator', [], bob.id)).body).toEqual({ result: false });
+    await addOperator(server.store, 'bob', Date.now());
+    expect((await server.post('isOperator', [], bob.id)).body).toEqual({ result: true });
+    expect(await server.post('getAuditLog', [5], bob.id)).toMatchObject({ status: 200 });
+    await removeOperator(server.store, 'bob');
+    expect((await server.post('getAuditLog', [5], bob.id)).status).toBe(403);
+  });
 
   it('caption challenges and comments need the relation, not just the right caller', async () => {
     // Cy is nobody's friend: the caller rule passes, the relation does not.

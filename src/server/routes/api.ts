@@ -14,6 +14,7 @@ import { ApiError, badRequest, forbidden } from '../../api/errors';
 import { handlers } from '../api/handlers';
 import type { Authenticate, Caller } from '../auth/caller';
 import { answerOrigin, keptAddress, withAnsweredAddresses } from '../files/addresses';
+import { isOperator } from '../operators/roles';
 import type { CallContext, Services } from '../services/context';
 import { preparedReads } from '../services/prepared_reads';
 import { RateLimiter } from './rate_limiter';
@@ -96,6 +97,9 @@ export function registerApiRoutes(
       if (!parsed.success) throw badRequest(describeIssue(parsed.error.issues[0] as never));
       if (procedure.caller.kind === 'self' && callerValue(parsed.data[procedure.caller.arg]) !== caller.uid) {
         throw forbidden(`argument ${procedure.caller.arg} must be the signed-in user`);
+      }
+      if (procedure.caller.kind === 'operator' && !(await isOperator(services.store, caller.uid))) {
+        throw forbidden('for operators only');
       }
       if (procedure.service === 'whileActive') await services.serviceSwitch.refuseWhileOff();
       if (rateLimits && !(await limiter.allow(`${caller.uid}:${name}`, procedure.perMinute))) {

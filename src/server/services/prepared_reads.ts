@@ -21,7 +21,11 @@ export type PreparedReads = {
 };
 
 /** A feed's entries in the store's order, without those the caller may not see (as `feed` does). */
-async function entryFeed(ctx: CallContext, query: Query): Promise<string | null> {
+async function entryFeed(
+  ctx: CallContext,
+  query: Query,
+  options?: { publicFeed?: boolean },
+): Promise<string | null> {
   const found = await query.getRaw();
   const list: WireEntry[] = [];
   for (const doc of found) {
@@ -29,7 +33,7 @@ async function entryFeed(ctx: CallContext, query: Query): Promise<string | null>
     if (!entry) return null;
     list.push(entry);
   }
-  return JSON.stringify(await viewerOf(ctx.store, ctx.uid).visibleEntries(list));
+  return JSON.stringify(await viewerOf(ctx.store, ctx.uid).visibleEntries(list, options));
 }
 
 export const preparedReads: PreparedReads = {
@@ -51,5 +55,5 @@ export const preparedReads: PreparedReads = {
   getUserTasks: (ctx, uid) => entryFeed(ctx, userEntries(ctx, uid)),
   getMyRecentTaskEntries: (ctx, uid) => entryFeed(ctx, myRecentEntries(ctx, uid)),
   getFriendsRecentTaskEntries: (ctx, uid) => entryFeed(ctx, friendsRecentEntries(ctx, uid)),
-  getPublicTaskEntries: (ctx) => entryFeed(ctx, publicEntries(ctx)),
+  getPublicTaskEntries: (ctx) => entryFeed(ctx, publicEntries(ctx), { publicFeed: true }),
 };

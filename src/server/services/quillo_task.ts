@@ -184,9 +184,9 @@ export async function reportTaskEntry(
 }
 
 /** A feed's entries in the store's order, without those the caller may not see. */
-async function feed(ctx: CallContext, query: Query) {
+async function feed(ctx: CallContext, query: Query, options?: { publicFeed?: boolean }) {
   const found = (await query.get()).docs.map((doc) => QuilloTaskEntry.fromJson(doc.data() ?? {}));
-  return viewerOf(ctx.store, ctx.uid).visibleEntries(found);
+  return viewerOf(ctx.store, ctx.uid).visibleEntries(found, options);
 }
 
 // The feeds' queries, shared with their answers read straight from the stored JSON (prepared_reads.ts).
@@ -212,7 +212,7 @@ export const getMyRecentTaskEntries = (ctx: CallContext, uid: string) => feed(ct
 export const getFriendsRecentTaskEntries = (ctx: CallContext, uid: string) =>
   feed(ctx, friendsRecentEntries(ctx, uid));
 
-export const getPublicTaskEntries = (ctx: CallContext) => feed(ctx, publicEntries(ctx));
+export const getPublicTaskEntries = (ctx: CallContext) => feed(ctx, publicEntries(ctx), { publicFeed: true });
 
 /** Why the sender may not challenge these recipients, or null: no one blocked either way, friends only. */
 function challengeRefusal(sender: QuilloUser, recipients: readonly string[]): ApiError | null {

@@ -6,6 +6,7 @@ import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
+import { moderationOf } from '../operators/moderation_state';
 import { entries, tasks, users } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
 import { nullUnlessOutage } from './failures';
@@ -70,7 +71,7 @@ export function wireUserAsSeenBy(viewerId: string, user: WireUser): unknown {
 }
 
 /** What the rules below read of an entry: the same in the record and in its wire form. */
-type EntryView = Pick<QuilloTaskEntry, 'is_custom' | 'user_id' | 'task_id' | 'reported_by'>;
+type EntryView = Pick<QuilloTaskEntry, 'id' | 'is_custom' | 'user_id' | 'task_id' | 'reported_by'>;
 
 /** An entry as it may leave the server: of its reports, only whether the caller made one. */
 export function entryAsSeenBy<E extends EntryView>(viewerId: string, entry: E): E {
@@ -88,8 +89,12 @@ export interface Viewer {
   readonly id: string;
   maySeeTask(task: QuilloTask): Promise<boolean>;
   maySeeEntry(entry: EntryView): Promise<boolean>;
-  /** The entries the caller may see, in their order, as they may leave the server. */
-  visibleEntries<E extends EntryView>(list: readonly E[]): Promise<E[]>;
+  /**
+   * The entries the caller may see, in their order, as they may leave the server. A suspended
+   * poster's entries are seen by no one; in the public feed (`publicFeed`), an entry held for
+   * review only by its poster and the poster's friends.
+   */
+  visibleEntries<E extends EntryView>(list: readonly E[], options?: { publicFeed?: boolean }): Promise<E[]>;
   /** The entry, when it exists and the caller may see it, as it may leave the server. */
   readEntry(id: string): Promise<QuilloTaskEntry | null>;
 }
@@ -121,6 +126,7 @@ export function viewerOf(store: DocumentStore, viewerId: string, known?: QuilloU
   const isPosterOrFriend = async (posterId: string | null) =>
     posterId !== null && (posterId === viewerId || (await friendsOfViewer()).includes(posterId));
 
+  const moderation = moderationOf(store);
   const viewer: Viewer = {
     id: viewerId,
     async maySeeTask(task) {
@@ -128,12 +134,22 @@ export function viewerOf(store: DocumentStore, viewerId: string, known?: QuilloU
       return isSenderOrRecipient(task) || isPosterOrFriend(task.user_id);
     },
     async maySeeEntry(entry) {
+      await moderation.ready();
+      if (moderation.isSuspended(entry.user_id)) return false;
       if (!entry.is_custom) return true;
       if (await isPosterOrFriend(entry.user_id)) return true;
       return isSenderOrRecipient(await taskOf(entry.task_id));
     },
-    async visibleEntries(list) {
-      const seen = await Promise.all(list.map((entry) => viewer.maySeeEntry(entry)));
+    async visibleEntries(list, options) {
+      await moderation.ready();
+      const held = async (entry: EntryView) =>
+        options?.publicFeed === true &&
+        entry.id !== null &&
+        moderation.isHeld(entry.id) &&
+        !(await isPosterOrFriend(entry.user_id));
+      const seen = await Promise.all(
+        list.map(async (entry) => (await viewer.maySeeEntry(entry)) && !(await held(entry))),
+      );
       return list.filter((_, i) => seen[i]).map((entry) => entryAsSeenBy(viewerId, entry));
     },
     async readEntry(id) {

@@ -76,6 +76,30 @@ export const pushDeliveries = collection('g_push_deliveries');
 /** What this server has done once per store, keyed by its name (the mending of stored addresses). */
 export const serverMarks = collection('g_server_marks');
 
+/** Users given the operator's role, keyed by user id: `user_id`, `username` then, `date`. */
+export const operatorRoles = collection('g_operators');
+/**
+ * Every operator action: `date`, `operator_id` (null for the command line), `operator` (a label),
+ * `action`, `subject_kind`, `subject_id`, `subject_key` ("<kind>_<id>"), `subject_label`, `reason`.
+ */
+export const auditLog = collection('g_audit');
+
+/**
+ * Create-only claims: one person's report of one subject, keyed `<kind>_<subject id>_<reporter id>`
+ * (`kind`, `subject_id`, `reporter_id`, `date`). A person reports a subject once, however often
+ * they press the button, so they count once.
+ */
+export const reports = collection('g_reports');
+/**
+ * The moderation queue, one document per reported subject, keyed `<kind>_<subject id>`: `kind`
+ * ("entry" or "user"), `subject_id`, `state` ("open" or "closed"), `open_reporters` (the distinct
+ * people whose reports are open), `reporters` (all who ever reported it), `first_report`,
+ * `last_report`, and for an entry `held` (out of the public feed until an operator decides).
+ */
+export const reportSubjects = collection('g_report_subjects');
+/** Suspended accounts, keyed by user id: `user_id`, `date`, `reason`, `operator`. */
+export const suspensions = collection('g_suspensions');
+
 const OUTBOX_PARENT = 'g_push_notifications';
 const OUTBOX_NAME = 'notifications';
 const OUTBOX_PATH = new RegExp(`^${OUTBOX_PARENT}/([A-Za-z0-9_-]+)/${OUTBOX_NAME}$`);

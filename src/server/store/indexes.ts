@@ -10,6 +10,7 @@
 // rows, so documents need not carry it (the friend search keys are built from the username and the
 // name this way). Queries name it like any stored field; a read never sees it.
 import {
+  auditLog,
   authSessions,
   authUsers,
   authVerifications,
@@ -19,12 +20,15 @@ import {
   gemReservations,
   likeNotices,
   notifications,
+  operatorRoles,
   outbox,
   pushDeliveries,
+  reportSubjects,
   requestNotices,
   shareLinks,
   storeOptions,
   storeReceipts,
+  suspensions,
   tasks,
   userComments,
   userDeletions,
@@ -195,6 +199,13 @@ export const indexes: readonly IndexDeclaration[] = [
     fields: [],
     order: { field: 'deadline', type: 'number' },
   },
+  // The operators: the audit log newest first, and a subject's decisions.
+  { name: 'audit_by_date', collection: auditLog.path, fields: [], order: byDate },
+  { name: 'audit_of_subject', collection: auditLog.path, fields: [eq('subject_key')], order: byDate },
+  { name: 'operators_all', collection: operatorRoles.path, fields: [] },
+  // Moderation: the entries held for review and every suspension (read whole by each process).
+  { name: 'report_subjects_held', collection: reportSubjects.path, fields: [eq('held')] },
+  { name: 'suspensions_all', collection: suspensions.path, fields: [] },
   // Read whole once, at the start that turns their stored picture addresses into paths
   // (seed/mend_addresses.ts).
   ...[users, userLikes, userComments, entries, tasks, notifications, shareLinks].map(({ path }) => ({
