@@ -100,6 +100,17 @@ export const reportSubjects = collection('g_report_subjects');
 /** Suspended accounts, keyed by user id: `user_id`, `date`, `reason`, `operator`. */
 export const suspensions = collection('g_suspensions');
 
+/**
+ * What happened each day, summed over everyone, keyed by the day (YYYYMMDD on the server's clock):
+ * one counter a measure (see operators/daily_counts.ts). The console's statistics read it.
+ */
+export const dailyCounts = collection('g_daily_counts');
+/**
+ * Create-only claims that a user was active on a day, keyed `<day>_<user id>`, so a day's count of
+ * people active counts each once. Kept 31 days.
+ */
+export const activeDays = collection('g_active_days');
+
 const OUTBOX_PARENT = 'g_push_notifications';
 const OUTBOX_NAME = 'notifications';
 const OUTBOX_PATH = new RegExp(`^${OUTBOX_PARENT}/([A-Za-z0-9_-]+)/${OUTBOX_NAME}$`);
