@@ -1,9 +1,9 @@
 // @ts-check
-// The two builds a start needs, the app (dist/app, by Vite) and the server (dist/server, by esbuild),
-// and when each is stale. A build is judged by the contents of its inputs, never by file times:
+// The builds a start needs, the app (dist/app, by Vite), the operator's console (dist/app/admin, by
+// Vite as a page of its own) and the server (dist/server, by esbuild), and when each is stale. A build is judged by the contents of its inputs, never by file times:
 // `npm install` rewrites package-lock.json with the same text, and a checkout gives every file a new
 // time. Each build keeps a hash of its inputs beside it (dist/<name>.inputs), written only once the
-// build has succeeded, so an interrupted build is made again. `npm run build` makes both; npm start
+// build has succeeded, so an interrupted build is made again. `npm run build` makes them all; npm start
 // (scripts/start.js) makes the stale ones. Plain JavaScript, so that a start pays nothing for
 // TypeScript.
 import { execFileSync } from 'node:child_process';
@@ -46,6 +46,33 @@ export const builds = [
       'package-lock.json',
     ],
     args: [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+  },
+  // After the app: the app's build empties dist/app, and with it the console's folder.
+  {
+    name: 'console',
+    title: "the operator's console",
+    output: 'dist/app/admin/index.html',
+    inputs: [
+      'src/client',
+      'src/models',
+      'src/utils',
+      'src/api',
+      'vite.console.config.ts',
+      'scripts/palette_css.ts',
+      'scripts/precompress.ts',
+      'tsconfig.base.json',
+      'tsconfig.json',
+      'package.json',
+      'package-lock.json',
+    ],
+    args: [
+      join(root, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--config',
+      'vite.console.config.ts',
+      '--logLevel',
+      'warn',
+    ],
   },
   {
     name: 'server',

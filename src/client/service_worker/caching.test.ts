@@ -111,6 +111,9 @@ describe('which requests the worker answers, and how', () => {
     ['/l/Ab12', 'navigate', 'network'],
     ['/terms', 'navigate', 'network'],
     ['/privacy', 'navigate', 'network'],
+    ['/admin', 'navigate', 'network'],
+    ['/admin/stats', 'navigate', 'network'],
+    ['/administrator', 'navigate', 'app-page'],
     ['/auth/user', 'navigate', 'network'],
   ])('%s (%s) is %s', (path, mode, strategy) => {
     expect(strategyFor(request(path, mode), origin)).toBe(strategy);

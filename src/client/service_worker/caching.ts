@@ -69,6 +69,8 @@ export function strategyFor(request: Pick<Request, 'method' | 'url' | 'mode'>, o
     return url.searchParams.has('v') ? 'versioned-picture' : 'picture';
   }
   if (path.startsWith('/files/')) return 'network';
+  // The operator's console is a page of its own that works only on line: never the app's shell.
+  if (path === '/admin' || path.startsWith('/admin/')) return 'network';
   if (request.mode === 'navigate') return 'app-page';
   if (path.startsWith('/assets/')) return path.endsWith('.map') ? 'network' : 'build-file';
   if (buildFilePath.test(path)) return 'build-file';

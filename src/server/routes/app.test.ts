@@ -47,6 +47,9 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'assets', 'main-4f2a9c.js'), 'console.log(1)');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(appDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
+  mkdirSync(join(appDir, 'admin', 'assets'), { recursive: true });
+  writeFileSync(join(appDir, 'admin', 'index.html'), consolePage);
+  writeFileSync(join(appDir, 'admin', 'assets', 'index-9c1d.js'), 'console.log(2)');
   server = await buildServer(
     loadSettings({ LUMORA_DATA_DIR: join(dir, 'data'), LUMORA_LOG_LEVEL: 'silent' }),
     {
@@ -56,6 +59,52 @@ beforeAll(async () => {
 });
 
 afterAll(() => server.close());
+
+const consolePage =
+  '<!doctype html><html><head><title>Lumora console</title>' +
+  '<script type="module" crossorigin src="/admin/assets/index-9c1d.js"></script></head><body><div id="root"></div></body></html>';
+
+describe("serving the operator's console", () => {
+  it.each(['/admin', '/admin/', '/admin/reports', '/admin/stats', '/admin/audit/', '/admin/index.html'])(
+    '%s returns the console page under a policy that runs no inline script',
+    async (url) => {
+      const response = await server.inject({ url });
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toContain('<title>Lumora console</title>');
+      expect(response.headers['cache-control']).toBe('no-cache');
+      const policy = String(response.headers['content-security-policy']);
+      expect(policy).toContain("script-src 'self';");
+      expect(policy).toContain("frame-ancestors 'none'");
+      expect(response.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
+  it('answers a console address that names no page with 404, the page for a browser', async () => {
+    const browser = await server.inject({ url: '/admin/nothing', headers: { 'sec-fetch-mode': 'navigate' } });
+    expect(browser.statusCode).toBe(404);
+    expect(browser.body).toContain('<title>Lumora console</title>');
+    const script = await server.inject({ url: '/admin/nothing', headers: { 'sec-fetch-mode': 'cors' } });
+    expect(script.statusCode).toBe(404);
+    expect(script.body).not.toContain('<title>');
+  });
+
+  it('serves its own files under /admin/assets, cached for good', async () => {
+    const asset = await server.inject({ url: '/admin/assets/index-9c1d.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.body).toBe('console.log(2)');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const missing = await server.inject({
+      url: '/admin/assets/gone.js',
+      headers: { 'sec-fetch-mode': 'cors' },
+    });
+    expect(missing.statusCode).toBe(404);
+  });
+
+  it('is not the app: the app page never answers at the console, nor the console elsewhere', async () => {
+    expect((await server.inject({ url: '/admin' })).body).not.toContain('<title>Lumora</title>');
+    expect((await server.inject({ url: '/administrator' })).statusCode).toBe(404);
+  });
+});
 
 describe('serving the app', () => {
   it.each(['/', '/login', '/taskEntry/abc', '/friends/', '/profiles/ann.lee', '/friends?x=1'])(

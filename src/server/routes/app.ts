@@ -20,6 +20,11 @@
 // ETag is a digest of what is sent, one per encoding, so a browser's copy revalidates to 304 until a
 // release or a change of settings. Its security headers (routes/app_page_policy.ts) are made from
 // that same text, so the policy's hashes are those of the scripts it holds.
+//
+// The operator's console is a second page of the same build (admin/index.html), answered at /admin
+// and at each of its pages' paths (utils/console_locations.ts), under a policy made as the app's is;
+// its files are under /admin/assets. It holds no inline script and no settings, and it shows
+// nothing but what the API answers, which checks the operator's role on every call.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -28,6 +33,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../api/errors';
 import { isAppLocation, pathOf } from '../../utils/app_locations';
+import { consoleLocations, consolePageAt } from '../../utils/console_locations';
 import { pageWithSettings } from '../../utils/page_settings';
 import { appPageHeaders } from './app_page_policy';
 import type { ClientConfig } from './client_config';
@@ -178,6 +184,23 @@ export async function registerAppRoutes(
   };
   for (const path of ['/', '/index.html'])
     app.get(path, (request, reply) => sendPage(appPage, request, reply));
+
+  const consoleFile = join(appDir, 'admin', 'index.html');
+  const consoleHtml = existsSync(consoleFile) ? readFileSync(consoleFile, 'utf8') : null;
+  const consolePage: Page | null = consoleHtml
+    ? {
+        encoded: encodedPage(consoleHtml),
+        headers: appPageHeaders(consoleHtml, {
+          pictures: [settings.filesBaseUrl, settings.filesOldBaseUrl, settings.brandingImageUrl],
+          pages: [],
+        }),
+      }
+    : null;
+  if (consolePage) {
+    // The console's files, under /admin/assets, are the static files' as the app's are.
+    for (const path of consoleLocations())
+      app.get(path, (request, reply) => sendPage(consolePage, request, reply));
+  }
   await app.register(fastifyStatic, {
     root: appDir,
     prefix: '/',
@@ -186,7 +209,8 @@ export async function registerAppRoutes(
     preCompressed: true,
     cacheControl: false,
     setHeaders(res, path) {
-      const hashed = path.includes(`${join(appDir, 'assets')}`);
+      const hashed =
+        path.includes(`${join(appDir, 'assets')}`) || path.includes(`${join(appDir, 'admin', 'assets')}`);
       res.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
       // Scripts and style sheets above all: a file is run or applied only as what its type says.
       res.setHeader('X-Content-Type-Options', 'nosniff');
@@ -212,7 +236,11 @@ export async function registerAppRoutes(
         ),
       );
     }
-    if (readable && isNavigation(request)) return sendPage(appPage, request, reply, 404);
+    // A console address that names no page: the console says so itself.
+    const underConsole = consolePageAt(path) !== undefined;
+    if (readable && underConsole && consolePage && isNavigation(request))
+      return sendPage(consolePage, request, reply, 404);
+    if (readable && !underConsole && isNavigation(request)) return sendPage(appPage, request, reply, 404);
     throw new ApiError('not_found', 'not found');
   });
 }
