@@ -185,12 +185,13 @@ export async function signedInPerson(page: Page, username: string): Promise<ApiP
 /**
  * Posts a free creation of `person` as the app does: a drawn entry id, the JPEG picture and its
  * thumbnail uploaded to the person's own paths, then the entry. The picture is painted in `page`'s
- * canvas. Gives the entry's id.
+ * canvas. Gives the entry's id. On the test server, or on the server at `at`.
  */
 export async function postEntryThroughApi(
   page: Page,
   person: ApiPerson,
   entry: { caption: string; phrase: string },
+  at = base(),
 ): Promise<string> {
   const [full, thumb] = await page.evaluate(async () => {
     const jpeg = async (size: number) => {
@@ -208,13 +209,13 @@ export async function postEntryThroughApi(
     };
     return [await jpeg(1024), await jpeg(200)];
   });
-  const entryId = await apiCall<string>(person, 'newTaskEntryId', []);
+  const entryId = await apiCall<string>(person, 'newTaskEntryId', [], at);
   for (const [folder, base64] of [
     ['task_images', full],
     ['task_thumbnails', thumb],
   ]) {
     const path = `${folder}/${person.uid}_${entryId}.jpeg`;
-    await postJson('/files/upload', { path, base64, contentType: 'image/jpeg' }, person.token);
+    await postJson('/files/upload', { path, base64, contentType: 'image/jpeg' }, person.token, at);
   }
   const draft = {
     ...entry,
@@ -226,7 +227,7 @@ export async function postEntryThroughApi(
     style: 'NONE',
     is_custom: false,
   };
-  await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid]);
+  await apiCall(person, 'submitTaskEntry', [entryId, draft, person.uid], at);
   return entryId;
 }
 
