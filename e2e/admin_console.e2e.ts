@@ -5,6 +5,7 @@
 import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import type { ReportRow, Stats } from '../src/api/operator_wire';
+import { consolePageNames } from '../src/utils/console_locations';
 import {
   type ApiPerson,
   apiCall,
@@ -291,17 +292,7 @@ consoleTest.describe('on the narrowest phone', () => {
     const operator = await operatorOf(server);
     await openAs(page, operator, '/admin', server.origin);
     const nav = page.getByRole('navigation', { name: 'Console' });
-    for (const name of [
-      'Reports',
-      'Calendar',
-      'Packs',
-      'Service',
-      'Deletions',
-      'Receipts',
-      'Errors',
-      'Stats',
-      'Audit',
-    ]) {
+    for (const name of consolePageNames) {
       await nav.getByRole('link', { name }).click();
       await expect(page).toHaveTitle(`${name} · Lumora console`);
       await expect(page.getByRole('progressbar')).toHaveCount(0);
