@@ -3,6 +3,7 @@
 // what they do to the feeds, the poster and a suspended person's session, the charts, the audit
 // log; and that no one else gets in.
 import { spawnSync } from 'node:child_process';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ReportRow, Stats } from '../src/api/operator_wire';
 import { consolePageNames } from '../src/utils/console_locations';
@@ -288,15 +289,20 @@ for (const size of sizes) {
 consoleTest.describe('on the narrowest phone', () => {
   consoleTest.use({ viewport: { width: 320, height: 640 } });
 
-  consoleTest('no page of the console is wider than a 320 px screen', async ({ page, server }) => {
-    const operator = await operatorOf(server);
-    await openAs(page, operator, '/admin', server.origin);
-    const nav = page.getByRole('navigation', { name: 'Console' });
-    for (const name of consolePageNames) {
-      await nav.getByRole('link', { name }).click();
-      await expect(page).toHaveTitle(`${name} · Lumora console`);
-      await expect(page.getByRole('progressbar')).toHaveCount(0);
-      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
-    }
-  });
+  consoleTest(
+    'no page of the console is wider than a 320 px screen, and none breaks the accessibility rules',
+    async ({ page, server }) => {
+      const operator = await operatorOf(server);
+      await openAs(page, operator, '/admin', server.origin);
+      const nav = page.getByRole('navigation', { name: 'Console' });
+      for (const name of consolePageNames) {
+        await nav.getByRole('link', { name }).click();
+        await expect(page).toHaveTitle(`${name} · Lumora console`);
+        await expect(page.getByRole('progressbar')).toHaveCount(0);
+        expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(320);
+        const scan = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+        expect(scan.violations.map((violation) => `${name}: ${violation.id}`)).toEqual([]);
+      }
+    },
+  );
 });
