@@ -42,6 +42,9 @@ const pages: Record<ConsolePageName, () => React.JSX.Element> = {
   Audit: AuditPage,
 };
 
+/** Pages that draw their own title (the Calendar page heads its own toolbar). */
+const titledPages: ReadonlySet<ConsolePageName> = new Set(['Calendar']);
+
 type Access = { state: 'checking' } | { state: 'failed'; error: string } | { state: 'operator' };
 
 export function ConsoleApp({ api, hasSession, leave, history }: ConsoleAppProps) {
@@ -140,7 +143,7 @@ function ConsoleFrame({ history }: { history: ConsoleHistory }) {
         </nav>
       </header>
       <main className="console-main">
-        <h1 className="console-title">{title}</h1>
+        {page && titledPages.has(page) ? null : <h1 className="console-title">{title}</h1>}
         {Page ? (
           <Page key={page} />
         ) : (
