@@ -24,6 +24,7 @@ import { settingsFileStore } from '../src/server/files/file_store';
 import { commandLineActor } from '../src/server/operators/audit';
 import {
   applyAccountDeletion,
+  deletionSummaryText,
   listDeletionRequests,
   NoDeletionRequestError,
 } from '../src/server/services/account_deletion';
@@ -286,11 +287,7 @@ try {
     if (!Number.isSafeInteger(pageSize) || pageSize < 1) fail('--page-size must be a whole number above 0');
     try {
       const summary = await applyAccountDeletion({ store, files, now: Date.now }, uid, { pageSize });
-      console.log(
-        `deleted account ${uid}: ${Object.entries(summary)
-          .map(([kind, count]) => `${count} ${kind}`)
-          .join(', ')}`,
-      );
+      console.log(deletionSummaryText(uid, summary));
     } catch (error) {
       if (!(error instanceof NoDeletionRequestError)) throw error;
       // Only an account whose owner asked for it is deleted here.

@@ -20,6 +20,7 @@ import { type FileStore, settingsFileStore } from './files/file_store';
 import { previewTags } from './links/preview_tags';
 import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
+import { sweepActiveDays } from './operators/stats';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
 import { loopbackOrigin, registerPainter } from './painter/painter';
@@ -127,6 +128,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     ...(options.now ? { now: options.now } : {}),
   });
   const stopGemSweeps = startGemSweeps(services);
+  services.background('sweep of old active days', () => sweepActiveDays(store, services.now()));
   const painter = new PaintPool({ metrics });
   const paintedPictures = new PaintedPictures(join(settings.dataDir, 'painted'));
   // Background work finishes before the store closes.

@@ -9,8 +9,9 @@
 // block and report lists, in the `friends` of their recent entries and in their `refer_id`; the
 // user's caption challenges (and their picture on the entries answering them), and the user in the
 // recipients of challenges sent to them; notifications to and from the user, the user's push outbox
-// and its delivery records, profile pictures, the like and comment index documents, and the user's
-// image charges and referral record, and the claims that the user's likes and requests were told.
+// and its delivery records, profile pictures, the like and comment index documents, the user's image
+// charges, referral record and operator's role, and the claims that the user's likes and requests
+// were told.
 // Claims keyed by a phone number's hash are not touched: they must outlive the account.
 //
 // Every step finds what it changes by the user's id through a declared index and works a page at a
@@ -27,6 +28,7 @@ import {
   imageCharges,
   likeNotices,
   notifications,
+  operatorRoles,
   outbox,
   pushDeliveries,
   referrals,
@@ -79,6 +81,12 @@ export interface DeletionSummary {
   requests: number;
 }
 
+/** What a run changed, in a line: "deleted account <id>: 3 entries, 1 comments, …". */
+export function deletionSummaryText(uid: string, summary: DeletionSummary): string {
+  const counts = Object.entries(summary).map(([kind, count]) => `${count} ${kind}`);
+  return `deleted account ${uid}: ${counts.join(', ')}`;
+}
+
 export class NoDeletionRequestError extends Error {
   constructor(readonly userId: string) {
     super(`no deletion request for user ${userId}`);
@@ -114,6 +122,15 @@ export async function listDeletionRequests(
   return (await query.limit(options.limit ?? 500).get()).docs.map(toRequest);
 }
 
+export interface DeletionOptions {
+  pageSize?: number;
+  /**
+   * Adds writes to the batch that marks the requests completed (the audit row of the operator who
+   * applied it), or to a batch of their own when a run finds them all completed already.
+   */
+  completing?: (batch: WriteBatch) => void;
+}
+
 /**
  * Deletes the account of a user who asked for it, and marks the requests completed. Refuses a user
  * without a request (NoDeletionRequestError). Safe to run again, and to run while people use the app.
@@ -121,11 +138,11 @@ export async function listDeletionRequests(
 export async function applyAccountDeletion(
   parts: DeletionParts,
   uid: string,
-  options: { pageSize?: number } = {},
+  options: DeletionOptions = {},
 ): Promise<DeletionSummary> {
   const requested = await userDeletions(parts.store).where('user_id', '==', uid).get();
   if (requested.empty) throw new NoDeletionRequestError(uid);
-  return new AccountDeletion(parts, uid, options.pageSize ?? DEFAULT_PAGE_SIZE).run();
+  return new AccountDeletion(parts, uid, options.pageSize ?? DEFAULT_PAGE_SIZE, options.completing).run();
 }
 
 class AccountDeletion {
@@ -145,6 +162,7 @@ class AccountDeletion {
     private readonly parts: DeletionParts,
     private readonly uid: string,
     private readonly pageSize: number,
+    private readonly completing?: (batch: WriteBatch) => void,
   ) {
     if (!Number.isSafeInteger(pageSize) || pageSize < 1)
       throw new Error('the page size is a whole number above 0');
@@ -197,18 +215,27 @@ class AccountDeletion {
       userComments(store).doc(uid),
       imageCharges(store).doc(uid),
       referrals(store).doc(uid),
+      operatorRoles(store).doc(uid),
     ]);
 
     const completedDate = Timestamp.fromMillis(this.parts.now());
+    let completing = this.completing;
     await this.forEachPage(
       userDeletions(store).where('user_id', '==', uid),
       (batch, doc) => {
         if (doc.data()?.completed === true) return false;
         batch.update(doc.ref, { completed: true, completed_date: completedDate });
+        completing?.(batch);
+        completing = undefined;
         return true;
       },
       'requests',
     );
+    if (completing) {
+      const batch = store.batch();
+      completing(batch);
+      await batch.commit();
+    }
     return this.summary;
   }
 

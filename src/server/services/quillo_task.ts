@@ -9,6 +9,7 @@ import type { QuilloUser } from '../../models/quillo_user';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { ObjectNotFoundError } from '../files/file_store';
+import { countDaily } from '../operators/daily_counts';
 import {
   type CollectionHandle,
   challengeCompletions,
@@ -152,6 +153,7 @@ export async function submitTaskEntry(
     if (error instanceof DocumentExistsError) throw forbidden('this entry exists already');
     throw storeFailure(ctx, error);
   }
+  ctx.background('daily count of entries posted', () => countDaily(ctx.store, ctx.now(), 'entries_posted'));
   return { ...stored, id: ref.id };
 }
 

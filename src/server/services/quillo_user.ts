@@ -10,6 +10,7 @@ import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import { keptAddress } from '../files/addresses';
+import { countDaily } from '../operators/daily_counts';
 import {
   entries,
   phoneClaims,
@@ -193,6 +194,9 @@ async function storeUserRecord(
     if (error instanceof DocumentExistsError) throw failure(usernameTakenText);
     throw storeFailure(ctx, error);
   }
+  // The batch checked that no record existed: this commit made the account.
+  if (!existing)
+    ctx.background('daily count of sign-ups', () => countDaily(ctx.store, ctx.now(), 'sign_ups'));
   return 'stored';
 }
 

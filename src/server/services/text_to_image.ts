@@ -6,6 +6,7 @@ import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
 import { secondsSince } from '../metrics';
+import { countDaily, type DailyMeasure } from '../operators/daily_counts';
 import { artStyles } from '../painter/styles';
 import { paintsItself } from '../settings';
 import { creationClicks, gemReservations, imageCharges, users } from '../store/collections';
@@ -248,13 +249,22 @@ async function recordCharge(ctx: CallContext, held: HeldGem): Promise<void> {
   } catch (error) {
     if (error instanceof PreconditionFailedError) throw failure(troubleText);
     ctx.log.error({ err: error, uid: held.user.id }, 'the charge of a generated picture was not recorded');
+    return;
   }
+  count(ctx, 'gems_spent');
+}
+
+/** Adds one to the day's count of the measure, after the call's own commits and never awaited. */
+function count(ctx: CallContext, measure: DailyMeasure): void {
+  ctx.background(`daily count of ${measure}`, () => countDaily(ctx.store, ctx.now(), measure));
 }
 
 /**
  * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; the gem is taken
  * before the request and handed back when no picture comes out of it, or by the sweep when the
- * server stops before either.
+ * server stops before either. The day's counts: a picture handed out is painted; a request that
+ * brought none (the service refused or failed, or answered after the gem's deadline) is refused. A
+ * balance too low asks the service nothing and is not counted.
  */
 export async function textToImage(
   ctx: CallContext,
@@ -269,9 +279,16 @@ export async function textToImage(
     picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
   } catch (error) {
     await returnGem(ctx, held);
+    count(ctx, 'pictures_refused');
     throw error;
   }
-  await recordCharge(ctx, held);
+  try {
+    await recordCharge(ctx, held);
+  } catch (error) {
+    count(ctx, 'pictures_refused');
+    throw error;
+  }
+  count(ctx, 'pictures_painted');
   return picture;
 }
 

@@ -10,6 +10,7 @@
 // rows, so documents need not carry it (the friend search keys are built from the username and the
 // name this way). Queries name it like any stored field; a read never sees it.
 import {
+  activeDays,
   auditLog,
   authSessions,
   authUsers,
@@ -139,6 +140,19 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'store_options_by_store_id', collection: storeOptions.path, fields: [eq('store_id')] },
   { name: 'errors_by_date', collection: errorLog.path, fields: [], order: byDate },
   { name: 'receipts_by_date', collection: storeReceipts.path, fields: [], order: byDate },
+  // The console's searches: a person's receipts and errors, a pack's and an order's receipts, newest
+  // first, however old (operators/console_data.ts).
+  { name: 'receipts_of_user', collection: storeReceipts.path, fields: [eq('user_id')], order: byDate },
+  { name: 'receipts_of_pack', collection: storeReceipts.path, fields: [eq('store_id')], order: byDate },
+  { name: 'receipts_of_order', collection: storeReceipts.path, fields: [eq('order_id')], order: byDate },
+  { name: 'errors_of_user', collection: errorLog.path, fields: [eq('user_id')], order: byDate },
+  // The claims of people active, the oldest day first (swept once older than they are kept).
+  {
+    name: 'active_days_by_day',
+    collection: activeDays.path,
+    fields: [],
+    order: { field: 'day', type: 'number' },
+  },
   // Account deletion: the open requests (and all, newest last) for the operator; then every place
   // outside the user's own documents that keeps the user's id, found by that id.
   {
