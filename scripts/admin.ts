@@ -5,7 +5,7 @@
 //                 --description "…" --caption "…" [--primary 0xFFFF10A8] [--secondary 0xFFEC1C68] [--picture file.png]
 //   challenge list [--date 20250101]
 //   packs list
-//   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png]
+//   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png] [--hidden true|false]
 //   receipts [--limit 20]
 //   version show
 //   version set [--min 1.2.0] [--active true|false] [--update-message "…"] [--service-message "…"] [--captions file.txt]
@@ -14,20 +14,20 @@
 //   deletions apply <user id> [--page-size 200]
 //   operators add|remove <username> | operators list
 //   audit [--limit 50]
+//   stats [--days 30]
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { argumentSchemas, type ServiceFields } from '../src/api/arguments';
+import { ApiError } from '../src/api/errors';
 import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
 import { settingsFileStore } from '../src/server/files/file_store';
 import { commandLineActor } from '../src/server/operators/audit';
-import {
-  applyAccountDeletion,
-  deletionSummaryText,
-  listDeletionRequests,
-  NoDeletionRequestError,
-} from '../src/server/services/account_deletion';
+import { applyDeletion, changeServiceSettings } from '../src/server/operators/console_data';
+import { listPacks, savePack } from '../src/server/operators/packs';
+import { listDeletionRequests } from '../src/server/services/account_deletion';
 import { readUser } from '../src/server/services/records';
 import { loadSettings } from '../src/server/settings';
 import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/server/store/collections';
@@ -35,11 +35,12 @@ import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
+import { stats } from './admin/stats';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -105,7 +106,7 @@ async function uploadPicture(file: string | undefined, name: string): Promise<st
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit };
+const topics: Record<string, AdminCommand> = { operators, audit, stats };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
@@ -173,7 +174,9 @@ try {
     const found = await storeOptions(store).get();
     for (const doc of found.docs) {
       const p = doc.data() ?? {};
-      console.log(`${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})`);
+      console.log(
+        `${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})${p.hidden === true ? '  hidden' : ''}`,
+      );
     }
     if (found.empty) console.log('no gem packs');
   } else if (command === 'packs' && action === 'add') {
@@ -183,6 +186,7 @@ try {
       gems: { type: 'string' },
       order: { type: 'string' },
       picture: { type: 'string' },
+      hidden: { type: 'string' },
     });
     if (!o.id || !/^[A-Za-z0-9_.-]{1,100}$/.test(o.id)) fail('--id is required (letters, digits, _ . -)');
     // The store's label puts the "$" in front itself: "$0.99" is stored as "0.99".
@@ -190,16 +194,31 @@ try {
     if (!price) fail('--price is required');
     const gems = Number(o.gems);
     if (!Number.isSafeInteger(gems) || gems < 1) fail('--gems must be a whole number above 0');
-    await storeOptions(store)
-      .doc(o.id.replaceAll('.', '_'))
-      .set({
-        store_id: o.id,
-        dollars: price,
-        credits: gems,
-        image_path: (await uploadPicture(o.picture, `pack_${o.id.replaceAll('.', '_')}`)) ?? '',
-        sort_order: Number(o.order ?? 0),
-      });
-    console.log(`gem pack ${o.id}: ${gems} gems for $${price}`);
+    if (o.hidden !== undefined && o.hidden !== 'true' && o.hidden !== 'false')
+      fail('--hidden is true or false');
+    // What is not given stays as the pack has it (a new one: order 0, on sale).
+    const existing = (await listPacks(store)).find((pack) => pack.store_id === o.id);
+    const fields = argumentSchemas.packFields.safeParse({
+      store_id: o.id,
+      dollars: price,
+      credits: gems,
+      sort_order: Number(o.order ?? existing?.sort_order ?? 0),
+      hidden: o.hidden === undefined ? (existing?.hidden ?? false) : o.hidden === 'true',
+    });
+    if (!fields.success)
+      fail(fields.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; '));
+    const bytes = o.picture ? await readFile(o.picture) : null;
+    const picture = bytes && {
+      type: bytes[0] === 0x89 ? ('image/png' as const) : ('image/jpeg' as const),
+      base64: bytes.toString('base64'),
+    };
+    try {
+      const saved = await savePack({ store, files, now: Date.now }, commandLineActor(), fields.data, picture);
+      console.log(`gem pack ${saved.store_id}: ${saved.credits} gems for $${saved.dollars}`);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      fail(error.message.replace(/^argument \d+: /, ''));
+    }
   } else if (command === 'version' && action === 'show') {
     console.log(
       JSON.stringify((await versions(store).doc(settings.versionDocId).get()).data() ?? null, null, 2),
@@ -232,7 +251,12 @@ try {
       if (captions.length === 0) fail('the captions file holds no caption');
       change.captions = captions;
     }
-    await versions(store).doc(settings.versionDocId).set(change, { merge: true });
+    if (Object.keys(change).length > 0)
+      await changeServiceSettings(
+        { store, now: Date.now, settings },
+        commandLineActor(),
+        change as ServiceFields,
+      );
     console.log(`version document: ${Object.keys(change).join(', ') || 'nothing'} changed`);
   } else if (command === 'errors') {
     const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
@@ -286,12 +310,13 @@ try {
     const pageSize = Number(parsed.values['page-size'] ?? 200);
     if (!Number.isSafeInteger(pageSize) || pageSize < 1) fail('--page-size must be a whole number above 0');
     try {
-      const summary = await applyAccountDeletion({ store, files, now: Date.now }, uid, { pageSize });
-      console.log(deletionSummaryText(uid, summary));
+      console.log(
+        await applyDeletion({ store, files, now: Date.now }, commandLineActor(), uid, { pageSize }),
+      );
     } catch (error) {
-      if (!(error instanceof NoDeletionRequestError)) throw error;
+      if (!(error instanceof ApiError)) throw error;
       // Only an account whose owner asked for it is deleted here.
-      console.error(`admin: ${error.message}; nothing deleted`);
+      console.error(`admin: ${error.message}`);
       process.exitCode = 1;
     }
   } else {

@@ -87,11 +87,13 @@ export async function applyDeletion(
   parts: Pick<Services, 'store' | 'files' | 'now'>,
   actor: Actor,
   uid: string,
+  options: { pageSize?: number } = {},
 ): Promise<string> {
   // The username as it was, before the record goes.
   const username = (await readUser(parts.store, uid))?.username;
   try {
     const summary = await applyAccountDeletion(parts, uid, {
+      ...options,
       completing: (batch) =>
         writeAudit(parts.store, batch, {
           actor,
