@@ -152,6 +152,27 @@ describe('npm run admin -- packs and receipts', () => {
   });
 });
 
+describe('npm run admin -- the console’s changes by command', () => {
+  it('hides a pack, keeps what is not given, audits each pack and version change, and prints the daily counts', () => {
+    const dir = join(scratch, 'console-changes');
+    const pack = ['packs', 'add', '--id', 'pack_h', '--price', '0.99'];
+    expect(adminOn(dir, ...pack, '--gems', '10', '--order', '2').status).toBe(0);
+    expect(adminOn(dir, ...pack, '--gems', '12', '--hidden', 'true').status).toBe(0);
+    expect(adminOn(dir, 'packs', 'list').out).toBe('pack_h  0.99  12 gems  (order 2)  hidden\n');
+    expect(adminOn(dir, 'version', 'set', '--active', 'false').status).toBe(0);
+    const rows = adminOn(dir, 'audit').out.trim().split('\n');
+    expect(rows).toHaveLength(3);
+    for (const [row, done] of rows.map((row, i) => [row, ['service set', 'pack save', 'pack save'][i]]))
+      expect(row).toMatch(new RegExp(`^\\S+  command line \\(.+\\)  ${done}  `));
+    expect(rows[1]).toContain('pack pack_h (12 gems for $0.99, hidden)');
+
+    const stats = adminOn(dir, 'stats', '--days', '2').out.trim().split('\n');
+    expect(stats[0]).toMatch(/^day +sign_ups +active +entries_posted/);
+    expect(stats.slice(1)).toHaveLength(2);
+    for (const line of stats.slice(1)) expect(line).toMatch(/^\d{8}( +0){9}$/);
+  }, 30_000);
+});
+
 describe('npm run admin -- before the first start', () => {
   it('says an empty store has no packs, and a pack and a minimum version it sets do not stop the first start’s seed', async () => {
     const fresh = join(scratch, 'before-first-start');
