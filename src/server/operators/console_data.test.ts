@@ -209,6 +209,10 @@ describe('bad input', () => {
 describe('deletions', () => {
   it('lists the open requests and applies one, with its audit row; a user who asked for nothing keeps the account', async () => {
     expect(await ann.api.markUserForDeletion(ann.id)).toBe(true);
+    await ann.api.updateUserOnStartup(ann.id, '', '1.0.0', false);
+    await server.services.idle();
+    const activeToday = server.store.collection('g_active_days').doc(`20240310_${ann.id}`);
+    expect((await activeToday.get()).exists).toBe(true);
     const open = await op.api.getDeletionRequests(false);
     expect(open.map((row) => [row.user_id, row.username, row.completed])).toEqual([
       [ann.id, 'ann_lee', false],
@@ -217,6 +221,8 @@ describe('deletions', () => {
     const summary = await op.api.applyDeletion(ann.id);
     expect(summary).toMatch(new RegExp(`^deleted account ${ann.id}: \\d+ entries, `));
     expect(await server.store.collection('g_users').doc(ann.id).get()).toMatchObject({ exists: false });
+    // Not even the claim that the person was active today is left.
+    expect((await activeToday.get()).exists).toBe(false);
     expect(await op.api.getDeletionRequests(false)).toEqual([]);
     expect(
       (await op.api.getDeletionRequests(true)).map((row) => [row.user_id, row.username, row.completed]),

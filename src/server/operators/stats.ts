@@ -4,12 +4,9 @@ import type { Stats } from '../../api/operator_wire';
 import type { Handlers } from '../api/handlers';
 import { activeDays, dailyCounts } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
-import { dailyMeasures, dayOf } from './daily_counts';
+import { ACTIVE_DAYS_KEPT, DAY_MS, dailyMeasures, dayOf } from './daily_counts';
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 export const STATS_DAYS = 30;
-/** Days a claim that someone was active is kept: the count needs only the day's own. */
-const ACTIVE_DAYS_KEPT = 31;
 const SWEEP_PAGE = 500;
 
 /** The last `days` days, oldest first, each measure a value a day (0 where nothing was counted). */

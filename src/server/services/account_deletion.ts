@@ -22,7 +22,9 @@
 import { Timestamp } from '../../models/timestamp';
 import { deleteSignIn } from '../auth/auth_service';
 import type { FileStore } from '../files/file_store';
+import { ACTIVE_DAYS_KEPT, DAY_MS, dayOf } from '../operators/daily_counts';
 import {
+  activeDays,
   comments,
   entries,
   imageCharges,
@@ -216,6 +218,10 @@ class AccountDeletion {
       imageCharges(store).doc(uid),
       referrals(store).doc(uid),
       operatorRoles(store).doc(uid),
+      // The claims that the user was active, each keyed by its day, kept for the last days only.
+      ...Array.from({ length: ACTIVE_DAYS_KEPT + 2 }, (_, back) =>
+        activeDays(store).doc(`${dayOf(this.parts.now() - back * DAY_MS)}_${uid}`),
+      ),
     ]);
 
     const completedDate = Timestamp.fromMillis(this.parts.now());
