@@ -14,6 +14,7 @@ const run = spawnSync(
     'run',
     'src/server/services',
     'src/server/push',
+    'src/server/operators',
     'src/server/routes/api.test.ts',
   ],
   { stdio: 'inherit', env: { ...process.env, TEST_STORE: 'postgres' } },
