@@ -52,6 +52,22 @@ async function base64Of(file: File): Promise<string> {
   return btoa(binary);
 }
 
+function Spinner({ when }: { when: boolean }) {
+  return when ? (
+    <span className="calendar-inline-spinner">
+      <LoadingIndicator size={20} />
+    </span>
+  ) : null;
+}
+
+function ErrorLine({ error }: { error: string | null }) {
+  return error ? (
+    <p className="calendar-error" role="alert">
+      {error}
+    </p>
+  ) : null;
+}
+
 function Swatch({ colour, label }: { colour: string; label: string }) {
   const value = parseColorText(colour);
   return (
@@ -65,17 +81,8 @@ function Swatch({ colour, label }: { colour: string; label: string }) {
   );
 }
 
-interface Draft {
-  id: string;
-  date: number;
-  title: string;
-  sub_title: string;
-  description: string;
-  caption: string;
-  primary_color: string;
-  secondary_color: string;
-  image_path: string | null;
-}
+/** What the form edits: a challenge (an empty id for a new one) and its day. */
+type Draft = Omit<CalendarChallenge, 'filled'> & { date: number };
 
 const newDraft = (date: number): Draft => ({
   id: '',
@@ -89,16 +96,9 @@ const newDraft = (date: number): Draft => ({
   image_path: null,
 });
 
-const draftOf = (challenge: CalendarChallenge, date: number): Draft => ({
-  id: challenge.id,
+const draftOf = ({ filled: _filled, ...challenge }: CalendarChallenge, date: number): Draft => ({
+  ...challenge,
   date,
-  title: challenge.title,
-  sub_title: challenge.sub_title,
-  description: challenge.description,
-  caption: challenge.caption,
-  primary_color: challenge.primary_color,
-  secondary_color: challenge.secondary_color,
-  image_path: challenge.image_path,
 });
 
 const textFields = [
@@ -204,11 +204,7 @@ function ChallengeEditor({
         {values.image_path && !picture && (
           <img className="calendar-editor-picture" src={values.image_path} alt="" />
         )}
-        {error && (
-          <p className="calendar-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
         <div className="calendar-editor-actions">
           <button type="submit" className="calendar-button calendar-button-main" disabled={saving}>
             {saving ? 'Saving…' : 'Save'}
@@ -216,11 +212,7 @@ function ChallengeEditor({
           <button type="button" className="calendar-button" onClick={onCancel} disabled={saving}>
             Cancel
           </button>
-          {saving && (
-            <span className="calendar-inline-spinner">
-              <LoadingIndicator size={20} />
-            </span>
-          )}
+          <Spinner when={saving} />
         </div>
       </form>
     </div>
@@ -269,11 +261,7 @@ function ChallengeRow({
           <Swatch colour={challenge.primary_color} label="Primary colour" />
           <Swatch colour={challenge.secondary_color} label="Secondary colour" />
         </div>
-        {error && (
-          <p className="calendar-error" role="alert">
-            {error}
-          </p>
-        )}
+        <ErrorLine error={error} />
       </div>
       <div className="calendar-row-actions">
         {confirming ? (
@@ -404,11 +392,7 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
               }}
             />
           </label>
-          {importing && (
-            <span className="calendar-inline-spinner">
-              <LoadingIndicator size={20} />
-            </span>
-          )}
+          <Spinner when={importing} />
         </div>
       </header>
       {calendar && (
@@ -423,11 +407,7 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
         </p>
       )}
       {outcome && <ImportOutcome outcome={outcome} />}
-      {error && (
-        <p className="calendar-error" role="alert">
-          {error}
-        </p>
-      )}
+      <ErrorLine error={error} />
       {editing && (
         <ChallengeEditor
           key={`${editing.id}-${editing.date}`}
