@@ -90,6 +90,7 @@ describe('CalendarPage', () => {
   it('shows each day with its challenge, picture, colours and Filled mark, and the warning', async () => {
     const fake = calendarApi(
       {
+        20270102: [challenge({ id: 'p1', sub_title: 'Past Day' })],
         [TODAY]: [challenge({})],
         20270104: [challenge({ id: 'f1', sub_title: 'Monday Caption', caption: 'A snail', filled: true })],
         20270105: [],
@@ -100,8 +101,11 @@ describe('CalendarPage', () => {
       },
     );
     await open(fake);
-    // Two weeks back to two months ahead.
+    // Two weeks back to two months ahead, opening on today.
     expect(fake.calls[0]).toEqual({ name: 'getCalendar', args: [20261220, 20270304] });
+    expect(screen.queryByText('Past Day')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Show the 14 days before today' }));
+    expect(within(day(20270102)).getByText('Past Day')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Calendar' })).toBeTruthy();
     expect(screen.getByRole('alert').textContent).toContain('filling them is off (LUMORA_AUTO_CHALLENGES)');
     const today = day(TODAY);

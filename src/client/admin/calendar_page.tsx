@@ -328,6 +328,8 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
   const [editing, setEditing] = useState<Draft | null>(null);
   const [importing, setImporting] = useState(false);
   const [outcome, setOutcome] = useState<CalendarImport | null>(null);
+  // The page opens on today; the two weeks before it are a click away.
+  const [showPast, setShowPast] = useState(false);
 
   const today = taskDateAtOffset(now(), 0);
   const from = addDaysToTaskDate(today, shift - DAYS_BEFORE);
@@ -366,6 +368,8 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
   };
 
   const serverToday = calendar?.today ?? today;
+  const pastHidden = shift === 0 && !showPast;
+  const shownDays = calendar?.days.filter((day) => !pastHidden || day.date >= serverToday) ?? [];
   return (
     <section className="calendar-page" aria-labelledby="calendar-heading">
       <header className="calendar-header">
@@ -425,7 +429,7 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
           Earlier
         </button>
         <span>
-          {dayLabel(from)} to {dayLabel(to)}
+          {dayLabel(pastHidden ? serverToday : from)} to {dayLabel(to)}
         </span>
         {shift !== 0 && (
           <button type="button" className="calendar-button" onClick={() => setShift(0)}>
@@ -442,7 +446,14 @@ export function CalendarView({ api, now = Date.now }: { api: CalendarApi; now?: 
         </div>
       ) : (
         <ol className={`calendar-days${loading ? ' calendar-days-loading' : ''}`} aria-busy={loading}>
-          {calendar?.days.map((day) => (
+          {pastHidden && (
+            <li className="calendar-show-past">
+              <button type="button" className="calendar-button" onClick={() => setShowPast(true)}>
+                Show the {DAYS_BEFORE} days before today
+              </button>
+            </li>
+          )}
+          {shownDays.map((day) => (
             <li
               key={day.date}
               className={`calendar-day${day.date < serverToday ? ' calendar-day-past' : ''}${day.date === serverToday ? ' calendar-day-today' : ''}`}
