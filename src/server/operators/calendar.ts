@@ -12,6 +12,7 @@ import type { Calendar, CalendarChallenge, CalendarDay, CalendarImport } from '.
 import { addDaysToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import type { Handlers } from '../api/handlers';
 import { checkObjectPath } from '../files/file_store';
+import { seededId } from '../seed/seed';
 import type { Services } from '../services/context';
 import { challengeFills, tasks } from '../store/collections';
 import type { DocumentSnapshot, WriteBatch } from '../store/document_store';
@@ -229,9 +230,14 @@ export function dailyChallengeDocument(
   };
 }
 
+/** The id of the challenge the server fills a day with: one per day, whichever process writes it. */
+export const filledChallengeId = (day: number): string => seededId(`filled daily challenge ${day}`);
+
 /**
  * Adds to the batch the removal of each filled challenge of `day` (but `keep`) and of the day's fill
- * claim; gives the removed challenges' pictures, to delete once the batch is in.
+ * claim; gives the removed challenges' pictures, to delete once the batch is in. The filled
+ * challenge's id is removed even when it was not there at the read: a fill that commits between
+ * that read and this batch is undone by it, and one that commits later finds its claim gone.
  */
 async function replaceFilled(
   services: CalendarServices,
@@ -245,6 +251,7 @@ async function replaceFilled(
     batch.delete(doc.ref);
     pictures.push(challengeOf(doc).image_path);
   }
+  if (keep !== filledChallengeId(day)) batch.delete(tasks(services.store).doc(filledChallengeId(day)));
   batch.delete(challengeFills(services.store).doc(String(day)));
   return pictures;
 }

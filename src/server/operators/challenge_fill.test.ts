@@ -4,8 +4,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
 import { challengeFills, tasks } from '../store/collections';
+import type { QuerySpec } from '../store/query_plan';
 import { seeder } from '../testing/seed';
 import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
+import { filledChallengeId, saveDayChallenge } from './calendar';
 import { claimMs, fillComingDays, filledChallenge, untilNextRound } from './challenge_fill';
 
 let server: TestServer;
@@ -22,6 +24,16 @@ const slowPainter = async () => {
   for (let turn = 0; turn < 20; turn++) await new Promise((resolve) => setImmediate(resolve));
   return picture();
 };
+
+const dayFields = (caption: string) => ({
+  id: '',
+  title: 'DAILY CHALLENGE',
+  sub_title: 'Own',
+  description: 'Paint it',
+  caption,
+  primary_color: '0xFFFF10A8',
+  secondary_color: '0xFFEC1C68',
+});
 
 async function claimsLeft() {
   const claims = await Promise.all(WEEK.map((day) => challengeFills(server.store).doc(String(day)).get()));
@@ -76,6 +88,67 @@ describe('filling the coming days', () => {
     expect(await claimsLeft()).toBe(0);
     // Nothing is left to do.
     expect(await fillComingDays(server.services, slowPainter)).toBe(0);
+  });
+
+  it("keeps only the operator's own challenge of each day an operator sets while a round fills it", async () => {
+    const actor = { id: null, label: 'test' };
+    // Every order of the two: the save before the claim, between claim and write, after the write.
+    await Promise.all([
+      fillComingDays(server.services, slowPainter),
+      ...WEEK.map(async (day, i) => {
+        for (let turn = 0; turn < i * 15; turn++) await new Promise((resolve) => setImmediate(resolve));
+        return saveDayChallenge(server.services, actor, day, dayFields(`own ${day}`), null);
+      }),
+    ]);
+    const byDay = await challengesByDay();
+    expect(WEEK.map((day) => byDay.get(day)?.map((c) => c.caption))).toEqual(
+      WEEK.map((day) => [`own ${day}`]),
+    );
+    expect(await claimsLeft()).toBe(0);
+  });
+
+  it("undoes a fill that commits between an operator's read of the day and the operator's write", async () => {
+    const actor = { id: null, label: 'test' };
+    const store = server.store as unknown as { runQuery: (spec: QuerySpec) => Promise<unknown> };
+    const runQuery = store.runQuery.bind(store);
+    let operatorHasRead = () => {};
+    const operatorRead = new Promise<void>((resolve) => (operatorHasRead = resolve));
+    let fillHasWritten = () => {};
+    const fillWritten = new Promise<void>((resolve) => (fillHasWritten = resolve));
+    const stopWatching = server.store.onCommit((write) => {
+      if (write.collection === 'g_tasks' && write.id === filledChallengeId(TODAY) && write.data)
+        fillHasWritten();
+    });
+    let saving: Promise<unknown> = Promise.resolve();
+    // The fill holds its claim and has looked at the day; then the operator reads the day, the fill
+    // writes, and only then does the operator's batch go in.
+    const painter = async () => {
+      store.runQuery = async (spec) => {
+        const found = await runQuery(spec);
+        if (spec.conditions.some((c) => c.field === 'start_date' && c.value === TODAY)) {
+          operatorHasRead();
+          await fillWritten;
+        }
+        return found;
+      };
+      saving = saveDayChallenge(server.services, actor, TODAY, dayFields('mine'), null);
+      await operatorRead;
+      return picture();
+    };
+    try {
+      // The days are filled in order: the first picture is today's.
+      let first = true;
+      await fillComingDays(server.services, async () => {
+        if (!first) return picture();
+        first = false;
+        return painter();
+      });
+      await saving;
+    } finally {
+      store.runQuery = runQuery;
+      stopWatching();
+    }
+    expect((await challengesByDay()).get(TODAY)?.map((c) => c.caption)).toEqual(['mine']);
   });
 
   it('gives successive days successive captions of the pool', () => {

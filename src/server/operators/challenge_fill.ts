@@ -12,14 +12,13 @@
 //
 // A failed painting releases the claim and leaves the day to the next round.
 import { Timestamp } from '../../models/timestamp';
-import { seededId } from '../seed/seed';
 import { dailyChallenges } from '../seed/seed_data';
 import type { Services } from '../services/context';
 import { paintForServer } from '../services/text_to_image';
 import { challengeFills, tasks, versions } from '../store/collections';
 import { DocumentExistsError, type DocumentRef, PreconditionFailedError } from '../store/document_store';
 import { randomId } from '../store/ids';
-import { comingSchedule, dailyChallengeDocument, storeChallengePicture } from './calendar';
+import { comingSchedule, dailyChallengeDocument, filledChallengeId, storeChallengePicture } from './calendar';
 
 /** How long a claim holds a day: longer than a painting takes (the image client gives up at 2 minutes). */
 export const claimMs = 10 * 60 * 1000;
@@ -38,9 +37,6 @@ function dayNumber(day: number): number {
     Date.UTC(Math.floor(day / 10000), (Math.floor(day / 100) % 100) - 1, day % 100) / 86_400_000,
   );
 }
-
-/** The id of the challenge the server fills a day with: one per day, whichever process writes it. */
-export const filledChallengeId = (day: number): string => seededId(`filled daily challenge ${day}`);
 
 /** The challenge a day is filled with: a caption of the pool in turn, a look of the seed's in turn. */
 export function filledChallenge(day: number, captions: readonly string[]) {
