@@ -19,6 +19,7 @@ import { LocalFileStore } from '../src/server/files/file_store';
 import { loadVapidKeys } from '../src/server/push/vapid_keys';
 import { openDocumentStore } from '../src/server/store/open_store';
 import { startServerProcess } from '../src/server/testing/server_process';
+import { addDaysToTaskDate, taskDateAtOffset } from '../src/utils/task_date';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lumora-admin-'));
 const dataDir = join(scratch, 'data');
@@ -329,5 +330,74 @@ describe('npm run admin -- operators and audit', () => {
     expect(admin('operators', 'grant', 'x').status).toBe(2);
     expect(admin('audit', '--limit', 'many')).toMatchObject({ status: 2 });
     expect(admin('audit', '--bogus').status).toBe(2);
+  });
+});
+
+describe('npm run admin -- challenge', () => {
+  const dir = join(scratch, 'calendar');
+  const run = (env: Record<string, string>, ...args: string[]) => {
+    const done = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+      env: { ...process.env, LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite', ...env },
+      encoding: 'utf8',
+    });
+    return { status: done.status, out: done.stdout, err: done.stderr };
+  };
+  const off = { LUMORA_AUTO_CHALLENGES: 'off' };
+  const today = taskDateAtOffset(Date.now(), 0);
+  const day = (n: number) => String(addDaysToTaskDate(today, n));
+
+  it('adds a challenge, lists the coming week, and warns while fewer than 3 days are scheduled and filling is off', () => {
+    const added = run(
+      off,
+      'challenge',
+      'add',
+      '--date',
+      day(1),
+      '--title',
+      'DAILY CHALLENGE',
+      '--subtitle',
+      'Deep Blue',
+      '--description',
+      'Paint it',
+      '--caption',
+      'An underwater city',
+    );
+    expect(added).toMatchObject({
+      status: 0,
+      out: expect.stringMatching(new RegExp(`^added challenge \\S+ for ${day(1)}\\n$`)),
+    });
+    const listed = run(off, 'challenge', 'list');
+    expect(listed.status).toBe(0);
+    expect(listed.out.trim().split('\n')).toEqual([
+      `${day(0)}  no daily challenge`,
+      expect.stringMatching(new RegExp(`^${day(1)}  \\S+  Deep Blue  "An underwater city"$`)),
+      ...[2, 3, 4, 5, 6].map((n) => `${day(n)}  no daily challenge`),
+    ]);
+    expect(listed.err).toBe(
+      'admin: warning: Only 1 of the next 7 days has a challenge, and filling them is off (LUMORA_AUTO_CHALLENGES).\n',
+    );
+    // With filling on, or a day asked for, there is nothing to warn of.
+    expect(run({}, 'challenge', 'list').err).toBe('');
+    expect(run(off, 'challenge', 'list', '--date', day(1)).out).toContain('Deep Blue');
+    expect(run(off, 'challenge', 'add', '--date', '2025-01-01').status).toBe(2);
+  });
+
+  it('imports a file whole or not at all, naming each faulty line, and audits it', () => {
+    const header = 'date,title,sub_title,description,caption,primary_color,secondary_color';
+    const file = join(scratch, 'calendar.csv');
+    writeFileSync(
+      file,
+      `${header}\n${day(2)},DAILY CHALLENGE,Tiny,Paint it,"Mice, at a picnic",,\n${day(3)},,Tiny,Paint it,Mice,,\n`,
+    );
+    expect(run(off, 'challenge', 'import', file)).toMatchObject({
+      status: 1,
+      err: `${file}:3: title: a title is needed\nadmin: nothing imported: 1 faulty line(s)\n`,
+    });
+    writeFileSync(file, `${header}\n${day(2)},DAILY CHALLENGE,Tiny,Paint it,"Mice, at a picnic",,\n`);
+    expect(run(off, 'challenge', 'import', file)).toMatchObject({ status: 0, out: 'imported 1 challenge\n' });
+    expect(run(off, 'challenge', 'list', '--date', day(2)).out).toContain('"Mice, at a picnic"');
+    expect(run(off, 'audit').out).toMatch(
+      /command line \(.+\) {2}calendar import {2}calendar \d+-\d+ \(1 challenge\)/,
+    );
   });
 });

@@ -3,7 +3,9 @@
 //
 //   challenge add --date 20250101 --title "DAILY CHALLENGE" --subtitle "New Year" \
 //                 --description "…" --caption "…" [--primary 0xFFFF10A8] [--secondary 0xFFEC1C68] [--picture file.png]
-//   challenge list [--date 20250101]
+//   challenge list [--date 20250101]   (without --date: the coming 7 days; warns when they run dry)
+//   challenge import calendar.csv|calendar.json
+//   challenge delete <challenge id>
 //   packs list
 //   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png] [--hidden true|false]
 //   receipts [--limit 20]
@@ -30,9 +32,9 @@ import { listPacks, savePack } from '../src/server/operators/packs';
 import { listDeletionRequests } from '../src/server/services/account_deletion';
 import { readUser } from '../src/server/services/records';
 import { loadSettings } from '../src/server/settings';
-import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/server/store/collections';
+import { errorLog, storeOptions, storeReceipts, versions } from '../src/server/store/collections';
 import { openDocumentStore } from '../src/server/store/open_store';
-import { parseColorText } from '../src/utils/colors';
+import { challenge } from './admin/challenge';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
 import { stats } from './admin/stats';
@@ -40,7 +42,7 @@ import { stats } from './admin/stats';
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -96,17 +98,8 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-async function uploadPicture(file: string | undefined, name: string): Promise<string | null> {
-  if (!file) return null;
-  const bytes = await readFile(file);
-  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
-  const path = `branding/${name}.${type === 'image/png' ? 'png' : 'jpeg'}`;
-  await files.upload(path, bytes, type);
-  return files.downloadUrl(path);
-}
-
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit, stats };
+const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
@@ -127,50 +120,7 @@ const argsOf = (args: string[], options: Record<string, { type: 'string' }>) =>
   parseArgs({ args, options, strict: true }).values as Record<string, string | undefined>;
 
 try {
-  if (command === 'challenge' && action === 'add') {
-    const o = argsOf(rest, {
-      date: { type: 'string' },
-      title: { type: 'string' },
-      subtitle: { type: 'string' },
-      description: { type: 'string' },
-      caption: { type: 'string' },
-      primary: { type: 'string' },
-      secondary: { type: 'string' },
-      picture: { type: 'string' },
-    });
-    if (!o.date || !/^\d{8}$/.test(o.date)) fail('--date YYYYMMDD is required');
-    for (const key of ['title', 'subtitle', 'description', 'caption'] as const)
-      if (!o[key]) fail(`--${key} is required`);
-    const primary = o.primary ?? '0xFFFF10A8';
-    const secondary = o.secondary ?? '0xFFEC1C68';
-    if (parseColorText(primary) === null || parseColorText(secondary) === null)
-      fail('colours are like 0xFFEC1C68');
-    const ref = tasks(store).doc();
-    await ref.set({
-      start_date: Number(o.date),
-      title: o.title as string,
-      sub_title: o.subtitle as string,
-      description: o.description as string,
-      image_path: await uploadPicture(o.picture, `challenge_${ref.id}`),
-      primary_color: primary,
-      secondary_color: secondary,
-      caption: o.caption as string,
-      recipients: null,
-      is_custom: false,
-      user_id: null,
-    });
-    console.log(`added challenge ${ref.id} for ${o.date}`);
-  } else if (command === 'challenge' && action === 'list') {
-    const o = argsOf(rest, { date: { type: 'string' } });
-    if (!o.date) fail('--date YYYYMMDD is required');
-    const found = await tasks(store)
-      .where('start_date', '==', Number(o.date))
-      .where('is_custom', '==', false)
-      .get();
-    for (const doc of found.docs)
-      console.log(`${doc.id}  ${doc.data()?.sub_title}  "${doc.data()?.caption}"`);
-    if (found.empty) console.log('no daily challenges that day');
-  } else if (command === 'packs' && action === 'list') {
+  if (command === 'packs' && action === 'list') {
     const found = await storeOptions(store).get();
     for (const doc of found.docs) {
       const p = doc.data() ?? {};

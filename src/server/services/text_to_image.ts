@@ -120,7 +120,7 @@ function imageServiceBase(ctx: Services): string {
 
 /** One request to the image service: the picture as Base64, or a failure whose text is meant for the user. */
 async function requestPicture(
-  ctx: CallContext,
+  ctx: Services,
   userId: string,
   isProfile: boolean,
   prompt: string,
@@ -165,6 +165,18 @@ async function requestPicture(
     throw failure(SERVICE_MARKS.some((mark) => message.includes(mark)) ? troubleText : message);
   }
   throw failure(noPictureText);
+}
+
+/** Who the error log names when the service refuses a picture the server asked for itself. */
+export const serverPainter = 'lumora-server';
+
+/**
+ * A picture the server paints for itself (a daily challenge the calendar fills): the same request
+ * to the same image service as a person's picture, and no gem is taken from anyone. PNG or JPEG
+ * bytes, as the service answers them.
+ */
+export async function paintForServer(ctx: Services, prompt: string): Promise<Buffer> {
+  return Buffer.from(await requestPicture(ctx, serverPainter, false, prompt, 'NONE'), 'base64');
 }
 
 /** A gem held for one picture: its reservation and its owner's record. */

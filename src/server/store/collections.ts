@@ -111,6 +111,14 @@ export const dailyCounts = collection('g_daily_counts');
  */
 export const activeDays = collection('g_active_days');
 
+/**
+ * Create-only claims of a coming day the server fills with a challenge, keyed by the day (YYYYMMDD):
+ * which process holds it (`owner`, a random token) and until when (`deadline`). The filled
+ * challenge's write checks and removes the claim in one batch; a claim past its deadline (its
+ * process stopped between claim and write) may be taken over.
+ */
+export const challengeFills = collection('g_challenge_fills');
+
 const OUTBOX_PARENT = 'g_push_notifications';
 const OUTBOX_NAME = 'notifications';
 const OUTBOX_PATH = new RegExp(`^${OUTBOX_PARENT}/([A-Za-z0-9_-]+)/${OUTBOX_NAME}$`);

@@ -107,6 +107,13 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'entries_public', collection: entries.path, fields: [eq('is_custom')], order: byDate },
   // Challenges: the daily ones of a day; caption challenges sent to a user in the last days.
   { name: 'tasks_daily', collection: tasks.path, fields: [eq('start_date'), eq('is_custom')] },
+  // The operator's calendar: the daily challenges from a day on, by day.
+  {
+    name: 'tasks_daily_by_date',
+    collection: tasks.path,
+    fields: [eq('is_custom')],
+    order: { field: 'start_date', type: 'number' },
+  },
   {
     name: 'tasks_custom',
     collection: tasks.path,
