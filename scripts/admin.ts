@@ -14,6 +14,7 @@
 //   deletions apply <user id> [--page-size 200]
 //   operators add|remove <username> | operators list
 //   audit [--limit 50]
+//   users suspend|restore <username> [--reason "…"]
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
@@ -34,11 +35,12 @@ import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
+import { users } from './admin/users';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | users suspend|restore | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -104,7 +106,7 @@ async function uploadPicture(file: string | undefined, name: string): Promise<st
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit };
+const topics: Record<string, AdminCommand> = { operators, audit, users };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };

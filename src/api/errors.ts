@@ -14,7 +14,9 @@ export type ApiErrorCode =
   // Sign-in's own refusals.
   | 'invalid_code'
   | 'code_expired'
-  | 'sms_failed';
+  | 'sms_failed'
+  // The account is suspended by an operator: no session is made for it.
+  | 'suspended';
 
 export const statusOf: Record<ApiErrorCode, number> = {
   bad_request: 400,
@@ -29,6 +31,7 @@ export const statusOf: Record<ApiErrorCode, number> = {
   invalid_code: 400,
   code_expired: 400,
   sms_failed: 503,
+  suspended: 403,
 };
 
 export interface ApiErrorOptions {

@@ -20,6 +20,7 @@ import { type FileStore, settingsFileStore } from './files/file_store';
 import { previewTags } from './links/preview_tags';
 import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
+import { moderationOf } from './operators/moderation_state';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
 import { loopbackOrigin, registerPainter } from './painter/painter';
@@ -199,6 +200,12 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     services,
     authenticate,
     sessionEnds: (watcher) => auth.watchSessionEnds(watcher),
+    // Nothing goes to a suspended user, nor to anyone about what a suspended user did.
+    withheld: async (notification, recipientId) => {
+      const moderation = moderationOf(store);
+      await moderation.ready();
+      return moderation.isSuspended(recipientId) || moderation.isSuspended(notification.sender_id);
+    },
     keys: vapidKeys,
     options: options.push,
   });
