@@ -3,23 +3,19 @@
 // streams); its entries, comments, profile and notifications gone from everyone else's reads; no
 // push to it or about what it did; and a restore that brings it all back. (Across two server
 // processes and by the operator's tool: suspension_processes.test.ts.)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, createApiClient } from '../../api/client';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import { suspendedText } from '../auth/auth_service';
-import { buildServerParts, type Server } from '../main';
+import type { Server } from '../main';
 import { queueDelivery } from '../push/deliveries';
-import { loadSettings } from '../settings';
 import { outbox, pushDeliveries, reportSubjects } from '../store/collections';
-import { openMemoryStore } from '../store/open_store';
 import { openApp } from '../testing/open_app';
 import { postJson } from '../testing/post_json';
 import { type PushServiceStandIn, startPushService } from '../testing/push_service';
 import { type SeededUser, seeder } from '../testing/seed';
+import { type SignInServer, startSignInServer } from '../testing/sign_in_server';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { listAudit } from './audit';
 import { addOperator } from './roles';
@@ -122,6 +118,7 @@ describe('a suspended account, as everyone else reads and pushes', () => {
     ]);
     expect((await sue.api.getUser(sue.id))?.username).toBe('sue');
 
+    server.clock.now += 1000;
     expect(await op.api.restoreUser(sue.id, 'appeal granted')).toBe(true);
     for (const viewer of [fay, stan]) {
       const restored = await sueAsSeenBy(viewer);
@@ -212,31 +209,17 @@ describe('a suspended account, as everyone else reads and pushes', () => {
 describe("a suspended account's sign-in and sessions", () => {
   const NUMBERS = Array.from({ length: 6 }, (_, i) => `+1650555${7700 + i}`);
   const CODE = '123456';
+  let server: SignInServer;
   let parts: Server;
   let base: string;
-  let dataDir: string;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'lumora-suspension-'));
-    const settings = loadSettings({
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: 'silent',
-      LUMORA_TEST_PHONE_NUMBERS: NUMBERS.map((n) => `${n}=${CODE}`).join(','),
-    });
-    parts = await buildServerParts(settings, { appDir: null, store: openMemoryStore() });
-    base = await parts.app.listen({ port: 0, host: '127.0.0.1' });
+    server = await startSignInServer(NUMBERS, CODE);
+    ({ parts, base } = server);
   });
-  afterAll(async () => {
-    await parts.app.close();
-    await parts.store.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
-  async function signIn(phoneNumber: string) {
-    const started = await postJson(base, '/auth/phone/start', { phoneNumber });
-    const { verificationId } = started.body as { verificationId: string };
-    return postJson(base, '/auth/phone/verify', { verificationId, code: CODE });
-  }
+  const signIn = (phoneNumber: string) => server.signIn(phoneNumber);
 
   async function signUp(phoneNumber: string, username: string) {
     const { token, user } = (await signIn(phoneNumber)).body as { token: string; user: { uid: string } };
