@@ -57,6 +57,9 @@ export class ApiError extends Error {
   }
 }
 
+/** What a suspended account is told when it signs in (the server's refusal and the app's dialog). */
+export const suspendedText = 'This account is suspended.';
+
 export const badRequest = (message: string) => new ApiError('bad_request', message);
 export const forbidden = (message = 'not allowed') => new ApiError('forbidden', message);
 /** A routine's failure whose text the app shows as it is. */

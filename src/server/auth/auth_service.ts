@@ -9,6 +9,7 @@
 // with the server secret, since a six-digit code is too short to be safe behind a plain hash.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { suspendedText } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
 import {
   authPhoneClaims,
@@ -86,8 +87,7 @@ export interface SessionEndWatcher {
 export const endsSessions = (collection: string) =>
   collection === authSessions.path || collection === authUsers.path || collection === suspensions.path;
 
-/** What a suspended account is told when it signs in. */
-export const suspendedText = 'This account is suspended.';
+export { suspendedText };
 
 export type AuthErrorCode =
   | 'bad_request'
