@@ -10,7 +10,7 @@ import { Timestamp } from '../../models/timestamp';
 import { suspendedText } from '../auth/auth_service';
 import type { Server } from '../main';
 import { queueDelivery } from '../push/deliveries';
-import { outbox, pushDeliveries, reportSubjects } from '../store/collections';
+import { dailyCounts, outbox, pushDeliveries, reportSubjects } from '../store/collections';
 import { openApp } from '../testing/open_app';
 import { postJson } from '../testing/post_json';
 import { type PushServiceStandIn, startPushService } from '../testing/push_service';
@@ -18,6 +18,7 @@ import { type SeededUser, seeder } from '../testing/seed';
 import { type SignInServer, startSignInServer } from '../testing/sign_in_server';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { listAudit } from './audit';
+import { dayOf } from './daily_counts';
 import { addOperator } from './roles';
 import { selfSuspensionText } from './suspensions';
 
@@ -139,8 +140,13 @@ describe('a suspended account, as everyone else reads and pushes', () => {
   it('closes the open reports on the user it suspends', async () => {
     const subject = reportSubjects(server.store).doc(`user_${stan.id}`);
     await subject.set({ kind: 'user', subject_id: stan.id, state: 'open', open_reporters: 2, reporters: [] });
+    const today = dailyCounts(server.store).doc(String(dayOf(server.clock.now)));
+    const decided = async () => Number((await today.get()).data()?.reports_decided ?? 0);
+    const before = await decided();
     expect(await op.api.suspendUser(stan.id, '')).toBe(true);
     expect((await subject.get()).data()).toMatchObject({ state: 'closed', open_reporters: 0 });
+    await server.services.idle();
+    expect(await decided()).toBe(before + 1);
     expect(await op.api.restoreUser(stan.id, '')).toBe(true);
   });
 
@@ -272,6 +278,32 @@ describe("a suspended account's sign-in and sessions", () => {
     expect((await postJson(base, '/api/getUser', [sam.uid], token)).body).toMatchObject({
       result: { username: 'sam' },
     });
+  });
+
+  it('opens nothing for sign-ins verified at the moment of the suspension', async () => {
+    const operator = await signUp(NUMBERS[3] as string, 'otto2');
+    await addOperator(parts.store, 'otto2', Date.now());
+    const phone = NUMBERS[4] as string;
+    const lee = await signUp(phone, 'lee');
+    const started = await Promise.all(
+      Array.from({ length: 6 }, () => postJson(base, '/auth/phone/start', { phoneNumber: phone })),
+    );
+    const [suspended, ...verified] = await Promise.all([
+      operator.api.suspendUser(lee.uid, ''),
+      ...started.map((answer) =>
+        postJson(base, '/auth/phone/verify', {
+          verificationId: (answer.body as { verificationId: string }).verificationId,
+          code: CODE,
+        }),
+      ),
+    ]);
+    expect(suspended).toBe(true);
+    const tokens = verified.flatMap((answer) => {
+      const token = (answer.body as { token?: string }).token;
+      return token ? [token] : [];
+    });
+    for (const token of [lee.token, ...tokens]) expect(await signedIn(token)).toBe(401);
+    expect(verified.every((answer) => answer.status === 200 || answer.status === 403)).toBe(true);
   });
 
   it('refuses a session whose suspension was written without ending it (the deletion never ran)', async () => {
