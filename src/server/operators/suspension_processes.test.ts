@@ -150,6 +150,7 @@ for (const [kind, unavailable, prepare] of kinds) {
     const sessionStatus = async (base: string, token: string) =>
       (await fetch(`${base}/auth/user`, { headers: { authorization: `Bearer ${token}` } })).status;
 
+    /** The operator's tool: each run a process of its own, started under TypeScript (seconds each). */
     const admin = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
         cwd: root,
@@ -189,7 +190,7 @@ for (const [kind, unavailable, prepare] of kinds) {
         .poll(seenOnB, { timeout: 5_000 })
         .toEqual({ profile: true, entries: [entryId], public: true });
       expect((await signIn(a.base, sue.phoneNumber)).status).toBe(200);
-    });
+    }, 60_000);
 
     it("suspends and restores by username with the operator's tool while both servers run, audited as the command line", async () => {
       const kim = await signUp('kim');
@@ -229,6 +230,6 @@ for (const [kind, unavailable, prepare] of kinds) {
       }
       // None of the refused commands suspended anyone.
       expect((await signIn(b.base, kim.phoneNumber)).status).toBe(200);
-    });
+    }, 120_000);
   });
 }
