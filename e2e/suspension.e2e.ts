@@ -16,7 +16,7 @@ function admin(...args: string[]) {
 test('a suspended account leaves the open app at once, is refused at sign-in, and signs in again once restored', async ({
   page,
 }) => {
-  const operator = await signUpThroughApi(7, 'suspending_op', 'Olga Operator');
+  const operator = await signUpThroughApi(14, 'suspending_op', 'Olga Operator');
   admin('operators', 'add', 'suspending_op');
   const sue = await signUpThroughApi(11, 'suspended_sue', 'Sue Spammer');
   await openAs(page, sue, '/');
