@@ -17,6 +17,7 @@
 //   operators add|remove <username> | operators list
 //   audit [--limit 50]
 //   stats [--days 30]
+//   users suspend|restore <username> [--reason "…"]
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
@@ -38,11 +39,12 @@ import { challenge } from './admin/challenge';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
 import { stats } from './admin/stats';
+import { users } from './admin/users';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -99,7 +101,7 @@ function fail(message: string): never {
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge };
+const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge, users };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };

@@ -21,6 +21,7 @@ import { previewTags } from './links/preview_tags';
 import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
 import { startChallengeFill } from './operators/challenge_fill';
+import { moderationOf } from './operators/moderation_state';
 import { sweepActiveDays } from './operators/stats';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
@@ -211,6 +212,12 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     services,
     authenticate,
     sessionEnds: (watcher) => auth.watchSessionEnds(watcher),
+    // Nothing goes to a suspended user, nor to anyone about what a suspended user did.
+    withheld: async (notification, recipientId) => {
+      const moderation = moderationOf(store);
+      await moderation.ready();
+      return moderation.isSuspended(recipientId) || moderation.isSuspended(notification.sender_id);
+    },
     keys: vapidKeys,
     options: options.push,
   });

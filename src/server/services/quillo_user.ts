@@ -3,7 +3,6 @@
 
 import type { UserFields } from '../../api/contract';
 import { badRequest, failure, forbidden } from '../../api/errors';
-import type { FieldMap } from '../../models/fields';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
@@ -37,7 +36,15 @@ import {
   removeOldFriendFromRecentEntries,
 } from './quillo_friendship';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
-import { asSeenBy, readUser, viewerOf } from './records';
+import {
+  asSeenBy,
+  isHiddenUser,
+  readUser,
+  type UserDoc,
+  usersAsSeenBy,
+  viewerOf,
+  withoutHiddenUsers,
+} from './records';
 
 export { searchOptions } from '../store/search_keys';
 
@@ -50,7 +57,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function getUser(ctx: CallContext, id: string): Promise<QuilloUser | null> {
   try {
     const user = await readUser(ctx.store, id);
-    return user ? asSeenBy(ctx.uid, user) : null;
+    return user && !(await isHiddenUser(ctx.store, ctx.uid, id)) ? asSeenBy(ctx.uid, user) : null;
   } catch (error) {
     // Null says "no such user", on which the app would start a sign-up again: a store out of
     // reach is answered 503 instead, to be asked again.
@@ -64,19 +71,15 @@ export async function getUserByUsername(ctx: CallContext, username: string): Pro
   try {
     const found = await users(ctx.store).where('username', '==', username).get();
     const first = found.docs[0];
-    return first ? asSeenBy(ctx.uid, QuilloUser.fromJson(first.id, first.data() ?? {})) : null;
+    if (!first || (await isHiddenUser(ctx.store, ctx.uid, first.id))) return null;
+    return asSeenBy(ctx.uid, QuilloUser.fromJson(first.id, first.data() ?? {}));
   } catch (error) {
     throwOutage(error);
     return null;
   }
 }
 
-function toUsers(
-  ctx: CallContext,
-  docs: readonly { id: string; data(): FieldMap | undefined }[],
-): QuilloUser[] {
-  return docs.map((doc) => asSeenBy(ctx.uid, QuilloUser.fromJson(doc.id, doc.data() ?? {})));
-}
+const toUsers = (ctx: CallContext, docs: readonly UserDoc[]) => usersAsSeenBy(ctx.store, ctx.uid, docs);
 
 export async function queryAllUsers(ctx: CallContext, text: string): Promise<QuilloUser[]> {
   const found = await users(ctx.store)
@@ -216,7 +219,8 @@ export async function getUserTasks(ctx: CallContext, uid: string): Promise<Quill
 async function usersOfIndex(ctx: CallContext, index: CollectionRef, field: string, entryId: string) {
   if (!(await viewerOf(ctx.store, ctx.uid).readEntry(entryId))) return [];
   const found = await index.where(field, 'array-contains', entryId).limit(200).get();
-  return found.docs.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
+  const shown = await withoutHiddenUsers(ctx.store, ctx.uid, found.docs, (doc) => doc.id);
+  return shown.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
 }
 
 export const getUsersThatLiked = (ctx: CallContext, entryId: string) =>
