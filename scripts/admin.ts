@@ -34,6 +34,7 @@ import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
+import { reports } from './admin/reports';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
@@ -104,7 +105,7 @@ async function uploadPicture(file: string | undefined, name: string): Promise<st
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit };
+const topics: Record<string, AdminCommand> = { operators, audit, reports };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
