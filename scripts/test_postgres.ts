@@ -15,6 +15,7 @@ const run = spawnSync(
     'src/server/services',
     'src/server/push',
     'src/server/routes/api.test.ts',
+    'src/server/operators/moderation.test.ts',
   ],
   { stdio: 'inherit', env: { ...process.env, TEST_STORE: 'postgres' } },
 );

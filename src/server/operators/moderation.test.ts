@@ -169,6 +169,12 @@ describe('the decisions', () => {
     const reopened = await rowOf('entry', entry.id as string, false);
     expect(reopened).toMatchObject({ state: 'open', reporters: 1, reporters_ever: 4, held: false });
     expect(reopened?.decisions).toMatchObject([{ action: 'keep', reason: 'fine art' }]);
+    // Rex's second report opened nothing; the decision counts once.
+    await server.services.idle();
+    expect((await server.store.collection('g_daily_counts').doc('20240310').get()).data()).toMatchObject({
+      reports_opened: 4,
+      reports_decided: 1,
+    });
   });
 
   it('Keep on a user closes their reports without suspending them', async () => {
