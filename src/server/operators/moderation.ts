@@ -6,7 +6,7 @@
 // Reporters are never shown: a row carries only how many there are.
 
 import type { ReportRow, SubjectKind } from '../../api/operator_wire';
-import { NotificationType, QuilloNotification } from '../../models/quillo_notification';
+import { NotificationType, type QuilloNotification } from '../../models/quillo_notification';
 import type { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { Timestamp } from '../../models/timestamp';
 import type { Handlers } from '../api/handlers';
@@ -14,8 +14,9 @@ import { deleteEntryPictures } from '../files/entry_pictures';
 import type { FileStore } from '../files/file_store';
 import { clearEntryTraces } from '../services/account_deletion';
 import type { Services } from '../services/context';
+import { addNotification } from '../services/quillo_notification';
 import { readEntry, readUser } from '../services/records';
-import { entries, notifications, reportSubjects } from '../store/collections';
+import { entries, reportSubjects } from '../store/collections';
 import {
   DocumentNotFoundError,
   type DocumentSnapshot,
@@ -216,10 +217,8 @@ export async function removeReportedEntry(
     .check(ref, { exists: true })
     .delete(ref)
     .set(subjectRef, fields, { merge: true });
-  batch.set(
-    notifications(store).doc(),
-    QuilloNotification.toJson(removalNotice(entry.user_id, now)) as WriteData,
-  );
+  // The in-app list only: the notice needs no push message of its own.
+  addNotification(parts, batch, removalNotice(entry.user_id, now), false);
   writeAudit(store, batch, {
     actor,
     action: 'remove',
