@@ -19,13 +19,15 @@ test('an entry an operator removes leaves the friends feed and the grid, and its
   page,
   browser,
 }) => {
-  const poster = await signUpThroughApi(1, 'removed_poster', 'Pia Poster');
-  const friend = await signUpThroughApi(2, 'removed_friend', 'Fred Friend');
-  const reporter = await signUpThroughApi(3, 'removed_reporter', 'Rita Reporter');
-  const operator = await signUpThroughApi(4, 'removed_operator', 'Otto Operator');
+  // The friend is the operator too: the test numbers are few. Someone else reports, since the app
+  // shows no one the entries they have reported themselves.
+  const poster = await signUpThroughApi(98, 'removed_poster', 'Pia Poster');
+  const friend = await signUpThroughApi(99, 'removed_friend', 'Fred Friend');
+  const reporter = await signUpThroughApi(97, 'removed_reporter', 'Rita Reporter');
   await apiCall(poster, 'requestFriendship', [{ id: poster.uid }, { id: friend.uid }]);
   await apiCall(friend, 'acceptFriendRequest', [{ id: poster.uid }, { id: friend.uid }]);
-  admin('operators', 'add', 'removed_operator');
+  admin('operators', 'add', 'removed_friend');
+  const operator = friend;
 
   // The pictures are painted in a page of the app's origin.
   await page.goto(`${base()}/healthz`);
