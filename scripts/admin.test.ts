@@ -15,9 +15,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/models/timestamp';
 import { loadSessionSecret } from '../src/server/auth/session_secret';
-import { LocalFileStore } from '../src/server/files/file_store';
+import { LocalFileStore, settingsFileStore } from '../src/server/files/file_store';
+import { fileReport } from '../src/server/operators/reports';
 import { loadVapidKeys } from '../src/server/push/vapid_keys';
+import { loadSettings } from '../src/server/settings';
+import type { WriteBatch } from '../src/server/store/document_store';
 import { openDocumentStore } from '../src/server/store/open_store';
+import { FieldTransform } from '../src/server/store/values';
 import { startServerProcess } from '../src/server/testing/server_process';
 import { addDaysToTaskDate, taskDateAtOffset } from '../src/utils/task_date';
 
@@ -400,4 +404,119 @@ describe('npm run admin -- challenge', () => {
       /command line \(.+\) {2}calendar import {2}calendar \d+-\d+ \(1 challenge\)/,
     );
   });
+});
+
+describe('npm run admin -- reports', () => {
+  const dir = join(scratch, 'reports');
+  const poster = 'posterUser000000000000000003';
+  const entryId = 'reportedEntry0000001';
+  const picture = `task_images/${poster}_${entryId}.jpeg`;
+
+  beforeAll(async () => {
+    const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite' });
+    const store = await openDocumentStore(settings);
+    const person = (id: string, username: string) =>
+      store
+        .collection('g_users')
+        .doc(id)
+        .set({
+          dob: Timestamp.fromMillis(0),
+          name: `Name of ${username}`,
+          last_login: Timestamp.fromMillis(0),
+          phone: '',
+          username,
+        });
+    await person(poster, 'poster_pat');
+    const reporters = ['whoReportsA', 'whoReportsB', 'whoReportsC'];
+    for (const id of reporters) await person(id, id.toLowerCase());
+    const files = settingsFileStore(settings);
+    await files.upload(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    await store
+      .collection('g_task_entries')
+      .doc(entryId)
+      .set({
+        date: Timestamp.fromMillis(Date.UTC(2025, 0, 2)),
+        phrase: 'a cat',
+        image: '1',
+        task_id: '123',
+        type: 1,
+        caption: 'A cat on the moon',
+        user_id: poster,
+        id: entryId,
+        imagePath: files.publicUrl(picture),
+        thumbnail_path: null,
+        is_recent: true,
+        friends: [],
+        is_custom: false,
+      });
+    const parts = { store, settings, now: Date.now, background: () => {} };
+    const onEntry = (id: string) => (batch: WriteBatch) => {
+      batch.update(store.collection('g_task_entries').doc(entryId), {
+        reported_by: FieldTransform.arrayUnion(id),
+      });
+    };
+    for (const id of reporters) await fileReport(parts, 'entry', entryId, id, onEntry(id));
+    await fileReport(parts, 'user', poster, 'whoReportsA', () => {});
+    await store.close();
+  });
+
+  it('lists the queue, keeps and removes an entry, keeps a user, and names what it cannot find', async () => {
+    const list = adminOn(dir, 'reports', 'list');
+    expect(list.status).toBe(0);
+    const lines = list.out.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^entry ${entryId}  open,held  3 open of 3 reporters  first .*"A cat on the moon" by poster_pat$`,
+      ),
+    );
+    expect(lines[1]).toMatch(
+      new RegExp(`^user ${poster}  open  1 open of 1 reporters .* poster_pat \\(Name of poster_pat\\)$`),
+    );
+    expect(list.out).not.toMatch(/whoreports|whoReports/);
+
+    expect(adminOn(dir, 'reports', 'keep', entryId, '--reason', 'art')).toMatchObject({
+      status: 0,
+      out: `the reports of entry ${entryId} are closed; it stays\n`,
+    });
+    expect(adminOn(dir, 'reports', 'keep', '--user', 'poster_pat').status).toBe(0);
+    expect(adminOn(dir, 'reports', 'list').out).toBe('no open reports\n');
+    expect(adminOn(dir, 'reports', 'list', '--all').out).toContain(`entry ${entryId}  closed  0 open of 3`);
+
+    expect(adminOn(dir, 'reports', 'remove', entryId, '--reason', 'spam').status).toBe(0);
+    const store = await openDocumentStore({ store: 'sqlite', dataDir: dir, databaseUrl: '' });
+    try {
+      expect((await store.collection('g_task_entries').doc(entryId).get()).exists).toBe(false);
+      const notices = await store
+        .collection('g_notifications')
+        .where('user_id', '==', poster)
+        .orderBy('date', 'desc')
+        .get();
+      expect(notices.docs.map((doc) => doc.data()?.type)).toEqual([8]);
+    } finally {
+      await store.close();
+    }
+    expect(existsSync(join(dir, 'files', picture))).toBe(false);
+    const audit = adminOn(dir, 'audit').out.trim().split('\n');
+    expect(audit.map((line) => line.split('  ').slice(1, 3))).toEqual([
+      [expect.stringMatching(/^command line/), 'remove'],
+      [expect.stringMatching(/^command line/), 'keep'],
+      [expect.stringMatching(/^command line/), 'keep'],
+    ]);
+    expect(audit[0]).toContain(`entry ${entryId} (A cat on the moon)  "spam"`);
+
+    expect(adminOn(dir, 'reports', 'remove', 'noSuchEntry')).toMatchObject({
+      status: 1,
+      err: 'admin: no entry noSuchEntry\n',
+    });
+    expect(adminOn(dir, 'reports', 'keep', '--user', 'nobody_here').status).toBe(1);
+    for (const wrong of [
+      ['reports', 'keep'],
+      ['reports', 'remove', '../x'],
+      ['reports', 'remove', entryId, '--user', 'poster_pat'],
+      ['reports', 'hide', entryId],
+      ['reports', 'list', '--bogus'],
+    ])
+      expect(adminOn(dir, ...wrong).status).toBe(2);
+  }, 60_000);
 });

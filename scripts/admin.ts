@@ -38,13 +38,14 @@ import { openDocumentStore } from '../src/server/store/open_store';
 import { challenge } from './admin/challenge';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
+import { reports } from './admin/reports';
 import { stats } from './admin/stats';
 import { users } from './admin/users';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | reports list|remove|keep | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -101,7 +102,7 @@ function fail(message: string): never {
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge, users };
+const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge, users, reports };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };

@@ -16,6 +16,7 @@ const run = spawnSync(
     'src/server/push',
     'src/server/operators',
     'src/server/routes/api.test.ts',
+    'src/server/operators/moderation.test.ts',
   ],
   { stdio: 'inherit', env: { ...process.env, TEST_STORE: 'postgres' } },
 );

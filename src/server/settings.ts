@@ -117,6 +117,7 @@ const fixed: Record<string, string> = {
   LUMORA_PUSH_SERVICE_HOSTS: defaultPushServiceHosts,
   LUMORA_RATE_LIMITS: 'on',
   LUMORA_METRICS_TOKEN: '',
+  LUMORA_REPORTS_TO_HIDE: '3',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -176,6 +177,7 @@ const schema = z.object({
   LUMORA_METRICS_TOKEN: z
     .string()
     .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
+  LUMORA_REPORTS_TO_HIDE: z.coerce.number().int().positive(),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -256,6 +258,8 @@ export interface Settings {
   rateLimits: boolean;
   /** The bearer token GET /metrics asks for; empty: the page is off. */
   metricsToken: string;
+  /** Distinct people whose open reports take an entry out of the public feed until an operator decides. */
+  reportsToHide: number;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -348,6 +352,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     pushServiceHosts: s.LUMORA_PUSH_SERVICE_HOSTS,
     rateLimits: s.LUMORA_RATE_LIMITS === 'on',
     metricsToken: s.LUMORA_METRICS_TOKEN,
+    reportsToHide: s.LUMORA_REPORTS_TO_HIDE,
   };
 }
 

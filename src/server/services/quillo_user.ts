@@ -10,6 +10,7 @@ import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import { keptAddress } from '../files/addresses';
 import { countDaily } from '../operators/daily_counts';
+import { fileReport } from '../operators/reports';
 import {
   entries,
   phoneClaims,
@@ -229,10 +230,11 @@ export const getUsersThatCommented = (ctx: CallContext, entryId: string) =>
   usersOfIndex(ctx, userComments(ctx.store), 'commented_on', entryId);
 
 export function reportUser(ctx: CallContext, reportedId: string, reporterId: string): Promise<boolean> {
+  // A second report by the same person changes nothing and answers as the first did.
   return commitOrFalse(ctx, 'error reporting user', () =>
-    users(ctx.store)
-      .doc(reportedId)
-      .update({ reported_by: arrayUnion(reporterId) }),
+    fileReport(ctx, 'user', reportedId, reporterId, (batch) => {
+      batch.update(users(ctx.store).doc(reportedId), { reported_by: arrayUnion(reporterId) });
+    }),
   );
 }
 

@@ -94,7 +94,8 @@ export const reports = collection('g_reports');
  * The moderation queue, one document per reported subject, keyed `<kind>_<subject id>`: `kind`
  * ("entry" or "user"), `subject_id`, `state` ("open" or "closed"), `open_reporters` (the distinct
  * people whose reports are open), `reporters` (all who ever reported it), `first_report`,
- * `last_report`, and for an entry `held` (out of the public feed until an operator decides).
+ * `last_report`, and for an entry `held` (out of the public feed until an operator decides) and,
+ * once an operator removed it, `removed` (its poster's id and `image`, to finish the removal).
  */
 export const reportSubjects = collection('g_report_subjects');
 /** Suspended accounts, keyed by user id: `user_id`, `date`, `reason`, `operator`. */

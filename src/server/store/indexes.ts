@@ -25,6 +25,7 @@ import {
   outbox,
   pushDeliveries,
   reportSubjects,
+  reports,
   requestNotices,
   shareLinks,
   storeOptions,
@@ -226,6 +227,23 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'operators_all', collection: operatorRoles.path, fields: [] },
   // Moderation: the entries held for review and every suspension (read whole by each process).
   { name: 'report_subjects_held', collection: reportSubjects.path, fields: [eq('held')] },
+  // The queue: open subjects most reported first, closed ones newest first; and, for an account's
+  // deletion, the subjects a person reported, their report claims, and the claims of a subject.
+  {
+    name: 'report_subjects_by_count',
+    collection: reportSubjects.path,
+    fields: [eq('state')],
+    order: { field: 'open_reporters', type: 'number' },
+  },
+  {
+    name: 'report_subjects_by_last_report',
+    collection: reportSubjects.path,
+    fields: [eq('state')],
+    order: { field: 'last_report', type: 'number' },
+  },
+  { name: 'report_subjects_by_reporter', collection: reportSubjects.path, fields: [contains('reporters')] },
+  { name: 'reports_by_reporter', collection: reports.path, fields: [eq('reporter_id')] },
+  { name: 'reports_of_subject', collection: reports.path, fields: [eq('kind'), eq('subject_id')] },
   { name: 'suspensions_all', collection: suspensions.path, fields: [] },
   // Read whole once, at the start that turns their stored picture addresses into paths
   // (seed/mend_addresses.ts).
