@@ -15,10 +15,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/models/timestamp';
 import { loadSessionSecret } from '../src/server/auth/session_secret';
-import { LocalFileStore } from '../src/server/files/file_store';
+import { LocalFileStore, settingsFileStore } from '../src/server/files/file_store';
+import { fileReport } from '../src/server/operators/reports';
 import { loadVapidKeys } from '../src/server/push/vapid_keys';
+import { loadSettings } from '../src/server/settings';
+import type { WriteBatch } from '../src/server/store/document_store';
 import { openDocumentStore } from '../src/server/store/open_store';
+import { FieldTransform } from '../src/server/store/values';
 import { startServerProcess } from '../src/server/testing/server_process';
+import { addDaysToTaskDate, taskDateAtOffset } from '../src/utils/task_date';
 
 const scratch = mkdtempSync(join(tmpdir(), 'lumora-admin-'));
 const dataDir = join(scratch, 'data');
@@ -150,6 +155,27 @@ describe('npm run admin -- packs and receipts', () => {
       '2025-01-01T00:00:00.000Z  u1  pack_a  added 10 gems  (sandbox)',
     ]);
   });
+});
+
+describe('npm run admin -- the console’s changes by command', () => {
+  it('hides a pack, keeps what is not given, audits each pack and version change, and prints the daily counts', () => {
+    const dir = join(scratch, 'console-changes');
+    const pack = ['packs', 'add', '--id', 'pack_h', '--price', '0.99'];
+    expect(adminOn(dir, ...pack, '--gems', '10', '--order', '2').status).toBe(0);
+    expect(adminOn(dir, ...pack, '--gems', '12', '--hidden', 'true').status).toBe(0);
+    expect(adminOn(dir, 'packs', 'list').out).toBe('pack_h  0.99  12 gems  (order 2)  hidden\n');
+    expect(adminOn(dir, 'version', 'set', '--active', 'false').status).toBe(0);
+    const rows = adminOn(dir, 'audit').out.trim().split('\n');
+    expect(rows).toHaveLength(3);
+    for (const [row, done] of rows.map((row, i) => [row, ['service set', 'pack save', 'pack save'][i]]))
+      expect(row).toMatch(new RegExp(`^\\S+  command line \\(.+\\)  ${done}  `));
+    expect(rows[1]).toContain('pack pack_h (12 gems for $0.99, hidden)');
+
+    const stats = adminOn(dir, 'stats', '--days', '2').out.trim().split('\n');
+    expect(stats[0]).toMatch(/^day +sign_ups +active +entries_posted/);
+    expect(stats.slice(1)).toHaveLength(2);
+    for (const line of stats.slice(1)) expect(line).toMatch(/^\d{8}( +0){9}$/);
+  }, 30_000);
 });
 
 describe('npm run admin -- before the first start', () => {
@@ -309,4 +335,188 @@ describe('npm run admin -- operators and audit', () => {
     expect(admin('audit', '--limit', 'many')).toMatchObject({ status: 2 });
     expect(admin('audit', '--bogus').status).toBe(2);
   });
+});
+
+describe('npm run admin -- challenge', () => {
+  const dir = join(scratch, 'calendar');
+  const run = (env: Record<string, string>, ...args: string[]) => {
+    const done = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+      env: { ...process.env, LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite', ...env },
+      encoding: 'utf8',
+    });
+    return { status: done.status, out: done.stdout, err: done.stderr };
+  };
+  const off = { LUMORA_AUTO_CHALLENGES: 'off' };
+  const today = taskDateAtOffset(Date.now(), 0);
+  const day = (n: number) => String(addDaysToTaskDate(today, n));
+
+  it('adds a challenge, lists the coming week, and warns while fewer than 3 days are scheduled and filling is off', () => {
+    const added = run(
+      off,
+      'challenge',
+      'add',
+      '--date',
+      day(1),
+      '--title',
+      'DAILY CHALLENGE',
+      '--subtitle',
+      'Deep Blue',
+      '--description',
+      'Paint it',
+      '--caption',
+      'An underwater city',
+    );
+    expect(added).toMatchObject({
+      status: 0,
+      out: expect.stringMatching(new RegExp(`^added challenge \\S+ for ${day(1)}\\n$`)),
+    });
+    const listed = run(off, 'challenge', 'list');
+    expect(listed.status).toBe(0);
+    expect(listed.out.trim().split('\n')).toEqual([
+      `${day(0)}  no daily challenge`,
+      expect.stringMatching(new RegExp(`^${day(1)}  \\S+  Deep Blue  "An underwater city"$`)),
+      ...[2, 3, 4, 5, 6].map((n) => `${day(n)}  no daily challenge`),
+    ]);
+    expect(listed.err).toBe(
+      'admin: warning: Only 1 of the next 7 days has a challenge, and filling them is off (LUMORA_AUTO_CHALLENGES).\n',
+    );
+    // With filling on, or a day asked for, there is nothing to warn of.
+    expect(run({}, 'challenge', 'list').err).toBe('');
+    expect(run(off, 'challenge', 'list', '--date', day(1)).out).toContain('Deep Blue');
+    expect(run(off, 'challenge', 'add', '--date', '2025-01-01').status).toBe(2);
+  });
+
+  it('imports a file whole or not at all, naming each faulty line, and audits it', () => {
+    const header = 'date,title,sub_title,description,caption,primary_color,secondary_color';
+    const file = join(scratch, 'calendar.csv');
+    writeFileSync(
+      file,
+      `${header}\n${day(2)},DAILY CHALLENGE,Tiny,Paint it,"Mice, at a picnic",,\n${day(3)},,Tiny,Paint it,Mice,,\n`,
+    );
+    expect(run(off, 'challenge', 'import', file)).toMatchObject({
+      status: 1,
+      err: `${file}:3: title: a title is needed\nadmin: nothing imported: 1 faulty line(s)\n`,
+    });
+    writeFileSync(file, `${header}\n${day(2)},DAILY CHALLENGE,Tiny,Paint it,"Mice, at a picnic",,\n`);
+    expect(run(off, 'challenge', 'import', file)).toMatchObject({ status: 0, out: 'imported 1 challenge\n' });
+    expect(run(off, 'challenge', 'list', '--date', day(2)).out).toContain('"Mice, at a picnic"');
+    expect(run(off, 'audit').out).toMatch(
+      /command line \(.+\) {2}calendar import {2}calendar \d+-\d+ \(1 challenge\)/,
+    );
+  });
+});
+
+describe('npm run admin -- reports', () => {
+  const dir = join(scratch, 'reports');
+  const poster = 'posterUser000000000000000003';
+  const entryId = 'reportedEntry0000001';
+  const picture = `task_images/${poster}_${entryId}.jpeg`;
+
+  beforeAll(async () => {
+    const settings = loadSettings({ LUMORA_DATA_DIR: dir, LUMORA_STORE: 'sqlite' });
+    const store = await openDocumentStore(settings);
+    const person = (id: string, username: string) =>
+      store
+        .collection('g_users')
+        .doc(id)
+        .set({
+          dob: Timestamp.fromMillis(0),
+          name: `Name of ${username}`,
+          last_login: Timestamp.fromMillis(0),
+          phone: '',
+          username,
+        });
+    await person(poster, 'poster_pat');
+    const reporters = ['whoReportsA', 'whoReportsB', 'whoReportsC'];
+    for (const id of reporters) await person(id, id.toLowerCase());
+    const files = settingsFileStore(settings);
+    await files.upload(picture, Buffer.from([0xff, 0xd8, 0xff, 0xd9]), 'image/jpeg');
+    await store
+      .collection('g_task_entries')
+      .doc(entryId)
+      .set({
+        date: Timestamp.fromMillis(Date.UTC(2025, 0, 2)),
+        phrase: 'a cat',
+        image: '1',
+        task_id: '123',
+        type: 1,
+        caption: 'A cat on the moon',
+        user_id: poster,
+        id: entryId,
+        imagePath: files.publicUrl(picture),
+        thumbnail_path: null,
+        is_recent: true,
+        friends: [],
+        is_custom: false,
+      });
+    const parts = { store, settings, now: Date.now, background: () => {} };
+    const onEntry = (id: string) => (batch: WriteBatch) => {
+      batch.update(store.collection('g_task_entries').doc(entryId), {
+        reported_by: FieldTransform.arrayUnion(id),
+      });
+    };
+    for (const id of reporters) await fileReport(parts, 'entry', entryId, id, onEntry(id));
+    await fileReport(parts, 'user', poster, 'whoReportsA', () => {});
+    await store.close();
+  });
+
+  it('lists the queue, keeps and removes an entry, keeps a user, and names what it cannot find', async () => {
+    const list = adminOn(dir, 'reports', 'list');
+    expect(list.status).toBe(0);
+    const lines = list.out.trim().split('\n');
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(
+      new RegExp(
+        `^entry ${entryId}  open,held  3 open of 3 reporters  first .*"A cat on the moon" by poster_pat$`,
+      ),
+    );
+    expect(lines[1]).toMatch(
+      new RegExp(`^user ${poster}  open  1 open of 1 reporters .* poster_pat \\(Name of poster_pat\\)$`),
+    );
+    expect(list.out).not.toMatch(/whoreports|whoReports/);
+
+    expect(adminOn(dir, 'reports', 'keep', entryId, '--reason', 'art')).toMatchObject({
+      status: 0,
+      out: `the reports of entry ${entryId} are closed; it stays\n`,
+    });
+    expect(adminOn(dir, 'reports', 'keep', '--user', 'poster_pat').status).toBe(0);
+    expect(adminOn(dir, 'reports', 'list').out).toBe('no open reports\n');
+    expect(adminOn(dir, 'reports', 'list', '--all').out).toContain(`entry ${entryId}  closed  0 open of 3`);
+
+    expect(adminOn(dir, 'reports', 'remove', entryId, '--reason', 'spam').status).toBe(0);
+    const store = await openDocumentStore({ store: 'sqlite', dataDir: dir, databaseUrl: '' });
+    try {
+      expect((await store.collection('g_task_entries').doc(entryId).get()).exists).toBe(false);
+      const notices = await store
+        .collection('g_notifications')
+        .where('user_id', '==', poster)
+        .orderBy('date', 'desc')
+        .get();
+      expect(notices.docs.map((doc) => doc.data()?.type)).toEqual([8]);
+    } finally {
+      await store.close();
+    }
+    expect(existsSync(join(dir, 'files', picture))).toBe(false);
+    const audit = adminOn(dir, 'audit').out.trim().split('\n');
+    expect(audit.map((line) => line.split('  ').slice(1, 3))).toEqual([
+      [expect.stringMatching(/^command line/), 'remove'],
+      [expect.stringMatching(/^command line/), 'keep'],
+      [expect.stringMatching(/^command line/), 'keep'],
+    ]);
+    expect(audit[0]).toContain(`entry ${entryId} (A cat on the moon)  "spam"`);
+
+    expect(adminOn(dir, 'reports', 'remove', 'noSuchEntry')).toMatchObject({
+      status: 1,
+      err: 'admin: no entry noSuchEntry\n',
+    });
+    expect(adminOn(dir, 'reports', 'keep', '--user', 'nobody_here').status).toBe(1);
+    for (const wrong of [
+      ['reports', 'keep'],
+      ['reports', 'remove', '../x'],
+      ['reports', 'remove', entryId, '--user', 'poster_pat'],
+      ['reports', 'hide', entryId],
+      ['reports', 'list', '--bogus'],
+    ])
+      expect(adminOn(dir, ...wrong).status).toBe(2);
+  }, 60_000);
 });

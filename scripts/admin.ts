@@ -3,9 +3,11 @@
 //
 //   challenge add --date 20250101 --title "DAILY CHALLENGE" --subtitle "New Year" \
 //                 --description "…" --caption "…" [--primary 0xFFFF10A8] [--secondary 0xFFEC1C68] [--picture file.png]
-//   challenge list [--date 20250101]
+//   challenge list [--date 20250101]   (without --date: the coming 7 days; warns when they run dry)
+//   challenge import calendar.csv|calendar.json
+//   challenge delete <challenge id>
 //   packs list
-//   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png]
+//   packs add --id lumora_gems_10 --price 0.99 --gems 10 [--order 1] [--picture file.png] [--hidden true|false]
 //   receipts [--limit 20]
 //   version show
 //   version set [--min 1.2.0] [--active true|false] [--update-message "…"] [--service-message "…"] [--captions file.txt]
@@ -14,31 +16,36 @@
 //   deletions apply <user id> [--page-size 200]
 //   operators add|remove <username> | operators list
 //   audit [--limit 50]
+//   stats [--days 30]
+//   users suspend|restore <username> [--reason "…"]
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
+import { argumentSchemas, type ServiceFields } from '../src/api/arguments';
+import { ApiError } from '../src/api/errors';
 import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
 import { settingsFileStore } from '../src/server/files/file_store';
 import { commandLineActor } from '../src/server/operators/audit';
-import {
-  applyAccountDeletion,
-  listDeletionRequests,
-  NoDeletionRequestError,
-} from '../src/server/services/account_deletion';
+import { applyDeletion, changeServiceSettings } from '../src/server/operators/console_data';
+import { listPacks, savePack } from '../src/server/operators/packs';
+import { listDeletionRequests } from '../src/server/services/account_deletion';
 import { readUser } from '../src/server/services/records';
 import { loadSettings } from '../src/server/settings';
-import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/server/store/collections';
+import { errorLog, storeOptions, storeReceipts, versions } from '../src/server/store/collections';
 import { openDocumentStore } from '../src/server/store/open_store';
-import { parseColorText } from '../src/utils/colors';
+import { challenge } from './admin/challenge';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
 import { audit, operators } from './admin/operators';
+import { reports } from './admin/reports';
+import { stats } from './admin/stats';
+import { users } from './admin/users';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | reports list|remove|keep | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -94,17 +101,8 @@ function fail(message: string): never {
   process.exit(2);
 }
 
-async function uploadPicture(file: string | undefined, name: string): Promise<string | null> {
-  if (!file) return null;
-  const bytes = await readFile(file);
-  const type = file.endsWith('.png') ? 'image/png' : 'image/jpeg';
-  const path = `branding/${name}.${type === 'image/png' ? 'png' : 'jpeg'}`;
-  await files.upload(path, bytes, type);
-  return files.downloadUrl(path);
-}
-
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit };
+const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge, users, reports };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
@@ -125,54 +123,13 @@ const argsOf = (args: string[], options: Record<string, { type: 'string' }>) =>
   parseArgs({ args, options, strict: true }).values as Record<string, string | undefined>;
 
 try {
-  if (command === 'challenge' && action === 'add') {
-    const o = argsOf(rest, {
-      date: { type: 'string' },
-      title: { type: 'string' },
-      subtitle: { type: 'string' },
-      description: { type: 'string' },
-      caption: { type: 'string' },
-      primary: { type: 'string' },
-      secondary: { type: 'string' },
-      picture: { type: 'string' },
-    });
-    if (!o.date || !/^\d{8}$/.test(o.date)) fail('--date YYYYMMDD is required');
-    for (const key of ['title', 'subtitle', 'description', 'caption'] as const)
-      if (!o[key]) fail(`--${key} is required`);
-    const primary = o.primary ?? '0xFFFF10A8';
-    const secondary = o.secondary ?? '0xFFEC1C68';
-    if (parseColorText(primary) === null || parseColorText(secondary) === null)
-      fail('colours are like 0xFFEC1C68');
-    const ref = tasks(store).doc();
-    await ref.set({
-      start_date: Number(o.date),
-      title: o.title as string,
-      sub_title: o.subtitle as string,
-      description: o.description as string,
-      image_path: await uploadPicture(o.picture, `challenge_${ref.id}`),
-      primary_color: primary,
-      secondary_color: secondary,
-      caption: o.caption as string,
-      recipients: null,
-      is_custom: false,
-      user_id: null,
-    });
-    console.log(`added challenge ${ref.id} for ${o.date}`);
-  } else if (command === 'challenge' && action === 'list') {
-    const o = argsOf(rest, { date: { type: 'string' } });
-    if (!o.date) fail('--date YYYYMMDD is required');
-    const found = await tasks(store)
-      .where('start_date', '==', Number(o.date))
-      .where('is_custom', '==', false)
-      .get();
-    for (const doc of found.docs)
-      console.log(`${doc.id}  ${doc.data()?.sub_title}  "${doc.data()?.caption}"`);
-    if (found.empty) console.log('no daily challenges that day');
-  } else if (command === 'packs' && action === 'list') {
+  if (command === 'packs' && action === 'list') {
     const found = await storeOptions(store).get();
     for (const doc of found.docs) {
       const p = doc.data() ?? {};
-      console.log(`${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})`);
+      console.log(
+        `${p.store_id}  ${p.dollars}  ${p.credits} gems  (order ${p.sort_order})${p.hidden === true ? '  hidden' : ''}`,
+      );
     }
     if (found.empty) console.log('no gem packs');
   } else if (command === 'packs' && action === 'add') {
@@ -182,6 +139,7 @@ try {
       gems: { type: 'string' },
       order: { type: 'string' },
       picture: { type: 'string' },
+      hidden: { type: 'string' },
     });
     if (!o.id || !/^[A-Za-z0-9_.-]{1,100}$/.test(o.id)) fail('--id is required (letters, digits, _ . -)');
     // The store's label puts the "$" in front itself: "$0.99" is stored as "0.99".
@@ -189,16 +147,31 @@ try {
     if (!price) fail('--price is required');
     const gems = Number(o.gems);
     if (!Number.isSafeInteger(gems) || gems < 1) fail('--gems must be a whole number above 0');
-    await storeOptions(store)
-      .doc(o.id.replaceAll('.', '_'))
-      .set({
-        store_id: o.id,
-        dollars: price,
-        credits: gems,
-        image_path: (await uploadPicture(o.picture, `pack_${o.id.replaceAll('.', '_')}`)) ?? '',
-        sort_order: Number(o.order ?? 0),
-      });
-    console.log(`gem pack ${o.id}: ${gems} gems for $${price}`);
+    if (o.hidden !== undefined && o.hidden !== 'true' && o.hidden !== 'false')
+      fail('--hidden is true or false');
+    // What is not given stays as the pack has it (a new one: order 0, on sale).
+    const existing = (await listPacks(store)).find((pack) => pack.store_id === o.id);
+    const fields = argumentSchemas.packFields.safeParse({
+      store_id: o.id,
+      dollars: price,
+      credits: gems,
+      sort_order: Number(o.order ?? existing?.sort_order ?? 0),
+      hidden: o.hidden === undefined ? (existing?.hidden ?? false) : o.hidden === 'true',
+    });
+    if (!fields.success)
+      fail(fields.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; '));
+    const bytes = o.picture ? await readFile(o.picture) : null;
+    const picture = bytes && {
+      type: bytes[0] === 0x89 ? ('image/png' as const) : ('image/jpeg' as const),
+      base64: bytes.toString('base64'),
+    };
+    try {
+      const saved = await savePack({ store, files, now: Date.now }, commandLineActor(), fields.data, picture);
+      console.log(`gem pack ${saved.store_id}: ${saved.credits} gems for $${saved.dollars}`);
+    } catch (error) {
+      if (!(error instanceof ApiError)) throw error;
+      fail(error.message.replace(/^argument \d+: /, ''));
+    }
   } else if (command === 'version' && action === 'show') {
     console.log(
       JSON.stringify((await versions(store).doc(settings.versionDocId).get()).data() ?? null, null, 2),
@@ -231,7 +204,12 @@ try {
       if (captions.length === 0) fail('the captions file holds no caption');
       change.captions = captions;
     }
-    await versions(store).doc(settings.versionDocId).set(change, { merge: true });
+    if (Object.keys(change).length > 0)
+      await changeServiceSettings(
+        { store, now: Date.now, settings },
+        commandLineActor(),
+        change as ServiceFields,
+      );
     console.log(`version document: ${Object.keys(change).join(', ') || 'nothing'} changed`);
   } else if (command === 'errors') {
     const o = argsOf([action ?? '', ...rest].filter(Boolean), { limit: { type: 'string' } });
@@ -285,16 +263,13 @@ try {
     const pageSize = Number(parsed.values['page-size'] ?? 200);
     if (!Number.isSafeInteger(pageSize) || pageSize < 1) fail('--page-size must be a whole number above 0');
     try {
-      const summary = await applyAccountDeletion({ store, files, now: Date.now }, uid, { pageSize });
       console.log(
-        `deleted account ${uid}: ${Object.entries(summary)
-          .map(([kind, count]) => `${count} ${kind}`)
-          .join(', ')}`,
+        await applyDeletion({ store, files, now: Date.now }, commandLineActor(), uid, { pageSize }),
       );
     } catch (error) {
-      if (!(error instanceof NoDeletionRequestError)) throw error;
+      if (!(error instanceof ApiError)) throw error;
       // Only an account whose owner asked for it is deleted here.
-      console.error(`admin: ${error.message}; nothing deleted`);
+      console.error(`admin: ${error.message}`);
       process.exitCode = 1;
     }
   } else {

@@ -14,7 +14,9 @@ const run = spawnSync(
     'run',
     'src/server/services',
     'src/server/push',
+    'src/server/operators',
     'src/server/routes/api.test.ts',
+    'src/server/operators/moderation.test.ts',
   ],
   { stdio: 'inherit', env: { ...process.env, TEST_STORE: 'postgres' } },
 );

@@ -173,9 +173,15 @@ const serviceFields = z
       .max(textLimits.appVersion)
       .nullable(),
     update_message: text(textLimits.errorText),
-    captions: z.array(text(textLimits.caption).trim().min(1, 'a caption is not empty')).max(5000),
+    // One caption a line as typed: blank lines are left out, and the pool is never emptied.
+    captions: z
+      .array(text(textLimits.caption))
+      .max(5000)
+      .transform((lines) => lines.map((line) => line.trim()).filter(Boolean))
+      .refine((lines) => lines.length > 0, 'at least one caption'),
   })
-  .partial();
+  .partial()
+  .refine((fields) => Object.values(fields).some((value) => value !== undefined), 'nothing to change');
 
 /** Every kind of argument the contract's table names, by that name. */
 export const argumentSchemas = {

@@ -22,8 +22,8 @@ export interface ApiClientOptions {
   /** The session token of the signed-in user, or null. */
   token: () => string | null;
   fetch?: typeof fetch;
-  /** Called when the server no longer knows the session. */
-  onUnauthenticated?: () => void;
+  /** Called when the server no longer knows the session of this token (the one the call was sent with). */
+  onUnauthenticated?: (token: string) => void;
   /**
    * The answer to this very call (the procedure, its arguments as sent, the token) where it was sent
    * already, before the client existed; null: send it. An answer that is null (no connection then)
@@ -59,7 +59,7 @@ export function createApiClient(options: ApiClientOptions): Api {
       | { error: { code: ApiErrorCode; message: string } }
       | null;
     if (response.ok && body && 'result' in body) return procedures[name].result.decode(body.result);
-    if (response.status === 401) options.onUnauthenticated?.();
+    if (response.status === 401 && token) options.onUnauthenticated?.(token);
     if (body && 'error' in body) throw new ApiError(body.error.code, body.error.message);
     throw new ApiError('internal', 'Something went wrong. Please try again.');
   };

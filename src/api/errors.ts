@@ -14,7 +14,9 @@ export type ApiErrorCode =
   // Sign-in's own refusals.
   | 'invalid_code'
   | 'code_expired'
-  | 'sms_failed';
+  | 'sms_failed'
+  // The account is suspended by an operator: no session is made for it.
+  | 'suspended';
 
 export const statusOf: Record<ApiErrorCode, number> = {
   bad_request: 400,
@@ -29,6 +31,7 @@ export const statusOf: Record<ApiErrorCode, number> = {
   invalid_code: 400,
   code_expired: 400,
   sms_failed: 503,
+  suspended: 403,
 };
 
 export interface ApiErrorOptions {
@@ -53,6 +56,9 @@ export class ApiError extends Error {
     this.retryAfterSeconds = options.retryAfterSeconds;
   }
 }
+
+/** What a suspended account is told when it signs in (the server's refusal and the app's dialog). */
+export const suspendedText = 'This account is suspended.';
 
 export const badRequest = (message: string) => new ApiError('bad_request', message);
 export const forbidden = (message = 'not allowed') => new ApiError('forbidden', message);

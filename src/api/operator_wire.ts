@@ -135,6 +135,7 @@ export interface ErrorRow {
   id: string;
   date: string;
   user_id: string;
+  username: string | null;
   error: string;
 }
 

@@ -6,6 +6,7 @@ import { OverlayLayer } from './components/overlay_layer';
 import { SnackBarHost } from './components/snack_bar';
 import { loadAppConfig } from './platform/app_config';
 import { watchAppLifecycle } from './platform/app_visibility';
+import { phoneAuth } from './platform/auth';
 import { receiveLaunchAddress } from './platform/push_launch';
 import { registerServiceWorker } from './platform/service_worker';
 import { challengesApi } from './providers/active_challenges/active_challenges_provider';
@@ -39,7 +40,13 @@ export function MyApp() {
     void initDynamicLinks();
     const stopPush = setupInteractedMessage({ cells: appScope, go: navToDeepLink, push: pushToDeepLink });
     const unwatch = watchAppLifecycle(didChangeAppLifecycleState);
+    // A session the server ended (signed out elsewhere, the account suspended) leads back to
+    // signing in, where the sign-in screen asks for the phone number again.
+    const unfollowEnd = phoneAuth.onSessionEnded(() => {
+      if (appNavigator.location !== '/login') appNavigator.go('/login');
+    });
     return () => {
+      unfollowEnd();
       void stopPush.then((stop) => stop());
       unwatch();
       unbindHistory();

@@ -12,6 +12,8 @@ export const NotificationType = {
   referralReward: 5,
   captionChallenge: 6,
   captionChallengeCompleted: 7,
+  /** An operator removed one of the recipient's entries; it names no entry and no sender. */
+  entryRemoved: 8,
 } as const;
 
 export interface QuilloNotification {

@@ -20,6 +20,9 @@ import { type FileStore, settingsFileStore } from './files/file_store';
 import { previewTags } from './links/preview_tags';
 import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
+import { startChallengeFill } from './operators/challenge_fill';
+import { moderationOf } from './operators/moderation_state';
+import { sweepActiveDays } from './operators/stats';
 import { PaintPool } from './painter/paint_pool';
 import { PaintedPictures } from './painter/painted_pictures';
 import { loopbackOrigin, registerPainter } from './painter/painter';
@@ -127,11 +130,21 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     ...(options.now ? { now: options.now } : {}),
   });
   const stopGemSweeps = startGemSweeps(services);
+  services.background('sweep of old active days', () => sweepActiveDays(store, services.now()));
+  // The rounds that fill empty coming days start once the server listens: the built-in painter
+  // they paint with answers at this process's own address.
+  let stopChallengeFill = () => {};
+  if (settings.autoChallenges) {
+    app.addHook('onListen', async () => {
+      stopChallengeFill = startChallengeFill(services);
+    });
+  }
   const painter = new PaintPool({ metrics });
   const paintedPictures = new PaintedPictures(join(settings.dataDir, 'painted'));
   // Background work finishes before the store closes.
   app.addHook('onClose', async () => {
     stopGemSweeps();
+    stopChallengeFill();
     await services.idle();
     paintedPictures.close();
     await painter.close();
@@ -199,6 +212,12 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     services,
     authenticate,
     sessionEnds: (watcher) => auth.watchSessionEnds(watcher),
+    // Nothing goes to a suspended user, nor to anyone about what a suspended user did.
+    withheld: async (notification, recipientId) => {
+      const moderation = moderationOf(store);
+      await moderation.ready();
+      return moderation.isSuspended(recipientId) || moderation.isSuspended(notification.sender_id);
+    },
     keys: vapidKeys,
     options: options.push,
   });

@@ -21,6 +21,18 @@ describe('settings', () => {
     expect(loadSettings({ LUMORA_RATE_LIMITS: '' }).rateLimits).toBe(true);
   });
 
+  it.each([
+    [{}, true],
+    [{ LUMORA_STORE: 'postgres', LUMORA_DATABASE_URL: 'postgres://db/lumora' }, false],
+    [{ LUMORA_AUTO_CHALLENGES: 'off' }, false],
+    [
+      { LUMORA_STORE: 'postgres', LUMORA_DATABASE_URL: 'postgres://db/lumora', LUMORA_AUTO_CHALLENGES: 'on' },
+      true,
+    ],
+  ])('fills empty coming days by default on the embedded store only (%j)', (env, filled) => {
+    expect(loadSettings(env).autoChallenges).toBe(filled);
+  });
+
   it('takes an SMS gateway with its address and key', () => {
     const s = loadSettings({
       LUMORA_SMS: 'http',
@@ -76,6 +88,7 @@ describe('settings', () => {
     [{ LUMORA_VAPID_SUBJECT: 'support@lumora.app' }, /^LUMORA_VAPID_SUBJECT: /],
     [{ LUMORA_RATE_LIMITS: 'false' }, /^LUMORA_RATE_LIMITS: /],
     [{ LUMORA_RATE_LIMITS: 'OFF' }, /^LUMORA_RATE_LIMITS: /],
+    [{ LUMORA_AUTO_CHALLENGES: 'yes' }, /^LUMORA_AUTO_CHALLENGES: /],
     [{ LUMORA_PAINTER_KEY: 'short' }, /^LUMORA_PAINTER_KEY: .*at least 32/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);

@@ -80,6 +80,9 @@ const derived: Record<string, (read: Record<string, string>) => string> = {
   LUMORA_TERMS_URL: (read) => `${read.LUMORA_PUBLIC_URL}/terms`,
   LUMORA_PRIVACY_URL: (read) => `${read.LUMORA_PUBLIC_URL}/privacy`,
   LUMORA_PLAY_PACKAGE_NAME: (read) => read.LUMORA_APP_ID ?? '',
+  // On the embedded store the server fills empty coming days itself; on PostgreSQL (a deployment with
+  // operators who plan the calendar) only when asked.
+  LUMORA_AUTO_CHALLENGES: (read) => (read.LUMORA_STORE === 'postgres' ? 'off' : 'on'),
   LUMORA_VAPID_SUBJECT: (read) => `mailto:${read.LUMORA_SUPPORT_EMAIL}`,
 };
 
@@ -114,6 +117,7 @@ const fixed: Record<string, string> = {
   LUMORA_PUSH_SERVICE_HOSTS: defaultPushServiceHosts,
   LUMORA_RATE_LIMITS: 'on',
   LUMORA_METRICS_TOKEN: '',
+  LUMORA_REPORTS_TO_HIDE: '3',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -124,6 +128,7 @@ const schema = z.object({
   LUMORA_DATA_DIR: text.transform((dir) => (isAbsolute(dir) ? dir : resolve(dir))),
   LUMORA_STORE: z.enum(['sqlite', 'postgres']),
   LUMORA_DATABASE_URL: z.string(),
+  LUMORA_AUTO_CHALLENGES: z.enum(['on', 'off']),
   LUMORA_PUBLIC_URL: url,
   LUMORA_LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']),
   LUMORA_TEST_PHONE_NUMBERS: phoneCodes,
@@ -172,6 +177,7 @@ const schema = z.object({
   LUMORA_METRICS_TOKEN: z
     .string()
     .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
+  LUMORA_REPORTS_TO_HIDE: z.coerce.number().int().positive(),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -186,6 +192,11 @@ export interface Settings {
   dataDir: string;
   store: Parsed['LUMORA_STORE'];
   databaseUrl: string;
+  /**
+   * Whether the server fills each of the coming 7 days that has no daily challenge with one from the
+   * caption pool (operators/challenge_fill.ts).
+   */
+  autoChallenges: boolean;
   publicUrl: string;
   /**
    * Whether LUMORA_PUBLIC_URL was given. Without it, answers build addresses under the host each
@@ -247,6 +258,8 @@ export interface Settings {
   rateLimits: boolean;
   /** The bearer token GET /metrics asks for; empty: the page is off. */
   metricsToken: string;
+  /** Distinct people whose open reports take an entry out of the public feed until an operator decides. */
+  reportsToHide: number;
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -303,6 +316,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     dataDir: s.LUMORA_DATA_DIR,
     store: s.LUMORA_STORE,
     databaseUrl: s.LUMORA_DATABASE_URL,
+    autoChallenges: s.LUMORA_AUTO_CHALLENGES === 'on',
     publicUrl: s.LUMORA_PUBLIC_URL,
     publicUrlSet: Boolean(env.LUMORA_PUBLIC_URL),
     logLevel: s.LUMORA_LOG_LEVEL,
@@ -338,6 +352,7 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     pushServiceHosts: s.LUMORA_PUSH_SERVICE_HOSTS,
     rateLimits: s.LUMORA_RATE_LIMITS === 'on',
     metricsToken: s.LUMORA_METRICS_TOKEN,
+    reportsToHide: s.LUMORA_REPORTS_TO_HIDE,
   };
 }
 

@@ -13,7 +13,6 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import * as webpush from 'web-push';
 import { type Api, createApiClient } from '../api/client';
-import type { PushMessage } from '../api/push_message';
 import { Timestamp } from '../models/timestamp';
 import { queueDelivery } from './push/deliveries';
 import type { DocumentStore } from './store/document_store';
@@ -21,6 +20,8 @@ import { indexes } from './store/indexes';
 import { openDocumentStore } from './store/open_store';
 import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
 import { freePort } from './testing/free_port';
+import { openApp } from './testing/open_app';
+import { postEntry } from './testing/post_entry';
 import { postJson } from './testing/post_json';
 import { type PushServiceStandIn, type StandInSubscription, startPushService } from './testing/push_service';
 import { startServerProcess } from './testing/server_process';
@@ -54,38 +55,6 @@ interface Person {
   /** The API through process A and through process B. */
   a: Api;
   b: Api;
-}
-
-/** Live push messages of an open app, read from a process's /events. */
-async function openApp(base: string, token: string) {
-  const abort = new AbortController();
-  const response = await fetch(`${base}/events`, {
-    headers: { authorization: `Bearer ${token}` },
-    signal: abort.signal,
-  });
-  const messages: PushMessage[] = [];
-  let open = true;
-  const ended = (async () => {
-    const decoder = new TextDecoder();
-    let buffer = '';
-    try {
-      for await (const chunk of response.body as ReadableStream<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        for (let end = buffer.indexOf('\n\n'); end >= 0; end = buffer.indexOf('\n\n')) {
-          const data = buffer
-            .slice(0, end)
-            .split('\n')
-            .find((line) => line.startsWith('data: '));
-          buffer = buffer.slice(end + 2);
-          if (data) messages.push(JSON.parse(data.slice(6)) as PushMessage);
-        }
-      }
-    } catch {
-      // closed by the test
-    }
-    open = false;
-  })();
-  return { messages, ended, isOpen: () => open, close: () => abort.abort() };
 }
 
 interface Setup {
@@ -259,30 +228,7 @@ for (const [kind, unavailable, prepare] of kinds) {
       const [ann, bob] = [await signUp('ann'), await signUp('bob')];
       const device = s.pushService.subscribe();
       await ann.a.updateUserOnStartup(ann.uid, device.token, '1.0.0', true);
-      const id = await ann.a.newTaskEntryId();
-      const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]).toString('base64');
-      for (const folder of ['task_images', 'task_thumbnails']) {
-        const path = `${folder}/${ann.uid}_${id}.jpeg`;
-        const uploaded = await postJson(
-          s.a.base,
-          '/files/upload',
-          { path, base64: jpeg, contentType: 'image/jpeg' },
-          ann.token,
-        );
-        expect(uploaded.status).toBe(200);
-      }
-      const draft = {
-        phrase: 'a cat',
-        image: '1',
-        task_id: '123',
-        type: 1,
-        caption: 'A cat',
-        user_id: ann.uid,
-        tries: 1,
-        style: 'NONE',
-        is_custom: false,
-      };
-      await ann.a.submitTaskEntry(id, draft, ann.uid);
+      const id = await postEntry(s.a.base, { ...ann, api: ann.a });
       const app = await openApp(s.b.base, ann.token);
       try {
         expect(await bob.a.addLikeToTaskEntry(bob.uid, id)).toBe(true);

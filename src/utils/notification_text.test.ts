@@ -15,6 +15,11 @@ describe('notification texts', () => {
     ],
     [6, 'sent you a caption challenge', 'kit sent you a caption challenge'],
     [7, 'completed your caption challenge', 'kit completed your caption challenge'],
+    [
+      8,
+      'One of your entries was removed because it broke our rules.',
+      'One of your entries was removed because it broke our rules.',
+    ],
     [42, 'kit wants to be friends', 'kit wants to be friends'],
   ])('type %i reads "%s" in the list and "%s" as a push', (type, row, push) => {
     expect(notificationBody({ type, sender_username: 'kit' })).toBe(row);

@@ -9,6 +9,8 @@ export interface NotificationWords {
   readonly sender_username: string;
 }
 
+export const entryRemovedText = 'One of your entries was removed because it broke our rules.';
+
 /** The body of a row of the notifications screen; a kind the app does not know reads as a friend request. */
 export function notificationBody(n: NotificationWords): string {
   switch (n.type) {
@@ -26,6 +28,8 @@ export function notificationBody(n: NotificationWords): string {
       return 'sent you a caption challenge';
     case NotificationType.captionChallengeCompleted:
       return 'completed your caption challenge';
+    case NotificationType.entryRemoved:
+      return entryRemovedText;
     default:
       return `${n.sender_username} wants to be friends`;
   }
@@ -36,6 +40,7 @@ const namesTheSender: readonly number[] = [
   NotificationType.friendAccepted,
   NotificationType.friendRequest,
   NotificationType.referralReward,
+  NotificationType.entryRemoved,
 ];
 
 /**

@@ -115,3 +115,19 @@ describe('a server whose store is out of reach', () => {
     expect(auth.token).toBe('t1');
   });
 });
+
+describe('a session the server ended', () => {
+  it('is dropped and told once, but not when the app holds another token by now', async () => {
+    stored('t1');
+    const auth = new PhoneAuth(server(200, {}), () => null);
+    const ended = vi.fn();
+    auth.onSessionEnded(ended);
+    auth.sessionEnded('an-older-token');
+    expect([auth.token, ended.mock.calls.length]).toEqual(['t1', 0]);
+    auth.sessionEnded('t1');
+    expect([auth.token, auth.currentUser, ended.mock.calls.length]).toEqual([null, null, 1]);
+    expect(localStorage.getItem('lumora.session')).toBeNull();
+    auth.sessionEnded('t1');
+    expect(ended).toHaveBeenCalledTimes(1);
+  });
+});

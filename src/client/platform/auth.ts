@@ -82,6 +82,7 @@ function writeSession(session: Session | null): void {
 export class PhoneAuth {
   private session: Session | null = readSession();
   private readonly listeners = new ListenerSet<(user: AuthUser | null) => void>();
+  private readonly endListeners = new ListenerSet<() => void>();
 
   constructor(
     private readonly send: typeof fetch = (input, init) => fetch(input, init),
@@ -103,6 +104,22 @@ export class PhoneAuth {
 
   onUserChanged(listener: (user: AuthUser | null) => void): () => void {
     return this.listeners.add(listener);
+  }
+
+  /** Hears when the server has ended the session the app holds (see `sessionEnded`). */
+  onSessionEnded(listener: () => void): () => void {
+    return this.endListeners.add(listener);
+  }
+
+  /**
+   * The server answered that this token's session is gone (signed out on another device, the
+   * account suspended): the session is dropped here too and the listeners told. A token the app
+   * no longer holds (signed in again meanwhile) changes nothing.
+   */
+  sessionEnded(token: string): void {
+    if (!this.session || this.session.token !== token) return;
+    this.update(null);
+    this.endListeners.each((listener) => listener());
   }
 
   /**

@@ -206,6 +206,23 @@ describe('EventStream', () => {
     expect(stream.running).toBe(false);
   });
 
+  it('tells that the session is gone on 401 only, with the token it was refused', async () => {
+    const gone: string[] = [];
+    for (const status of [401, 403, 204]) {
+      const told = new EventStream({
+        url: '/events',
+        onEvent: () => {},
+        fetch: server.fetch,
+        log: () => {},
+        onSessionGone: (token) => gone.push(`${status} ${token}`),
+      });
+      server.willAnswer(status);
+      told.start(`token-${status}`);
+      await vi.advanceTimersByTimeAsync(10);
+    }
+    expect(gone).toEqual(['401 token-401']);
+  });
+
   it('retries a server error', async () => {
     server.willAnswer(503);
     server.willStream();

@@ -114,6 +114,8 @@ export interface EventStreamOptions {
   /** 0 to 1; spreads the reconnections of many apps after a server restart. */
   random?: () => number;
   log?: (line: string, error?: unknown) => void;
+  /** The server answered 401: the session of this token is gone. */
+  onSessionGone?: (token: string) => void;
 }
 
 /** The first pause before connecting again, unless the server asks for another. */
@@ -208,7 +210,9 @@ export class EventStream {
       if (!current()) return;
       if (response.status === 401 || response.status === 403 || response.status === 204) {
         this.log(`event stream refused (${response.status})`);
+        const token = this.token;
         this.stop();
+        if (response.status === 401 && token) this.options.onSessionGone?.(token);
         return;
       }
       if (!response.ok || !response.body) throw new Error(`event stream answered ${response.status}`);

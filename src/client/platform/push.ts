@@ -132,6 +132,9 @@ export function onMessage(handler: (message: PushMessage) => void): () => void {
         if (!message) return;
         for (const each of [...foregroundHandlers]) each(message);
       },
+      // The server closes the stream of a session it ends, and refuses it on reconnection: that is
+      // how an open app learns at once that its session is gone.
+      onSessionGone: (token) => phoneAuth.sessionEnded(token),
     });
     const follow = () => {
       const token = phoneAuth.token;

@@ -9,8 +9,16 @@
 // with the server secret, since a six-digit code is too short to be safe behind a plain hash.
 import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
+import { suspendedText } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
-import { authPhoneClaims, authSessions, authUsers, authVerifications, users } from '../store/collections';
+import {
+  authPhoneClaims,
+  authSessions,
+  authUsers,
+  authVerifications,
+  suspensions,
+  users,
+} from '../store/collections';
 import {
   DocumentExistsError,
   DocumentNotFoundError,
@@ -72,9 +80,14 @@ export interface SessionEndWatcher {
   any(): void;
 }
 
-/** The collections whose writes end sessions, which every process announces to the others. */
+/**
+ * The collections whose writes end sessions, which every process announces to the others: a
+ * suspension (g_suspensions/<uid>, written by an operator) ends every session of its user.
+ */
 export const endsSessions = (collection: string) =>
-  collection === authSessions.path || collection === authUsers.path;
+  collection === authSessions.path || collection === authUsers.path || collection === suspensions.path;
+
+export { suspendedText };
 
 export type AuthErrorCode =
   | 'bad_request'
@@ -83,7 +96,8 @@ export type AuthErrorCode =
   | 'unauthenticated'
   | 'forbidden'
   | 'rate_limited'
-  | 'sms_failed';
+  | 'sms_failed'
+  | 'suspended';
 
 const STATUS: Record<AuthErrorCode, number> = {
   bad_request: 400,
@@ -93,6 +107,7 @@ const STATUS: Record<AuthErrorCode, number> = {
   forbidden: 403,
   rate_limited: 429,
   sms_failed: 503,
+  suspended: 403,
 };
 
 // Fixed texts: none of them says more than the caller already knows.
@@ -104,6 +119,7 @@ const MESSAGE: Record<AuthErrorCode, string> = {
   forbidden: 'not allowed',
   rate_limited: 'too many codes asked for; try again later',
   sms_failed: 'the code could not be sent; try again later',
+  suspended: suspendedText,
 };
 
 /** Why a sign-in that belongs to an account is not deleted on its own. */
@@ -169,12 +185,15 @@ export class AuthService {
       if (write.collection === authSessions.path) {
         this.sessions.forgetSession(write.id);
         if (ended) for (const watcher of this.endWatchers) watcher.session(write.id);
-      } else if (write.collection === authUsers.path) {
+      } else if (write.collection === authUsers.path || write.collection === suspensions.path) {
         this.sessions.forgetUser(write.id);
         if (ended) for (const watcher of this.endWatchers) watcher.user(write.id);
       }
     };
-    this.store.onCommit((write) => forget(write, write.data === null));
+    // A suspension ends sessions by being written; a sign-in or a session, by being deleted.
+    this.store.onCommit((write) =>
+      forget(write, write.collection === suspensions.path ? write.data !== null : write.data === null),
+    );
     // And the same writes committed by other server processes on this store.
     this.store.onOtherProcessWrite(endsSessions, {
       written: (write) => forget(write, true),
@@ -257,18 +276,27 @@ export class AuthService {
     }
 
     const user = await this.findOrCreateUser(verification.phone as string);
+    if (await this.isSuspended(user.uid)) {
+      // The right code is spent all the same: a suspended account gets nothing from trying again.
+      await ref.delete();
+      throw new AuthError('suspended');
+    }
     const token = randomBytes(32).toString('base64url');
     const now = Timestamp.fromMillis(this.now());
     try {
-      // The update fails the batch when the verification is gone: one code opens one session.
+      // The update fails the batch when the verification is gone: one code opens one session. The
+      // check refuses a suspension committed since the read above; one that lands in between
+      // anyway (another process's) still opens nothing, as `userForToken` asks again.
       await this.store
         .batch()
         .update(ref, { tries })
+        .check(suspensions(this.store).doc(user.uid), { exists: false })
         .delete(ref)
         .create(this.sessionRef(token), { user_id: user.uid, created: now, last_used: now })
         .commit();
     } catch (error) {
       if (error instanceof DocumentNotFoundError) throw new AuthError('code_expired');
+      if (error instanceof PreconditionFailedError) throw new AuthError('suspended');
       throw error;
     }
     return { token, user };
@@ -283,10 +311,15 @@ export class AuthService {
     const mark = this.sessions.mark();
     const session = (await ref.get()).data();
     if (!session) return null;
-    const user = await authUsers(this.store)
-      .doc(session.user_id as string)
-      .get();
-    if (!user.exists) return null;
+    const uid = session.user_id as string;
+    // A suspension ends its user's sessions by deleting them too; asking here as well holds where
+    // that deletion has not happened (yet): a session made in the moment of the suspension, or a
+    // suspension whose process stopped before it ended the sessions.
+    const [user, suspended] = await Promise.all([
+      authUsers(this.store).doc(uid).get(),
+      this.isSuspended(uid),
+    ]);
+    if (!user.exists || suspended) return null;
     const now = this.now();
     const lastUsed = session.last_used as Timestamp;
     if (now - lastUsed.toMillis() >= LAST_USED_STEP_MS) {
@@ -413,6 +446,10 @@ export class AuthService {
     }
   }
 
+  private async isSuspended(uid: string): Promise<boolean> {
+    return (await suspensions(this.store).doc(uid).get()).exists;
+  }
+
   private sessionRef(token: string) {
     return authSessions(this.store).doc(createHash('sha256').update(token).digest('hex'));
   }
@@ -444,6 +481,14 @@ export async function deleteSignIn(store: DocumentStore, uid: string, pageSize =
     if (typeof phone === 'string') batch.delete(phoneClaim(store, phone));
     await batch.commit();
   }
+  await endSessionsOf(store, uid, pageSize);
+}
+
+/**
+ * Deletes every session of the user, a page at a time. Each deletion ends the session at once in
+ * this process and, through the store's feed, in the others (with the event streams it holds open).
+ */
+export async function endSessionsOf(store: DocumentStore, uid: string, pageSize = 200): Promise<void> {
   for (;;) {
     const page = await authSessions(store).where('user_id', '==', uid).limit(pageSize).get();
     if (page.empty) return;

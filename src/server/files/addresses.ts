@@ -18,6 +18,8 @@ export const addressFields = [
   'imagePath',
   'task_image_path',
   'sender_profile_path',
+  // The operator console's rows (api/operator_wire.ts).
+  'picture',
 ] as const;
 
 type Origins = Pick<Settings, 'publicUrl' | 'publicUrlSet'>;

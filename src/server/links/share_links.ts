@@ -9,7 +9,7 @@ import { QuilloUser } from '../../models/quillo_user';
 import { answeredAddress, keptAddress } from '../files/addresses';
 import type { CallContext, Services } from '../services/context';
 import { nowTimestamp } from '../services/context';
-import { readUser } from '../services/records';
+import { isHiddenUser, readUser } from '../services/records';
 import type { Settings } from '../settings';
 import { shareLinks, users } from '../store/collections';
 import { DocumentExistsError } from '../store/document_store';
@@ -100,11 +100,13 @@ function previewPicture(ctx: Services, user: QuilloUser, address: string | null)
 /** The app path of a user's profile. */
 export const profileTarget = (username: string) => `/profiles/${encodeURIComponent(username)}`;
 
-async function userByUsername(ctx: Services, username: string): Promise<QuilloUser | null> {
+/** The user of the username, or null for none; a suspended user is none to anyone but themselves. */
+async function userByUsername(ctx: Services, username: string, viewerId = ''): Promise<QuilloUser | null> {
   const found = await users(ctx.store).where('username', '==', username).limit(1).get();
   const doc = found.docs[0];
   const data = doc?.data();
-  return doc && data ? QuilloUser.fromJson(doc.id, data) : null;
+  if (!doc || !data || (await isHiddenUser(ctx.store, viewerId, doc.id))) return null;
+  return QuilloUser.fromJson(doc.id, data);
 }
 
 /**
@@ -118,7 +120,7 @@ export async function generateProfileShareLink(
   username: string,
   isInviting: boolean,
 ): Promise<string> {
-  const user = await userByUsername(ctx, username);
+  const user = await userByUsername(ctx, username, ctx.uid);
   // A made-up name gets no link: its preview would speak for a user who does not exist.
   if (!user) throw new ApiError('not_found', 'There is no user with that username.');
   if (isInviting && user.id !== ctx.uid) throw forbidden('an invitation can only be made in your own name');
@@ -193,7 +195,8 @@ export async function readShareLink(ctx: Services, code: string): Promise<ShareL
   ) {
     return null;
   }
-  const user = await readUser(ctx.store, userId);
+  // A suspended user's links lead nowhere while the suspension lasts (their pages are read signed out).
+  const user = (await isHiddenUser(ctx.store, '', userId)) ? null : await readUser(ctx.store, userId);
   if (!user?.username) return null;
   return {
     code,

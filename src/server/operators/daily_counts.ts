@@ -21,6 +21,11 @@ export const dailyMeasures = [
 
 export type DailyMeasure = (typeof dailyMeasures)[number];
 
+/** Days a claim that someone was active is kept (stats.ts sweeps older ones): a day's count needs only its own. */
+export const ACTIVE_DAYS_KEPT = 31;
+
+export const DAY_MS = 24 * 60 * 60 * 1000;
+
 /** The day on the UTC clock. */
 export const dayOf = (ms: number) => taskDateAtOffset(ms, 0);
 

@@ -41,6 +41,13 @@ export interface OutboxWatcherOptions {
   readonly replayLimit?: number;
 }
 
+/**
+ * Whether a message is not to be sent at all (its recipient or its sender is suspended): it is
+ * settled as sent, without sending, in every path a message takes (the write, another process's
+ * write, the sweep, a stream's catching up).
+ */
+export type PushWithheld = (notification: QuilloNotification, recipientId: string) => Promise<boolean>;
+
 const SWEEP_PAGE = 100;
 const SWEEP_PAGES = 10;
 
@@ -67,6 +74,7 @@ export class OutboxWatcher {
     private readonly streams: EventStreams,
     private readonly sender: WebPushSender,
     options: OutboxWatcherOptions = {},
+    private readonly withheld: PushWithheld = async () => false,
   ) {
     this.sweepMs = options.sweepMs ?? 60_000;
     this.sweepWindowMs = options.sweepWindowMs ?? 24 * 60 * 60 * 1000;
@@ -116,14 +124,16 @@ export class OutboxWatcher {
       this.services.log.warn('an outbox document that is no notification was not pushed');
       return;
     }
-    this.streams.publish(uid, {
-      documentId: write.id,
-      date: notification.date,
-      message: pushMessageOf(notification),
+    const delivery = { id: write.id, userId: uid, date: notification.date };
+    this.services.background('error sending a push message', async () => {
+      if (await this.withheld(notification, uid)) return this.settleGone(delivery);
+      this.streams.publish(uid, {
+        documentId: write.id,
+        date: notification.date,
+        message: pushMessageOf(notification),
+      });
+      await this.deliver(delivery, notification);
     });
-    this.services.background('error sending a push message', () =>
-      this.deliver({ id: write.id, userId: uid, date: notification.date }, notification),
-    );
   }
 
   /** Another process wrote to a user's outbox: to this process's streams of that user, if any. */
@@ -132,7 +142,7 @@ export class OutboxWatcher {
     if (!uid || this.streams.count(uid) === 0) return;
     this.services.background('error reading an outbox document for the event streams', async () => {
       const notification = await this.readOutbox({ id, userId: uid });
-      if (!notification) return;
+      if (!notification || (await this.withheld(notification, uid))) return;
       this.streams.publish(uid, {
         documentId: id,
         date: notification.date,
@@ -163,7 +173,8 @@ export class OutboxWatcher {
       await Promise.all(
         pending.map(async (delivery) => {
           const notification = await this.readOutbox(delivery);
-          if (notification) await this.deliver(delivery, notification);
+          if (notification && !(await this.withheld(notification, delivery.userId)))
+            await this.deliver(delivery, notification);
           else await this.settleGone(delivery);
         }),
       );
@@ -171,7 +182,10 @@ export class OutboxWatcher {
     }
   }
 
-  /** The outbox document went with its entry or its account: nothing to send any more. */
+  /**
+   * The outbox document went with its entry or its account, or is withheld: nothing to send any
+   * more.
+   */
   private async settleGone(delivery: DeliveryRef): Promise<void> {
     const { store } = this.services;
     const now = Timestamp.fromMillis(this.services.now());
@@ -200,7 +214,7 @@ export class OutboxWatcher {
         .filter((d) => !passed(cursor, { documentId: d.id, date: d.date }))
         .map(async (d): Promise<PushEvent | null> => {
           const notification = await this.readOutbox(d);
-          return notification
+          return notification && !(await this.withheld(notification, uid))
             ? { documentId: d.id, date: d.date, message: pushMessageOf(notification) }
             : null;
         }),

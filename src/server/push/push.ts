@@ -7,7 +7,12 @@ import type { Authenticate } from '../auth/caller';
 import type { Metrics } from '../metrics';
 import type { Settings } from '../settings';
 import { type EventStreamOptions, EventStreams, registerEventRoutes } from './event_stream';
-import { OutboxWatcher, type OutboxWatcherOptions, type WatcherServices } from './outbox_watcher';
+import {
+  OutboxWatcher,
+  type OutboxWatcherOptions,
+  type PushWithheld,
+  type WatcherServices,
+} from './outbox_watcher';
 import { loadVapidKeys, type VapidKeys } from './vapid_keys';
 import { type WebPushOptions, WebPushSender } from './web_push';
 
@@ -32,6 +37,8 @@ export function startPush(
     readonly sessionEnds?: (watcher: SessionEndWatcher) => () => void;
     readonly keys: VapidKeys;
     readonly options?: PushOptions;
+    /** Messages not to be sent (see PushWithheld). */
+    readonly withheld?: PushWithheld;
   },
 ): Push {
   const { settings, services, keys, options = {} } = parts;
@@ -47,7 +54,7 @@ export function startPush(
     },
     options,
   );
-  const watcher = new OutboxWatcher(services, streams, sender, options);
+  const watcher = new OutboxWatcher(services, streams, sender, options, parts.withheld);
   const ending = (which: { key?: string; uid?: string }) => {
     streams
       .endEnded(which)

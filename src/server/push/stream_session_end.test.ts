@@ -1,15 +1,11 @@
 // An open app's event stream lasts as long as the session it was opened with: signing out, deleting
 // the sign-in and applying the account's deletion each end it, through the real phone sign-in and a
 // real /events stream. (Across two server processes: several_processes.test.ts.)
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../../models/timestamp';
-import { buildServerParts, type Server } from '../main';
+import type { Server } from '../main';
 import { applyAccountDeletion } from '../services/account_deletion';
-import { loadSettings } from '../settings';
-import { openMemoryStore } from '../store/open_store';
+import { type SignInServer, startSignInServer } from '../testing/sign_in_server';
 
 const NUMBERS = Array.from({ length: 8 }, (_, i) => `+1650555${7600 + i}`);
 const CODE = '123456';
@@ -36,26 +32,16 @@ async function openStream(base: string, token: string) {
 }
 
 describe('an event stream and its session', () => {
+  let server: SignInServer;
   let parts: Server;
   let base: string;
-  let dataDir: string;
   let next = 0;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'lumora-stream-end-'));
-    const settings = loadSettings({
-      LUMORA_DATA_DIR: dataDir,
-      LUMORA_LOG_LEVEL: 'silent',
-      LUMORA_TEST_PHONE_NUMBERS: NUMBERS.map((n) => `${n}=${CODE}`).join(','),
-    });
-    parts = await buildServerParts(settings, { appDir: null, store: openMemoryStore() });
-    base = await parts.app.listen({ port: 0, host: '127.0.0.1' });
+    server = await startSignInServer(NUMBERS, CODE);
+    ({ parts, base } = server);
   });
-  afterAll(async () => {
-    await parts.app.close();
-    await parts.store.close();
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  afterAll(() => server.close());
 
   const call = async (method: string, path: string, token: string, body?: unknown) =>
     fetch(`${base}${path}`, {
@@ -64,20 +50,8 @@ describe('an event stream and its session', () => {
       body: body === undefined ? undefined : JSON.stringify(body),
     });
 
-  async function signIn(phoneNumber: string) {
-    const started = await fetch(`${base}/auth/phone/start`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ phoneNumber }),
-    });
-    const { verificationId } = (await started.json()) as { verificationId: string };
-    const verified = await fetch(`${base}/auth/phone/verify`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ verificationId, code: CODE }),
-    });
-    return (await verified.json()) as { token: string; user: { uid: string } };
-  }
+  const signIn = async (phoneNumber: string) =>
+    (await server.signIn(phoneNumber)).body as { token: string; user: { uid: string } };
 
   const ends: [string, (token: string, uid: string) => Promise<void>][] = [
     ['signing out', async (token) => void (await call('POST', '/auth/signout', token, {}))],

@@ -6,6 +6,7 @@ import { linkPage, linkPageSecurityPolicy, notFoundPage } from '../links/link_pa
 import { readShareLink } from '../links/share_links';
 import { WidePictures } from '../links/wide_picture';
 import type { Services } from '../services/context';
+import { isHiddenUser } from '../services/records';
 
 /** The path of the link prefix ("/l"), under which this server answers the links' codes. */
 export function linkRoutePath(linkPrefix: string): string {
@@ -34,8 +35,10 @@ export function registerLinkRoutes(app: FastifyInstance, services: Services): vo
     `${linkRoutePath(settings.linkPrefix)}/preview/:file`,
     async (request, reply) => {
       const userId = /^([A-Za-z0-9_-]{1,128})\.jpeg$/.exec(request.params.file)?.[1];
-      const wide = userId ? await pictures.of(userId) : null;
-      // Without a picture of the user's own (removed meanwhile, or none) the branding picture stands in.
+      const shown = userId && !(await isHiddenUser(services.store, '', userId));
+      const wide = shown ? await pictures.of(userId) : null;
+      // Without a picture of the user's own (removed meanwhile, or none, or the user suspended) the
+      // branding picture stands in.
       if (!wide) return reply.header('Cache-Control', 'no-cache').redirect(settings.brandingImageUrl, 302);
       const etag = `"${wide.version}"`;
       reply

@@ -18,7 +18,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export type Paint = (prompt: string) => Promise<Uint8Array>;
 
 /** An id of the same form as the store's own (20 letters and digits), the same for the same name. */
-function seededId(name: string): string {
+export function seededId(name: string): string {
   return createHash('sha256').update(name).digest('base64url').replace(/[-_]/g, '').slice(0, 20);
 }
 

@@ -9,27 +9,39 @@
 // block and report lists, in the `friends` of their recent entries and in their `refer_id`; the
 // user's caption challenges (and their picture on the entries answering them), and the user in the
 // recipients of challenges sent to them; notifications to and from the user, the user's push outbox
-// and its delivery records, profile pictures, the like and comment index documents, and the user's
-// image charges and referral record, and the claims that the user's likes and requests were told.
-// Claims keyed by a phone number's hash are not touched: they must outlive the account.
+// and its delivery records, profile pictures, the like and comment index documents, the user's image
+// charges, referral record and operator's role, the claims that the user's likes and requests were
+// told; the user's reports (their claims, and the user among a subject's reporters) and the
+// moderation queue's subjects of the user's entries and account, with the reports of them. The
+// audit log's rows of decisions stay: they are the operators' record. Claims keyed by a phone
+// number's hash are not touched: they must outlive the account.
 //
 // Every step finds what it changes by the user's id through a declared index and works a page at a
 // time, so no batch grows with the account. Each step's writes take what they handled out of what
 // the step finds, so a run that was cut off is finished by running it again. Counters on other
 // people's entries are changed in the same batch as a check that the like or comment is still there,
 // so each is taken back exactly once, also when two runs meet.
+
+import type { SubjectKind } from '../../api/operator_wire';
 import { Timestamp } from '../../models/timestamp';
 import { deleteSignIn } from '../auth/auth_service';
+import { deleteEntryPictures } from '../files/entry_pictures';
 import type { FileStore } from '../files/file_store';
+import { subjectKey } from '../operators/audit';
+import { ACTIVE_DAYS_KEPT, DAY_MS, dayOf } from '../operators/daily_counts';
 import {
+  activeDays,
   comments,
   entries,
   imageCharges,
   likeNotices,
   notifications,
+  operatorRoles,
   outbox,
   pushDeliveries,
   referrals,
+  reportSubjects,
+  reports,
   requestNotices,
   tasks,
   userComments,
@@ -79,6 +91,12 @@ export interface DeletionSummary {
   requests: number;
 }
 
+/** What a run changed, in a line: "deleted account <id>: 3 entries, 1 comments, …". */
+export function deletionSummaryText(uid: string, summary: DeletionSummary): string {
+  const counts = Object.entries(summary).map(([kind, count]) => `${count} ${kind}`);
+  return `deleted account ${uid}: ${counts.join(', ')}`;
+}
+
 export class NoDeletionRequestError extends Error {
   constructor(readonly userId: string) {
     super(`no deletion request for user ${userId}`);
@@ -114,6 +132,15 @@ export async function listDeletionRequests(
   return (await query.limit(options.limit ?? 500).get()).docs.map(toRequest);
 }
 
+export interface DeletionOptions {
+  pageSize?: number;
+  /**
+   * Adds writes to the batch that marks the requests completed (the audit row of the operator who
+   * applied it), or to a batch of their own when a run finds them all completed already.
+   */
+  completing?: (batch: WriteBatch) => void;
+}
+
 /**
  * Deletes the account of a user who asked for it, and marks the requests completed. Refuses a user
  * without a request (NoDeletionRequestError). Safe to run again, and to run while people use the app.
@@ -121,16 +148,30 @@ export async function listDeletionRequests(
 export async function applyAccountDeletion(
   parts: DeletionParts,
   uid: string,
-  options: { pageSize?: number } = {},
+  options: DeletionOptions = {},
 ): Promise<DeletionSummary> {
   const requested = await userDeletions(parts.store).where('user_id', '==', uid).get();
   if (requested.empty) throw new NoDeletionRequestError(uid);
-  return new AccountDeletion(parts, uid, options.pageSize ?? DEFAULT_PAGE_SIZE).run();
+  return new AccountDeletion(parts, uid, options.pageSize ?? DEFAULT_PAGE_SIZE, options.completing).run();
 }
 
-class AccountDeletion {
-  private readonly store: DocumentStore;
-  private readonly summary: DeletionSummary = {
+/**
+ * Removes what hangs on an entry that goes (its comments, its id in the like and comment indexes,
+ * the notifications about it, the claims that its likes were told) a page at a time, as an account's
+ * deletion does for each entry of the account. The entry itself and its pictures are the caller's;
+ * a run cut off is finished by running it again.
+ */
+export async function clearEntryTraces(
+  store: DocumentStore,
+  entryId: string,
+  pageSize = DEFAULT_PAGE_SIZE,
+): Promise<void> {
+  await new PagedDeletion(store, pageSize).clearEntry(entryId);
+}
+
+/** Deletions worked through a page at a time, each page's change in one batch. */
+class PagedDeletion {
+  protected readonly summary: DeletionSummary = {
     entries: 0,
     comments: 0,
     likes: 0,
@@ -142,13 +183,121 @@ class AccountDeletion {
   };
 
   constructor(
-    private readonly parts: DeletionParts,
-    private readonly uid: string,
-    private readonly pageSize: number,
+    protected readonly store: DocumentStore,
+    protected readonly pageSize: number,
   ) {
     if (!Number.isSafeInteger(pageSize) || pageSize < 1)
       throw new Error('the page size is a whole number above 0');
-    this.store = parts.store;
+  }
+
+  /** What hangs on the entry: see clearEntryTraces. */
+  async clearEntry(entryId: string): Promise<void> {
+    const { store } = this;
+    await this.drain(
+      'comments',
+      comments(store).where('task_entry_id', '==', entryId).orderBy('date', 'desc'),
+      deleteIt,
+    );
+    const withoutEntry = (field: string) => (batch: WriteBatch, doc: DocumentSnapshot) => {
+      batch.update(doc.ref, { [field]: arrayRemove(entryId) });
+    };
+    await this.drain(
+      'references',
+      userComments(store).where('commented_on', 'array-contains', entryId),
+      withoutEntry('commented_on'),
+    );
+    await this.drain(
+      'references',
+      userLikes(store).where('liked_on', 'array-contains', entryId),
+      withoutEntry('liked_on'),
+    );
+    await this.drain('notifications', notifications(store).where('task_entry_id', '==', entryId), deleteIt);
+    await this.drain('references', likeNotices(store).where('task_entry_id', '==', entryId), deleteIt);
+  }
+
+  /** Deletes those of the documents that exist, in one batch; writes nothing when none does. */
+  protected async deleteDocuments(refs: readonly DocumentRef[]): Promise<void> {
+    const found = (await Promise.all(refs.map((ref) => ref.get()))).filter((doc) => doc.exists);
+    if (found.length === 0) return;
+    const batch = this.store.batch();
+    for (const doc of found) batch.delete(doc.ref);
+    await batch.commit();
+  }
+
+  /**
+   * Works through what a query finds, a page at a time, until it finds nothing. Either `write` puts
+   * each document's change into the page's batch, or `each` handles one document by itself. What
+   * is done must take the document out of what the query finds; one found again stops the run.
+   */
+  protected async drain(
+    kind: keyof DeletionSummary,
+    query: Pick<Query, 'limit'>,
+    write?: (batch: WriteBatch, doc: DocumentSnapshot) => void,
+    each?: (doc: DocumentSnapshot) => Promise<void>,
+  ): Promise<void> {
+    const seen = new Set<string>();
+    for (;;) {
+      let docs: readonly DocumentSnapshot[] = [];
+      await this.commitRetrying(async () => {
+        docs = (await query.limit(this.pageSize).get()).docs;
+        if (docs.length === 0) return null;
+        refuseSeen(seen, docs);
+        if (!write) return null;
+        const batch = this.store.batch();
+        for (const doc of docs) write(batch, doc);
+        return batch;
+      });
+      if (docs.length === 0) return;
+      if (each) for (const doc of docs) await each(doc);
+      for (const doc of docs) seen.add(doc.ref.path);
+      this.summary[kind] += docs.length;
+    }
+  }
+
+  /** Reads everything the query finds once (for finds the change does not shrink), and changes it page by page. */
+  protected async forEachPage(
+    query: Query,
+    write: (batch: WriteBatch, doc: DocumentSnapshot) => boolean,
+    kind: keyof DeletionSummary,
+  ): Promise<void> {
+    const found = (await query.get()).docs;
+    for (let at = 0; at < found.length; at += this.pageSize) {
+      const batch = this.store.batch();
+      let changed = 0;
+      for (const doc of found.slice(at, at + this.pageSize)) if (write(batch, doc)) changed++;
+      if (changed === 0) continue;
+      await batch.commit();
+      this.summary[kind] += changed;
+    }
+  }
+
+  /**
+   * Builds and commits a batch, and builds it again from fresh reads when a document changed in
+   * between: a failed check, or a document deleted under an update.
+   */
+  protected async commitRetrying(build: () => Promise<WriteBatch | null>): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      const batch = await build();
+      if (!batch) return;
+      try {
+        await batch.commit();
+        return;
+      } catch (error) {
+        const raced = error instanceof PreconditionFailedError || error instanceof DocumentNotFoundError;
+        if (!raced || attempt >= ATTEMPTS) throw error;
+      }
+    }
+  }
+}
+
+class AccountDeletion extends PagedDeletion {
+  constructor(
+    private readonly parts: DeletionParts,
+    private readonly uid: string,
+    pageSize: number,
+    private readonly completing?: (batch: WriteBatch) => void,
+  ) {
+    super(parts.store, pageSize);
   }
 
   async run(): Promise<DeletionSummary> {
@@ -171,6 +320,7 @@ class AccountDeletion {
     await this.deleteOwnComments();
     await this.removeFromOthers();
     await this.deleteChallenges();
+    await this.deleteReports();
 
     // Notifications last: those written while the steps above ran go too.
     await this.drain(
@@ -197,55 +347,70 @@ class AccountDeletion {
       userComments(store).doc(uid),
       imageCharges(store).doc(uid),
       referrals(store).doc(uid),
+      operatorRoles(store).doc(uid),
+      // The claims that the user was active, each keyed by its day, kept for the last days only.
+      ...Array.from({ length: ACTIVE_DAYS_KEPT + 2 }, (_, back) =>
+        activeDays(store).doc(`${dayOf(this.parts.now() - back * DAY_MS)}_${uid}`),
+      ),
     ]);
 
     const completedDate = Timestamp.fromMillis(this.parts.now());
+    let completing = this.completing;
     await this.forEachPage(
       userDeletions(store).where('user_id', '==', uid),
       (batch, doc) => {
         if (doc.data()?.completed === true) return false;
         batch.update(doc.ref, { completed: true, completed_date: completedDate });
+        completing?.(batch);
+        completing = undefined;
         return true;
       },
       'requests',
     );
+    if (completing) {
+      const batch = store.batch();
+      completing(batch);
+      await batch.commit();
+    }
     return this.summary;
   }
 
   /** An entry of the user, with everything that hangs on it. The entry itself goes last, so a run cut off finds it again. */
   private async deleteEntry(entry: DocumentSnapshot): Promise<void> {
+    await this.clearEntry(entry.id);
+    const image = entry.data()?.image;
+    this.summary.pictures += await deleteEntryPictures(this.parts.files, {
+      id: entry.id,
+      user_id: this.uid,
+      image: typeof image === 'string' ? image : '',
+    });
+    await this.deleteSubject('entry', entry.id);
+    await entry.ref.delete();
+  }
+
+  /** A subject of the moderation queue, with everyone's reports of it. */
+  private async deleteSubject(kind: SubjectKind, id: string): Promise<void> {
     const { store } = this;
-    const entryId = entry.id;
     await this.drain(
-      'comments',
-      comments(store).where('task_entry_id', '==', entryId).orderBy('date', 'desc'),
+      'references',
+      reports(store).where('kind', '==', kind).where('subject_id', '==', id),
       deleteIt,
     );
-    const withoutEntry = (field: string) => (batch: WriteBatch, doc: DocumentSnapshot) => {
-      batch.update(doc.ref, { [field]: arrayRemove(entryId) });
-    };
+    await this.deleteDocuments([reportSubjects(store).doc(subjectKey(kind, id))]);
+  }
+
+  /** The user's own reports, and the queue's subject of the user's account. */
+  private async deleteReports(): Promise<void> {
+    const { store, uid } = this;
+    await this.drain('references', reports(store).where('reporter_id', '==', uid), deleteIt);
     await this.drain(
       'references',
-      userComments(store).where('commented_on', 'array-contains', entryId),
-      withoutEntry('commented_on'),
+      reportSubjects(store).where('reporters', 'array-contains', uid),
+      (batch, doc) => {
+        batch.update(doc.ref, { reporters: arrayRemove(uid) });
+      },
     );
-    await this.drain(
-      'references',
-      userLikes(store).where('liked_on', 'array-contains', entryId),
-      withoutEntry('liked_on'),
-    );
-    await this.drain('notifications', notifications(store).where('task_entry_id', '==', entryId), deleteIt);
-    await this.drain('references', likeNotices(store).where('task_entry_id', '==', entryId), deleteIt);
-    const image = entry.data()?.image;
-    const pictures = [
-      `task_images/${this.uid}_${entryId}.jpeg`,
-      `task_thumbnails/${this.uid}_${entryId}.jpeg`,
-    ];
-    // Older entries keep their picture under the name part in `image`.
-    if (typeof image === 'string' && /^[A-Za-z0-9_-]{1,100}$/.test(image))
-      pictures.push(`task_images/${this.uid}_${image}.jpeg`);
-    for (const path of pictures) await this.deletePicture(path);
-    await entry.ref.delete();
+    await this.deleteSubject('user', uid);
   }
 
   /**
@@ -410,83 +575,9 @@ class AccountDeletion {
     });
   }
 
-  /** Deletes those of the documents that exist, in one batch; writes nothing when none does. */
-  private async deleteDocuments(refs: readonly DocumentRef[]): Promise<void> {
-    const found = (await Promise.all(refs.map((ref) => ref.get()))).filter((doc) => doc.exists);
-    if (found.length === 0) return;
-    const batch = this.store.batch();
-    for (const doc of found) batch.delete(doc.ref);
-    await batch.commit();
-  }
-
   private async deletePicture(path: string): Promise<void> {
     if (await this.parts.files.read(path)) this.summary.pictures++;
     await this.parts.files.delete(path);
-  }
-
-  /**
-   * Works through what a query finds, a page at a time, until it finds nothing. Either `write` puts
-   * each document's change into the page's batch, or `each` handles one document by itself. What
-   * is done must take the document out of what the query finds; one found again stops the run.
-   */
-  private async drain(
-    kind: keyof DeletionSummary,
-    query: Pick<Query, 'limit'>,
-    write?: (batch: WriteBatch, doc: DocumentSnapshot) => void,
-    each?: (doc: DocumentSnapshot) => Promise<void>,
-  ): Promise<void> {
-    const seen = new Set<string>();
-    for (;;) {
-      let docs: readonly DocumentSnapshot[] = [];
-      await this.commitRetrying(async () => {
-        docs = (await query.limit(this.pageSize).get()).docs;
-        if (docs.length === 0) return null;
-        refuseSeen(seen, docs);
-        if (!write) return null;
-        const batch = this.store.batch();
-        for (const doc of docs) write(batch, doc);
-        return batch;
-      });
-      if (docs.length === 0) return;
-      if (each) for (const doc of docs) await each(doc);
-      for (const doc of docs) seen.add(doc.ref.path);
-      this.summary[kind] += docs.length;
-    }
-  }
-
-  /** Reads everything the query finds once (for finds the change does not shrink), and changes it page by page. */
-  private async forEachPage(
-    query: Query,
-    write: (batch: WriteBatch, doc: DocumentSnapshot) => boolean,
-    kind: keyof DeletionSummary,
-  ): Promise<void> {
-    const found = (await query.get()).docs;
-    for (let at = 0; at < found.length; at += this.pageSize) {
-      const batch = this.store.batch();
-      let changed = 0;
-      for (const doc of found.slice(at, at + this.pageSize)) if (write(batch, doc)) changed++;
-      if (changed === 0) continue;
-      await batch.commit();
-      this.summary[kind] += changed;
-    }
-  }
-
-  /**
-   * Builds and commits a batch, and builds it again from fresh reads when a document changed in
-   * between: a failed check, or a document deleted under an update.
-   */
-  private async commitRetrying(build: () => Promise<WriteBatch | null>): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      const batch = await build();
-      if (!batch) return;
-      try {
-        await batch.commit();
-        return;
-      } catch (error) {
-        const raced = error instanceof PreconditionFailedError || error instanceof DocumentNotFoundError;
-        if (!raced || attempt >= ATTEMPTS) throw error;
-      }
-    }
   }
 }
 

@@ -6,6 +6,7 @@ import type { QuilloTask } from '../../models/quillo_task';
 import { Timestamp } from '../../models/timestamp';
 import { handlers } from '../api/handlers';
 import { withAnsweredAddresses } from '../files/addresses';
+import { suspensions } from '../store/collections';
 import { captionChallenge, type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import type { CallContext } from './context';
@@ -129,6 +130,26 @@ describe('reads answered from the stored JSON', () => {
     }
     const feed = await answerText('getPublicTaskEntries', ann.id, []);
     expect(feed.text).toContain(`"imagePath":"${origin}/files/v0/b/lumora/o/task_images%2F`);
+  });
+
+  it('answer as their routines do while a user is suspended: the user gone to all but themselves', async () => {
+    const suspension = suspensions(server.store).doc(eve.id);
+    await suspension.set({ user_id: eve.id, date: Timestamp.fromMillis(0), reason: '', operator: 'test' });
+    try {
+      for (const [label, name, caller, args] of calls()) {
+        expect(await prepared(name, caller, args), `${label} as ${caller}`).toBe(
+          await recordPath(name, caller, args),
+        );
+      }
+      expect(await prepared('getUser', ann.id, [eve.id])).toBe('null');
+      expect(JSON.parse((await prepared('getUser', eve.id, [eve.id])) as string)).toMatchObject({
+        id: eve.id,
+      });
+      expect(await prepared('getPublicTaskEntries', ann.id, [])).not.toContain(eve.id);
+    } finally {
+      await suspension.delete();
+    }
+    expect(await prepared('getPublicTaskEntries', ann.id, [])).toContain(eve.id);
   });
 
   it("withhold another user's private fields and other people's reports, and hide caption-challenge answers", async () => {

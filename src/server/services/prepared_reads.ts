@@ -14,7 +14,7 @@ import type { CallContext } from './context';
 import { throwOutage } from './failures';
 import { friendsRecentEntries, myRecentEntries, publicEntries } from './quillo_task';
 import { userEntries } from './quillo_user';
-import { viewerOf, wireUserAsSeenBy } from './records';
+import { isHiddenUser, viewerOf, wireUserAsSeenBy } from './records';
 
 export type PreparedReads = {
   [N in ProcedureName]?: (ctx: CallContext, ...args: ArgsOf<N>) => Promise<string | null>;
@@ -48,7 +48,7 @@ export const preparedReads: PreparedReads = {
         return undefined;
       });
     if (data === undefined) return null;
-    if (data === null) return 'null';
+    if (data === null || (await isHiddenUser(ctx.store, ctx.uid, id))) return 'null';
     const user = storedUserToWire(id, data);
     return user && JSON.stringify(wireUserAsSeenBy(ctx.uid, user));
   },

@@ -4,7 +4,6 @@ import { createPublicKey, createVerify, generateKeyPairSync, type KeyObject } fr
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from '../../api/errors';
 import {
   playCanceledText,
   playOtherAccountText,
@@ -13,6 +12,7 @@ import {
   playUnreachableText,
 } from '../billing/play_verifier';
 import { SandboxStore, sandboxRejectedText } from '../billing/sandbox_store';
+import { refusal } from '../testing/refusal';
 import { type SeededUser, seeder } from '../testing/seed';
 import { overlapReads, startTestServer, type TestServer } from '../testing/test_server';
 import { otherAccountText, otherPackText, sandboxOffText, unknownPackText } from './quillo_store_option';
@@ -30,17 +30,6 @@ async function addPacks(server: TestServer) {
 async function receiptsOf(server: TestServer, uid: string) {
   const found = await server.store.collection('g_store_receipts').orderBy('date', 'desc').get();
   return found.docs.map((doc) => doc.data() ?? {}).filter((r) => r.user_id === uid);
-}
-
-/** The failure a call ends in: its code and text. */
-async function refusal(call: Promise<unknown>): Promise<{ code: string; message: string }> {
-  try {
-    await call;
-  } catch (error) {
-    if (error instanceof ApiError) return { code: error.code, message: error.message };
-    throw error;
-  }
-  throw new Error('the call succeeded');
 }
 
 const gemsOf = async (user: SeededUser) => (await user.api.getUser(user.id))?.credits;

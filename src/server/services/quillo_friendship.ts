@@ -7,7 +7,7 @@
 // so a simultaneous call that changed either user meanwhile makes the commit fail instead of landing.
 import { badRequest, forbidden } from '../../api/errors';
 import { NotificationType } from '../../models/quillo_notification';
-import { QuilloUser } from '../../models/quillo_user';
+import type { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { entries, ignoredRequests, requestNotices, users } from '../store/collections';
 import { PreconditionFailedError, type WriteBatch } from '../store/document_store';
@@ -15,7 +15,7 @@ import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse, nullUnlessOutage } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
-import { asSeenBy, pictureOf, readUser } from './records';
+import { pictureOf, readUser, usersAsSeenBy } from './records';
 
 const { arrayUnion, arrayRemove } = FieldTransform;
 
@@ -394,5 +394,5 @@ export async function getAllFriends(
   uid: string,
 ): Promise<QuilloUser[]> {
   const found = await users(ctx.store).where(field, 'array-contains', uid).orderBy('name', 'asc').get();
-  return found.docs.map((doc) => asSeenBy(ctx.uid, QuilloUser.fromJson(doc.id, doc.data() ?? {})));
+  return usersAsSeenBy(ctx.store, ctx.uid, found.docs);
 }

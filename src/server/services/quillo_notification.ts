@@ -1,6 +1,7 @@
 // Notifications: the one builder of a notification, the batch writer that puts it into the in-app
 // list and (when a push is wanted) the recipient's push outbox, the two single writers, and the
 // reads of a user's list.
+import type { FieldMap } from '../../models/fields';
 import { QuilloNotification } from '../../models/quillo_notification';
 import type { Timestamp } from '../../models/timestamp';
 import { queueDelivery } from '../push/deliveries';
@@ -9,6 +10,7 @@ import type { DocumentRef, WriteBatch } from '../store/document_store';
 import type { WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
 import { commitOrFalse } from './failures';
+import { withoutHiddenUsers } from './records';
 
 export interface NotificationFields {
   /** The recipient. */
@@ -91,7 +93,8 @@ export async function getUserNotifications(ctx: CallContext, uid: string): Promi
     .orderBy('date', 'desc')
     .limit(100)
     .get();
-  return found.docs.map((doc) => QuilloNotification.fromJson(doc.data() ?? {}));
+  const list = found.docs.map((doc) => QuilloNotification.fromJson(doc.data() ?? {}));
+  return withoutHiddenUsers(ctx.store, ctx.uid, list, (notification) => notification.sender_id);
 }
 
 /** Whether the user has a notification dated after the given time (one dated exactly then does not count). */
@@ -100,11 +103,22 @@ export async function hasNewNotificationSince(
   since: Timestamp,
   uid: string,
 ): Promise<boolean> {
-  const found = await notifications(ctx.store)
-    .where('user_id', '==', uid)
-    .where('date', '>', since)
-    .orderBy('date', 'desc')
-    .limit(1)
-    .get();
-  return found.size === 1;
+  const newest = (limit: number) =>
+    notifications(ctx.store)
+      .where('user_id', '==', uid)
+      .where('date', '>', since)
+      .orderBy('date', 'desc')
+      .limit(limit)
+      .get();
+  const senderOf = (doc: { data(): FieldMap | undefined }) => {
+    const sender = doc.data()?.sender_id;
+    return typeof sender === 'string' ? sender : null;
+  };
+  const found = await newest(1);
+  if (found.empty) return false;
+  if ((await withoutHiddenUsers(ctx.store, ctx.uid, found.docs, senderOf)).length > 0) return true;
+  // The newest is from a suspended user, whose notifications the list leaves out: as far as the
+  // list goes, is any other new?
+  const more = await newest(100);
+  return (await withoutHiddenUsers(ctx.store, ctx.uid, more.docs, senderOf)).length > 0;
 }

@@ -1,9 +1,15 @@
 // Gem packs, purchases and their receipts. Only the server moves gems: a purchase is credited after
 // its token has been verified with the store in use, with the pack's own gem count, once per token.
+//
+// A pack the operator hid (its stored `hidden`, which the app's record does not carry) is out of the
+// store: the app is not offered it and no purchase of it can begin here. A purchase of it that was
+// paid for all the same (begun before it was hidden, or a Play product still on sale) is credited as
+// any other: money taken must give gems.
 import { createHash } from 'node:crypto';
 import { failure, forbidden, unavailable } from '../../api/errors';
 import { QuilloStoreOption } from '../../models/quillo_store_option';
 import { PurchaseRejectedError, RetryLaterError } from '../billing/purchase_verifier';
+import { countDaily } from '../operators/daily_counts';
 import { storeOptions, storeReceipts, users } from '../store/collections';
 import { DocumentNotFoundError, PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
@@ -16,16 +22,25 @@ export const otherPackText = 'This purchase is for another pack.';
 export const sandboxOffText = 'The test store is not in use.';
 export const creditLaterText = 'Your Lumora Gems could not be added just now. Try again later.';
 
+/** The packs on sale: every one but those hidden. */
 export async function getStoreOptions(ctx: CallContext): Promise<QuilloStoreOption[]> {
   const found = await storeOptions(ctx.store).get();
-  return found.docs.map((doc) => QuilloStoreOption.fromJson(doc.data() ?? {}));
+  return found.docs
+    .filter((doc) => doc.data()?.hidden !== true)
+    .map((doc) => QuilloStoreOption.fromJson(doc.data() ?? {}));
 }
 
-/** The pack sold under `storeId`, when it adds gems. */
-async function packOf(ctx: CallContext, storeId: string): Promise<QuilloStoreOption | null> {
+/** The pack sold under `storeId`, when it adds gems; a hidden one only when `hidden` allows it. */
+async function packOf(
+  ctx: CallContext,
+  storeId: string,
+  hidden: 'with hidden' | 'on sale',
+): Promise<QuilloStoreOption | null> {
   const found = await storeOptions(ctx.store).where('store_id', '==', storeId).get();
-  const pack = found.docs.map((doc) => QuilloStoreOption.fromJson(doc.data() ?? {}))[0];
-  return pack && pack.credits > 0 ? pack : null;
+  const doc = found.docs[0];
+  if (!doc || (hidden === 'on sale' && doc.data()?.hidden === true)) return null;
+  const pack = QuilloStoreOption.fromJson(doc.data() ?? {});
+  return pack.credits > 0 ? pack : null;
 }
 
 /** A receipt is keyed by the token's hash: one per purchase, and the token itself is not stored. */
@@ -67,7 +82,9 @@ export async function creditPurchase(
   storeId: string,
   token: string,
 ): Promise<number> {
-  const pack = await packOf(ctx, storeId);
+  // A hidden pack too: its token is checked with the store like any other, and if it is paid for,
+  // the person gets the gems.
+  const pack = await packOf(ctx, storeId, 'with hidden');
   if (!pack) throw failure(unknownPackText);
   const receiptId = receiptIdOf(token);
   const earlier = await answerForCredited(ctx, receiptId, uid, storeId);
@@ -99,6 +116,9 @@ export async function creditPurchase(
         order_id: orderId,
       })
       .commit();
+    ctx.background('daily count of gems bought', () =>
+      countDaily(ctx.store, ctx.now(), 'gems_bought', pack.credits),
+    );
   } catch (error) {
     // A simultaneous call with the same token has credited it.
     if (error instanceof PreconditionFailedError) {
@@ -133,12 +153,12 @@ export async function creditPurchase(
 
 /**
  * The test store's "Buy": a signed purchase token for one test purchase of the pack by the caller.
- * Refused where real purchases are in use, and for a pack that is not in the store.
+ * Refused where real purchases are in use, and for a pack that is not in the store or is hidden.
  */
 export async function issueSandboxPurchase(ctx: CallContext, uid: string, storeId: string): Promise<string> {
   const { sandbox } = ctx.billing;
   if (!sandbox) throw forbidden(sandboxOffText);
-  if (!(await packOf(ctx, storeId))) throw failure(unknownPackText);
+  if (!(await packOf(ctx, storeId, 'on sale'))) throw failure(unknownPackText);
   return sandbox.issue(uid, storeId);
 }
 

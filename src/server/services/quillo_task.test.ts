@@ -49,7 +49,7 @@ describe('entries', () => {
     );
   });
 
-  it('deletes an entry with its notifications, for its poster only', async () => {
+  it('deletes an entry with its notifications and pictures, for its poster only', async () => {
     const [ann, bob] = [await seed.user(), await seed.user()];
     const entry = await seed.entry(ann);
     await seed.like(bob, entry);
@@ -57,6 +57,11 @@ describe('entries', () => {
     expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(true);
     expect(await ann.api.getTaskEntryData(entry.id as string)).toBeNull();
     expect(await ann.api.getUserNotifications(ann.id)).toEqual([]);
+    for (const address of [entry.imagePath, entry.thumbnail_path] as string[]) {
+      const url = new URL(address);
+      const got = await server.app.inject({ method: 'GET', url: `${url.pathname}${url.search}` });
+      expect(got.statusCode).toBe(404);
+    }
     expect(await ann.api.deleteTaskEntry(entry.id as string)).toBe(false);
   });
 

@@ -8,7 +8,10 @@ import { freeCreationTaskId, QuilloTaskEntry } from '../../models/quillo_task_en
 import type { QuilloUser } from '../../models/quillo_user';
 import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
+import { deleteEntryPictures } from '../files/entry_pictures';
 import { ObjectNotFoundError } from '../files/file_store';
+import { countDaily } from '../operators/daily_counts';
+import { fileReport } from '../operators/reports';
 import {
   type CollectionHandle,
   challengeCompletions,
@@ -152,6 +155,7 @@ export async function submitTaskEntry(
     if (error instanceof DocumentExistsError) throw forbidden('this entry exists already');
     throw storeFailure(ctx, error);
   }
+  ctx.background('daily count of entries posted', () => countDaily(ctx.store, ctx.now(), 'entries_posted'));
   return { ...stored, id: ref.id };
 }
 
@@ -165,7 +169,21 @@ export async function deleteTaskEntry(ctx: CallContext, entryId: string): Promis
   const batch = ctx.store.batch();
   for (const doc of [...found.docs, ...told.docs]) batch.delete(doc.ref);
   batch.delete(entries(ctx.store).doc(entryId));
-  return commitOrFalse(ctx, 'error deleting entry', () => batch.commit());
+  if (!(await commitOrFalse(ctx, 'error deleting entry', () => batch.commit()))) return false;
+  await deletePicturesOf(ctx, entry);
+  return true;
+}
+
+/**
+ * After an entry's commit has taken it away, its pictures go too. A picture left behind by a store
+ * out of reach is logged: the entry is gone either way, and no record names the picture any more.
+ */
+export async function deletePicturesOf(ctx: Pick<CallContext, 'files' | 'log'>, entry: QuilloTaskEntry) {
+  try {
+    await deleteEntryPictures(ctx.files, entry);
+  } catch (error) {
+    ctx.log.warn({ err: error, entry: entry.id }, 'error deleting the pictures of an entry');
+  }
 }
 
 /** Reports an entry; false, as for a missing one, when the caller may not see it. */
@@ -176,10 +194,11 @@ export async function reportTaskEntry(
 ): Promise<boolean> {
   const entry = await viewerOf(ctx.store, reporterId).readEntry(entryId).catch(nullUnlessOutage);
   if (!entry) return false;
+  // A second report by the same person changes nothing and answers as the first did.
   return commitOrFalse(ctx, 'error reporting entry', () =>
-    entries(ctx.store)
-      .doc(entryId)
-      .update({ reported_by: FieldTransform.arrayUnion(reporterId) }),
+    fileReport(ctx, 'entry', entryId, reporterId, (batch) => {
+      batch.update(entries(ctx.store).doc(entryId), { reported_by: FieldTransform.arrayUnion(reporterId) });
+    }),
   );
 }
 

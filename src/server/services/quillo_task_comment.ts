@@ -11,7 +11,7 @@ import { type CallContext, nowTimestamp } from './context';
 import { pushFromCount, writeOnEntry } from './entry_writes';
 import { nullUnlessOutage, storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
-import { blockedBetween, readUser, viewerOf } from './records';
+import { blockedBetween, readUser, viewerOf, withoutHiddenUsers } from './records';
 
 /** The owner's push goes with the entry's first comment only. */
 const PUSH_AT_COMMENTS_BEFORE = new Set([0]);
@@ -120,7 +120,8 @@ export async function getTaskEntryComments(ctx: CallContext, entryId: string): P
       .orderBy('date', 'desc')
       .limit(100)
       .get();
-    return found.docs.map((doc) => QuilloTaskComment.fromJson(doc.id, doc.data() ?? {}));
+    const list = found.docs.map((doc) => QuilloTaskComment.fromJson(doc.id, doc.data() ?? {}));
+    return withoutHiddenUsers(ctx.store, ctx.uid, list, (comment) => comment.user_id);
   } catch (error) {
     throw storeFailure(ctx, error);
   }

@@ -3,13 +3,14 @@
 
 import type { UserFields } from '../../api/contract';
 import { badRequest, failure, forbidden } from '../../api/errors';
-import type { FieldMap } from '../../models/fields';
 import { NotificationType } from '../../models/quillo_notification';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import { keptAddress } from '../files/addresses';
+import { countDaily } from '../operators/daily_counts';
+import { fileReport } from '../operators/reports';
 import {
   entries,
   phoneClaims,
@@ -36,7 +37,15 @@ import {
   removeOldFriendFromRecentEntries,
 } from './quillo_friendship';
 import { buildNotification, createLocalNotification, createPushNotification } from './quillo_notification';
-import { asSeenBy, readUser, viewerOf } from './records';
+import {
+  asSeenBy,
+  isHiddenUser,
+  readUser,
+  type UserDoc,
+  usersAsSeenBy,
+  viewerOf,
+  withoutHiddenUsers,
+} from './records';
 
 export { searchOptions } from '../store/search_keys';
 
@@ -49,7 +58,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export async function getUser(ctx: CallContext, id: string): Promise<QuilloUser | null> {
   try {
     const user = await readUser(ctx.store, id);
-    return user ? asSeenBy(ctx.uid, user) : null;
+    return user && !(await isHiddenUser(ctx.store, ctx.uid, id)) ? asSeenBy(ctx.uid, user) : null;
   } catch (error) {
     // Null says "no such user", on which the app would start a sign-up again: a store out of
     // reach is answered 503 instead, to be asked again.
@@ -63,19 +72,15 @@ export async function getUserByUsername(ctx: CallContext, username: string): Pro
   try {
     const found = await users(ctx.store).where('username', '==', username).get();
     const first = found.docs[0];
-    return first ? asSeenBy(ctx.uid, QuilloUser.fromJson(first.id, first.data() ?? {})) : null;
+    if (!first || (await isHiddenUser(ctx.store, ctx.uid, first.id))) return null;
+    return asSeenBy(ctx.uid, QuilloUser.fromJson(first.id, first.data() ?? {}));
   } catch (error) {
     throwOutage(error);
     return null;
   }
 }
 
-function toUsers(
-  ctx: CallContext,
-  docs: readonly { id: string; data(): FieldMap | undefined }[],
-): QuilloUser[] {
-  return docs.map((doc) => asSeenBy(ctx.uid, QuilloUser.fromJson(doc.id, doc.data() ?? {})));
-}
+const toUsers = (ctx: CallContext, docs: readonly UserDoc[]) => usersAsSeenBy(ctx.store, ctx.uid, docs);
 
 export async function queryAllUsers(ctx: CallContext, text: string): Promise<QuilloUser[]> {
   const found = await users(ctx.store)
@@ -193,6 +198,9 @@ async function storeUserRecord(
     if (error instanceof DocumentExistsError) throw failure(usernameTakenText);
     throw storeFailure(ctx, error);
   }
+  // The batch checked that no record existed: this commit made the account.
+  if (!existing)
+    ctx.background('daily count of sign-ups', () => countDaily(ctx.store, ctx.now(), 'sign_ups'));
   return 'stored';
 }
 
@@ -212,7 +220,8 @@ export async function getUserTasks(ctx: CallContext, uid: string): Promise<Quill
 async function usersOfIndex(ctx: CallContext, index: CollectionRef, field: string, entryId: string) {
   if (!(await viewerOf(ctx.store, ctx.uid).readEntry(entryId))) return [];
   const found = await index.where(field, 'array-contains', entryId).limit(200).get();
-  return found.docs.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
+  const shown = await withoutHiddenUsers(ctx.store, ctx.uid, found.docs, (doc) => doc.id);
+  return shown.map((doc) => QuilloUserSimple.fromJson(doc.id, doc.data() ?? {}));
 }
 
 export const getUsersThatLiked = (ctx: CallContext, entryId: string) =>
@@ -221,10 +230,11 @@ export const getUsersThatCommented = (ctx: CallContext, entryId: string) =>
   usersOfIndex(ctx, userComments(ctx.store), 'commented_on', entryId);
 
 export function reportUser(ctx: CallContext, reportedId: string, reporterId: string): Promise<boolean> {
+  // A second report by the same person changes nothing and answers as the first did.
   return commitOrFalse(ctx, 'error reporting user', () =>
-    users(ctx.store)
-      .doc(reportedId)
-      .update({ reported_by: arrayUnion(reporterId) }),
+    fileReport(ctx, 'user', reportedId, reporterId, (batch) => {
+      batch.update(users(ctx.store).doc(reportedId), { reported_by: arrayUnion(reporterId) });
+    }),
   );
 }
 

@@ -2,6 +2,7 @@
 // user's record, an entry's reports, and who may see caption challenges.
 import type { WireUser } from '../../api/stored_wire';
 import { codecs } from '../../api/wire';
+import type { FieldMap } from '../../models/fields';
 import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
@@ -158,6 +159,44 @@ export function viewerOf(store: DocumentStore, viewerId: string, known?: QuilloU
     },
   };
   return viewer;
+}
+
+/**
+ * Whether the user is suspended, and so, to anyone but themselves, as one who does not exist: no
+ * profile, no place in a list of people, no comments, no notifications from them.
+ */
+export async function isHiddenUser(store: DocumentStore, viewerId: string, userId: string | null) {
+  const moderation = moderationOf(store);
+  await moderation.ready();
+  return userId !== viewerId && moderation.isSuspended(userId);
+}
+
+/** The list without what is of (or by) a user hidden from the viewer; `userOf` names that user. */
+export async function withoutHiddenUsers<T>(
+  store: DocumentStore,
+  viewerId: string,
+  list: readonly T[],
+  userOf: (item: T) => string | null,
+): Promise<T[]> {
+  const moderation = moderationOf(store);
+  await moderation.ready();
+  return list.filter((item) => {
+    const userId = userOf(item);
+    return userId === viewerId || !moderation.isSuspended(userId);
+  });
+}
+
+/** A user's document as a query finds it. */
+export type UserDoc = { readonly id: string; data(): FieldMap | undefined };
+
+/** Found users as the viewer may see them, without those hidden from the viewer. */
+export async function usersAsSeenBy(
+  store: DocumentStore,
+  viewerId: string,
+  docs: readonly UserDoc[],
+): Promise<QuilloUser[]> {
+  const shown = await withoutHiddenUsers(store, viewerId, docs, (doc) => doc.id);
+  return shown.map((doc) => asSeenBy(viewerId, QuilloUser.fromJson(doc.id, doc.data() ?? {})));
 }
 
 /** A user's picture as notifications show it: the thumbnail, else the full picture. */

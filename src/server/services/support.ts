@@ -1,5 +1,6 @@
 // The remote error log and what the start-up checks read and write directly.
 import type { FieldMap } from '../../models/fields';
+import { countActive } from '../operators/daily_counts';
 import { drawnEntryIds, entries, errorLog, userLikes, users, versions } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
 import { type CallContext, nowTimestamp, type Services } from './context';
@@ -22,7 +23,7 @@ export async function updateUserOnStartup(
   appVersion: string,
   isEnabledPush: boolean,
 ): Promise<boolean> {
-  return commitOrFalse(ctx, 'error update user info on startup', () =>
+  const recorded = await commitOrFalse(ctx, 'error update user info on startup', () =>
     users(ctx.store)
       .doc(uid)
       .update({
@@ -33,6 +34,9 @@ export async function updateUserOnStartup(
         platform: 'web',
       }),
   );
+  // A start of the app is what makes a person active that day (counted once a day).
+  if (recorded) ctx.background('daily count of people active', () => countActive(ctx.store, ctx.now(), uid));
+  return recorded;
 }
 
 export async function getVersionDocument(ctx: CallContext): Promise<FieldMap | null> {

@@ -6,6 +6,7 @@ import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
 import { secondsSince } from '../metrics';
+import { countDaily, type DailyMeasure } from '../operators/daily_counts';
 import { artStyles } from '../painter/styles';
 import { paintsItself } from '../settings';
 import { creationClicks, gemReservations, imageCharges, users } from '../store/collections';
@@ -119,7 +120,7 @@ function imageServiceBase(ctx: Services): string {
 
 /** One request to the image service: the picture as Base64, or a failure whose text is meant for the user. */
 async function requestPicture(
-  ctx: CallContext,
+  ctx: Services,
   userId: string,
   isProfile: boolean,
   prompt: string,
@@ -164,6 +165,18 @@ async function requestPicture(
     throw failure(SERVICE_MARKS.some((mark) => message.includes(mark)) ? troubleText : message);
   }
   throw failure(noPictureText);
+}
+
+/** Who the error log names when the service refuses a picture the server asked for itself. */
+export const serverPainter = 'lumora-server';
+
+/**
+ * A picture the server paints for itself (a daily challenge the calendar fills): the same request
+ * to the same image service as a person's picture, and no gem is taken from anyone. PNG or JPEG
+ * bytes, as the service answers them.
+ */
+export async function paintForServer(ctx: Services, prompt: string): Promise<Buffer> {
+  return Buffer.from(await requestPicture(ctx, serverPainter, false, prompt, 'NONE'), 'base64');
 }
 
 /** A gem held for one picture: its reservation and its owner's record. */
@@ -248,13 +261,22 @@ async function recordCharge(ctx: CallContext, held: HeldGem): Promise<void> {
   } catch (error) {
     if (error instanceof PreconditionFailedError) throw failure(troubleText);
     ctx.log.error({ err: error, uid: held.user.id }, 'the charge of a generated picture was not recorded');
+    return;
   }
+  count(ctx, 'gems_spent');
+}
+
+/** Adds one to the day's count of the measure, after the call's own commits and never awaited. */
+function count(ctx: CallContext, measure: DailyMeasure): void {
+  ctx.background(`daily count of ${measure}`, () => countDaily(ctx.store, ctx.now(), measure));
 }
 
 /**
  * Turns a prompt into a picture (Base64 PNG). Refuses at a balance of 0 or less; the gem is taken
  * before the request and handed back when no picture comes out of it, or by the sweep when the
- * server stops before either.
+ * server stops before either. The day's counts: a picture handed out is painted; a request that
+ * brought none (the service refused or failed, or answered after the gem's deadline) is refused. A
+ * balance too low asks the service nothing and is not counted.
  */
 export async function textToImage(
   ctx: CallContext,
@@ -269,9 +291,16 @@ export async function textToImage(
     picture = await requestPicture(ctx, userId, isProfile, prompt, styleLabel);
   } catch (error) {
     await returnGem(ctx, held);
+    count(ctx, 'pictures_refused');
     throw error;
   }
-  await recordCharge(ctx, held);
+  try {
+    await recordCharge(ctx, held);
+  } catch (error) {
+    count(ctx, 'pictures_refused');
+    throw error;
+  }
+  count(ctx, 'pictures_painted');
   return picture;
 }
 

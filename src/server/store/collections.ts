@@ -94,7 +94,8 @@ export const reports = collection('g_reports');
  * The moderation queue, one document per reported subject, keyed `<kind>_<subject id>`: `kind`
  * ("entry" or "user"), `subject_id`, `state` ("open" or "closed"), `open_reporters` (the distinct
  * people whose reports are open), `reporters` (all who ever reported it), `first_report`,
- * `last_report`, and for an entry `held` (out of the public feed until an operator decides).
+ * `last_report`, and for an entry `held` (out of the public feed until an operator decides) and,
+ * once an operator removed it, `removed` (its poster's id and `image`, to finish the removal).
  */
 export const reportSubjects = collection('g_report_subjects');
 /** Suspended accounts, keyed by user id: `user_id`, `date`, `reason`, `operator`. */
@@ -110,6 +111,14 @@ export const dailyCounts = collection('g_daily_counts');
  * people active counts each once. Kept 31 days.
  */
 export const activeDays = collection('g_active_days');
+
+/**
+ * Create-only claims of a coming day the server fills with a challenge, keyed by the day (YYYYMMDD):
+ * which process holds it (`owner`, a random token) and until when (`deadline`). The filled
+ * challenge's write checks and removes the claim in one batch; a claim past its deadline (its
+ * process stopped between claim and write) may be taken over.
+ */
+export const challengeFills = collection('g_challenge_fills');
 
 const OUTBOX_PARENT = 'g_push_notifications';
 const OUTBOX_NAME = 'notifications';

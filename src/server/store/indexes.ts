@@ -10,6 +10,7 @@
 // rows, so documents need not carry it (the friend search keys are built from the username and the
 // name this way). Queries name it like any stored field; a read never sees it.
 import {
+  activeDays,
   auditLog,
   authSessions,
   authUsers,
@@ -24,6 +25,7 @@ import {
   outbox,
   pushDeliveries,
   reportSubjects,
+  reports,
   requestNotices,
   shareLinks,
   storeOptions,
@@ -106,6 +108,13 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'entries_public', collection: entries.path, fields: [eq('is_custom')], order: byDate },
   // Challenges: the daily ones of a day; caption challenges sent to a user in the last days.
   { name: 'tasks_daily', collection: tasks.path, fields: [eq('start_date'), eq('is_custom')] },
+  // The operator's calendar: the daily challenges from a day on, by day.
+  {
+    name: 'tasks_daily_by_date',
+    collection: tasks.path,
+    fields: [eq('is_custom')],
+    order: { field: 'start_date', type: 'number' },
+  },
   {
     name: 'tasks_custom',
     collection: tasks.path,
@@ -139,6 +148,19 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'store_options_by_store_id', collection: storeOptions.path, fields: [eq('store_id')] },
   { name: 'errors_by_date', collection: errorLog.path, fields: [], order: byDate },
   { name: 'receipts_by_date', collection: storeReceipts.path, fields: [], order: byDate },
+  // The console's searches: a person's receipts and errors, a pack's and an order's receipts, newest
+  // first, however old (operators/console_data.ts).
+  { name: 'receipts_of_user', collection: storeReceipts.path, fields: [eq('user_id')], order: byDate },
+  { name: 'receipts_of_pack', collection: storeReceipts.path, fields: [eq('store_id')], order: byDate },
+  { name: 'receipts_of_order', collection: storeReceipts.path, fields: [eq('order_id')], order: byDate },
+  { name: 'errors_of_user', collection: errorLog.path, fields: [eq('user_id')], order: byDate },
+  // The claims of people active, the oldest day first (swept once older than they are kept).
+  {
+    name: 'active_days_by_day',
+    collection: activeDays.path,
+    fields: [],
+    order: { field: 'day', type: 'number' },
+  },
   // Account deletion: the open requests (and all, newest last) for the operator; then every place
   // outside the user's own documents that keeps the user's id, found by that id.
   {
@@ -205,6 +227,23 @@ export const indexes: readonly IndexDeclaration[] = [
   { name: 'operators_all', collection: operatorRoles.path, fields: [] },
   // Moderation: the entries held for review and every suspension (read whole by each process).
   { name: 'report_subjects_held', collection: reportSubjects.path, fields: [eq('held')] },
+  // The queue: open subjects most reported first, closed ones newest first; and, for an account's
+  // deletion, the subjects a person reported, their report claims, and the claims of a subject.
+  {
+    name: 'report_subjects_by_count',
+    collection: reportSubjects.path,
+    fields: [eq('state')],
+    order: { field: 'open_reporters', type: 'number' },
+  },
+  {
+    name: 'report_subjects_by_last_report',
+    collection: reportSubjects.path,
+    fields: [eq('state')],
+    order: { field: 'last_report', type: 'number' },
+  },
+  { name: 'report_subjects_by_reporter', collection: reportSubjects.path, fields: [contains('reporters')] },
+  { name: 'reports_by_reporter', collection: reports.path, fields: [eq('reporter_id')] },
+  { name: 'reports_of_subject', collection: reports.path, fields: [eq('kind'), eq('subject_id')] },
   { name: 'suspensions_all', collection: suspensions.path, fields: [] },
   // Read whole once, at the start that turns their stored picture addresses into paths
   // (seed/mend_addresses.ts).

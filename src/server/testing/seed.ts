@@ -51,6 +51,8 @@ export function seeder(server: TestServer) {
       const id = randomId(28);
       const api = server.as(id, `+1650555${String(1000 + n).slice(-4)}`);
       await api.updateUserRecord({ name, username, dob: Timestamp.fromMillis(Date.UTC(1990, 0, 1)) }, id);
+      // The day's counts land before the test goes on (tests that count writes see only their own).
+      await server.services.idle();
       return { id, username, name, api };
     },
 
@@ -109,6 +111,7 @@ export function seeder(server: TestServer) {
     async entry(user: SeededUser, taskId = '123', phrase = 'a cat'): Promise<QuilloTaskEntry> {
       const entry = await seed.draft(user, taskId, phrase);
       const stored = await user.api.submitTaskEntry(entry.id, entry, user.id);
+      await server.services.idle();
       server.clock.now += 1000;
       return stored;
     },

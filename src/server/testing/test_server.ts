@@ -59,6 +59,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const settings = loadSettings({
     LUMORA_DATA_DIR: dataDir,
     LUMORA_LOG_LEVEL: 'silent',
+    // A test fills coming days itself when it means to (operators/challenge_fill.ts).
+    LUMORA_AUTO_CHALLENGES: 'off',
     ...(options.pushServiceHosts ? { LUMORA_PUSH_SERVICE_HOSTS: options.pushServiceHosts } : {}),
     ...options.env,
   });

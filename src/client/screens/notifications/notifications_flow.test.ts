@@ -153,11 +153,12 @@ describe('notificationBody', () => {
     [5, 'You Earned 10 Gems! kit joined Lumora using your referral link. '],
     [6, 'sent you a caption challenge'],
     [7, 'completed your caption challenge'],
+    [8, 'One of your entries was removed because it broke our rules.'],
   ])('type %i reads "%s"', (type, text) => {
     expect(notificationBody(notification({ type, sender_username: 'kit' }))).toBe(text);
   });
 
-  it.each([8, 9, 42, -1, 2 ** 40])('an unknown type %i reads as a friend request', (type) => {
+  it.each([9, 10, 42, -1, 2 ** 40])('an unknown type %i reads as a friend request', (type) => {
     expect(notificationBody(notification({ type, sender_username: 'kit' }))).toBe('kit wants to be friends');
   });
 });

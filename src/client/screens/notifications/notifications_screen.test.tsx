@@ -174,6 +174,20 @@ describe('NotificationsScreen', () => {
     expect(app.stack()).toEqual(['/', '/notifications', 'modal']);
   });
 
+  it("shows an operator's removal of my entry as the fixed text, with no entry picture and no link", async () => {
+    const app = open([
+      n({ type: 8, sender_id: null, sender_username: 'Lumora' }),
+      n({ type: 2, sender_id: 'kit1', task_entry_id: 'e2', date: daysAgo(1) }),
+    ]);
+    await screen.findByTestId('notifications-list');
+    const [removed] = rows() as [HTMLElement];
+    expect(texts(removed)).toBe('LumoraOne of your entries was removed because it broke our rules.today');
+    expect(within(removed).queryByTestId('notification-entry-picture')).toBeNull();
+    await userEvent.click(removed);
+    expect(app.stack()).toEqual(['/', '/notifications']);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
   it('says so when there are no notifications', async () => {
     open([]);
     expect(await screen.findByText('No recent notifications')).toBeTruthy();

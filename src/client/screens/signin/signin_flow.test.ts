@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError } from '../../../api/errors';
+import { ApiError, suspendedText } from '../../../api/errors';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
 import { tooYoungText, usernameTakenText } from '../../../utils/sign_up_rules';
@@ -344,6 +344,7 @@ describe('signing in', () => {
       expiredCodeText,
     ],
     ['too many tries', new AuthFailure('rate_limited', 'too many codes asked for'), tooManyTriesText],
+    ['a suspended account', new AuthFailure('suspended', suspendedText), 'This account is suspended.'],
     ['no connection', new AuthFailure('network', 'fetch failed'), noConnectionText],
     [
       'a refused body',

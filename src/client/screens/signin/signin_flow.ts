@@ -2,6 +2,7 @@
 // step of phone verification and sign-up. It talks to the sign-in adapter, the API and the state
 // cells it is handed, so a test can drive it without a browser.
 import type { Api } from '../../../api/client';
+import { suspendedText } from '../../../api/errors';
 import { QuilloUser } from '../../../models/quillo_user';
 import { Timestamp } from '../../../models/timestamp';
 import { QuilloDates } from '../../../utils/quillo_dates';
@@ -52,6 +53,8 @@ export function codeFailureText(error: unknown): string {
       return codeFormatText;
     case 'rate_limited':
       return tooManyTriesText;
+    case 'suspended':
+      return suspendedText;
     default:
       return failureText(error);
   }
