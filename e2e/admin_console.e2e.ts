@@ -6,6 +6,7 @@ import { spawnSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ReportRow, Stats } from '../src/api/operator_wire';
+import { NotificationType } from '../src/models/quillo_notification';
 import { consolePageNames } from '../src/utils/console_locations';
 import {
   type ApiPerson,
@@ -173,8 +174,16 @@ for (const size of sizes) {
           await expect(page.getByText('No open reports.')).toBeVisible();
 
           expect(await feeds()).toEqual({ friends: [], public: [], grid: [] });
-          const notifications = await apiCall<unknown[]>(poster, 'getUserNotifications', [poster.uid], at);
+          const notifications = await apiCall<{ type: number }[]>(
+            poster,
+            'getUserNotifications',
+            [poster.uid],
+            at,
+          );
           expect(notifications).toHaveLength(notificationsBefore.length + 1);
+          // The notice that an entry broke the rules.
+          const notices = notifications.filter((notice) => notice.type === NotificationType.entryRemoved);
+          expect(notices).toHaveLength(1);
 
           const audit = await openAudit(page);
           await expect(audit.filter({ hasText: 'remove' })).toContainText(['olga_operator']);

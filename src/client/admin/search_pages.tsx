@@ -95,7 +95,7 @@ export function ErrorsPage() {
       item={(row) => (
         <div className="console-item-text">
           <span>
-            {formatDate(row.date)} · {row.user_id || 'no user'}
+            {formatDate(row.date)} · {row.username ? `@${row.username}` : row.user_id || 'no user'}
           </span>
           <pre className="console-pre">{row.error}</pre>
         </div>
