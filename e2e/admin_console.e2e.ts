@@ -268,9 +268,8 @@ for (const size of sizes) {
         await expect(charts).toHaveCount(stats.series.length);
         for (const [index, series] of stats.series.entries()) {
           const chart = charts.nth(index);
-          await expect(chart.locator('title')).toHaveText(
-            `${series.name}, the last ${series.values.length} days`,
-          );
+          await expect(chart).toHaveAttribute('data-series', series.name);
+          await expect(chart.locator('title')).toHaveText(/, the last 30 days$/);
           await expect(chart.locator('rect')).toHaveCount(series.values.length);
         }
         await expect(page.locator('table')).toHaveCount(0);

@@ -31,15 +31,16 @@ describe('Stats', () => {
       getStats: async () => ({
         days,
         series: [
-          { name: 'sign-ups', values: days.map((_, i) => i % 7) },
-          { name: 'reports opened', values: days.map(() => 0) },
+          { name: 'sign_ups', values: days.map((_, i) => i % 7) },
+          { name: 'some_new_measure', values: days.map(() => 0) },
         ],
       }),
     });
     const charts = await screen.findAllByRole('img');
     expect(charts).toHaveLength(2);
     const [signUps] = charts as [HTMLElement];
-    expect(signUps.querySelector('title')?.textContent).toBe('sign-ups, the last 30 days');
+    expect(signUps.querySelector('title')?.textContent).toBe('Sign-ups, the last 30 days');
+    expect(charts[1]?.querySelector('title')?.textContent).toBe('Some new measure, the last 30 days');
     expect(signUps.querySelector('desc')?.textContent).toMatch(
       /^From Dec 5 to Jan 3: \d+ in all, at most 6 \(Dec 11\)/,
     );

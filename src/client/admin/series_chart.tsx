@@ -32,6 +32,24 @@ export function barsOf(values: readonly number[]): { bars: Bar[]; max: number } 
   return { bars, max };
 }
 
+/** What the console calls each measure the server counts; another is named after its key. */
+const measureNames: Record<string, string> = {
+  sign_ups: 'Sign-ups',
+  active: 'People active',
+  entries_posted: 'Entries posted',
+  pictures_painted: 'Pictures painted',
+  pictures_refused: 'Pictures refused',
+  gems_bought: 'Gems bought',
+  gems_spent: 'Gems spent',
+  reports_opened: 'Reports opened',
+  reports_decided: 'Reports decided',
+};
+
+export function measureName(key: string): string {
+  const name = measureNames[key] ?? key.replaceAll('_', ' ');
+  return name.charAt(0).toUpperCase() + name.slice(1);
+}
+
 /** A YYYYMMDD day as "Jan 3". */
 export function dayLabel(key: number): string {
   const date = new Date(Date.UTC(Math.floor(key / 10000), (Math.floor(key / 100) % 100) - 1, key % 100));
@@ -39,15 +57,17 @@ export function dayLabel(key: number): string {
 }
 
 export function SeriesChart({
-  name,
+  measure,
   days,
   values,
 }: {
-  name: string;
+  /** The server's key of the measure. */
+  measure: string;
   days: readonly number[];
   values: readonly number[];
 }) {
   const id = useId();
+  const name = measureName(measure);
   const { bars, max } = barsOf(values);
   const total = values.reduce((sum, value) => sum + value, 0);
   const first = days[0];
@@ -72,7 +92,7 @@ export function SeriesChart({
         viewBox={`0 0 ${WIDTH} ${HEIGHT}`}
         role="img"
         aria-labelledby={`${id}-title ${id}-desc`}
-        data-series={name}
+        data-series={measure}
         preserveAspectRatio="xMidYMid meet"
       >
         <title id={`${id}-title`}>{`${name}, the last ${values.length} days`}</title>

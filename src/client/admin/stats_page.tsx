@@ -13,7 +13,7 @@ export function StatsPage() {
         <ul className="stats-grid">
           {value.series.map((series) => (
             <li key={series.name}>
-              <SeriesChart name={series.name} days={value.days} values={series.values} />
+              <SeriesChart measure={series.name} days={value.days} values={series.values} />
             </li>
           ))}
         </ul>
