@@ -30,18 +30,23 @@ const REPORTED_USER = 52;
 const STRANGER = 54;
 
 const consoleTest = test.extend<{ server: OwnServer }>({
-  // biome-ignore lint/correctness/noEmptyPattern: Playwright reads the fixtures a fixture takes from this pattern
-  server: async ({}, use) => {
+  server: async ({ context }, use) => {
     const numbers = [47, 48, 49, 50, 51, 52, 54, 55, 56, 57, 58, 59];
     const server = await startOwnServer({
       env: () => ({
         LUMORA_HOST: '127.0.0.1',
+        // No test here needs the empty days filled, and eleven servers painting a week each would
+        // keep the machine busy (and a server stopping while it paints waits for the painting).
+        LUMORA_AUTO_CHALLENGES: 'off',
         LUMORA_TEST_PHONE_NUMBERS: numbers.map((n) => `+1${testNumber(n)}=123456`).join(','),
       }),
     });
     try {
       await use(server);
     } finally {
+      // NOTE: a stopping server waits for the connections in use; the app (where the gate test
+      // lands) keeps asking on its event stream until its page leaves, so the pages leave first.
+      for (const page of context.pages()) await page.goto('about:blank').catch(() => {});
       await server.stop();
     }
   },
