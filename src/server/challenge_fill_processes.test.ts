@@ -15,8 +15,8 @@ import { challengeFills, tasks, versions } from './store/collections';
 import type { DocumentStore } from './store/document_store';
 import { indexes } from './store/indexes';
 import { openDocumentStore } from './store/open_store';
-import { freshSchema, postgresUnavailable } from './store/testing/postgres_test_store';
 import { startServerProcess } from './testing/server_process';
+import { sharedStoreKinds } from './testing/shared_store';
 import { startTestServer } from './testing/test_server';
 
 const VERSION_DOC = 'LumoraVersion0000001';
@@ -56,55 +56,7 @@ async function challengesOn(store: DocumentStore, day: number) {
   return found.docs.map((doc) => doc.data() ?? {});
 }
 
-const kinds: [
-  string,
-  string | null,
-  () => Promise<{ store: DocumentStore; envs: Record<string, string>[]; close(): Promise<void> }>,
-][] = [
-  [
-    'SQLite',
-    null,
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'lumora-fill-'));
-      const store = await openDocumentStore({ store: 'sqlite', databaseUrl: '', dataDir: dir }, indexes);
-      return {
-        store,
-        envs: [0, 1].map(() => ({ LUMORA_DATA_DIR: dir })),
-        close: async () => {
-          await store.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'PostgreSQL',
-    postgresUnavailable,
-    async () => {
-      const { url, drop } = await freshSchema();
-      const dirs = [0, 1].map((i) => mkdtempSync(join(tmpdir(), `lumora-fill-${i}-`)));
-      const store = await openDocumentStore(
-        { store: 'postgres', databaseUrl: url, dataDir: dirs[0] as string },
-        indexes,
-      );
-      return {
-        store,
-        // Filling is off by default on PostgreSQL: these deployments turn it on.
-        envs: dirs.map((dir) => ({
-          LUMORA_STORE: 'postgres',
-          LUMORA_DATABASE_URL: url,
-          LUMORA_DATA_DIR: dir,
-          LUMORA_AUTO_CHALLENGES: 'on',
-        })),
-        close: async () => {
-          await store.close();
-          await drop();
-          for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-];
+const kinds = sharedStoreKinds('lumora-fill');
 
 for (const [kind, unavailable, prepare] of kinds) {
   describe.skipIf(unavailable)(`filling the coming days with two processes on one ${kind} store`, () => {
@@ -113,7 +65,13 @@ for (const [kind, unavailable, prepare] of kinds) {
       await emptyCalendar(setup.store);
       const processes = await Promise.all(
         setup.envs.map((env) =>
-          startServerProcess({ LUMORA_HOST: '127.0.0.1', LUMORA_LOG_LEVEL: 'info', ...env }),
+          // Filling is off by default on PostgreSQL: these deployments turn it on.
+          startServerProcess({
+            LUMORA_HOST: '127.0.0.1',
+            LUMORA_LOG_LEVEL: 'info',
+            LUMORA_AUTO_CHALLENGES: 'on',
+            ...env,
+          }),
         ),
       );
       try {

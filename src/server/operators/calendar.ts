@@ -15,7 +15,7 @@ import { checkObjectPath } from '../files/file_store';
 import { seededId } from '../seed/seed';
 import type { Services } from '../services/context';
 import { challengeFills, tasks } from '../store/collections';
-import type { DocumentSnapshot, WriteBatch } from '../store/document_store';
+import type { DocumentSnapshot, DocumentStore, WriteBatch } from '../store/document_store';
 import { randomId } from '../store/ids';
 import { type Actor, actorOf, writeAudit } from './audit';
 import { CsvError, parseCsv } from './csv';
@@ -234,6 +234,14 @@ export function dailyChallengeDocument(
 export const filledChallengeId = (day: number): string => seededId(`filled daily challenge ${day}`);
 
 /**
+ * The day's turn: a path beside the day's fill claim where no document is ever written. Every batch
+ * that takes or settles a fill claim, and every operator's save of the day, checks first that it is
+ * empty, which on PostgreSQL takes the path's lock until the batch ends, so they run one after the
+ * other; a batch's later statements then see what the one before committed.
+ */
+export const dayTurn = (store: DocumentStore, day: string) => challengeFills(store).doc(`${day}_turn`);
+
+/**
  * Adds to the batch the removal of each filled challenge of `day` (but `keep`) and of the day's fill
  * claim; gives the removed challenges' pictures, to delete once the batch is in. The filled
  * challenge's id is removed even when it was not there at the read: a fill that commits between
@@ -245,6 +253,8 @@ async function replaceFilled(
   day: number,
   keep?: string,
 ): Promise<(string | null)[]> {
+  // First in its batch's order of statements: see dayTurn.
+  batch.check(dayTurn(services.store, String(day)), { exists: false });
   const pictures: (string | null)[] = [];
   for (const doc of await dailyOn(services, day)) {
     if (doc.id === keep || doc.data()?.filled !== true) continue;

@@ -11,6 +11,11 @@
 //    meanwhile, so a fill that lost the race writes nothing.
 //
 // A failed painting releases the claim and leaves the day to the next round.
+//
+// Taking the claim, writing the fill and an operator's save of the day each begin by checking the
+// day's turn (dayTurn: a path that never holds a document), which makes them take their turns one
+// after another on PostgreSQL too: otherwise a save could delete the claim before it was taken and
+// commit after the fill's second look, or delete the filled id before the fill's write committed.
 import { Timestamp } from '../../models/timestamp';
 import { dailyChallenges } from '../seed/seed_data';
 import type { Services } from '../services/context';
@@ -18,7 +23,13 @@ import { paintForServer } from '../services/text_to_image';
 import { challengeFills, tasks, versions } from '../store/collections';
 import { DocumentExistsError, type DocumentRef, PreconditionFailedError } from '../store/document_store';
 import { randomId } from '../store/ids';
-import { comingSchedule, dailyChallengeDocument, filledChallengeId, storeChallengePicture } from './calendar';
+import {
+  comingSchedule,
+  dailyChallengeDocument,
+  dayTurn,
+  filledChallengeId,
+  storeChallengePicture,
+} from './calendar';
 
 /** How long a claim holds a day: longer than a painting takes (the image client gives up at 2 minutes). */
 export const claimMs = 10 * 60 * 1000;
@@ -63,8 +74,9 @@ async function captionPool(services: Services): Promise<string[]> {
 /** Takes the day's claim for this round; false when another process holds it. */
 async function claim(services: Services, ref: DocumentRef, owner: string): Promise<boolean> {
   const fields = { owner, deadline: Timestamp.fromMillis(services.now() + claimMs) };
+  const turn = dayTurn(services.store, ref.id);
   try {
-    await ref.create(fields);
+    await services.store.batch().check(turn, { exists: false }).create(ref, fields).commit();
     return true;
   } catch (error) {
     if (!(error instanceof DocumentExistsError)) throw error;
@@ -75,6 +87,7 @@ async function claim(services: Services, ref: DocumentRef, owner: string): Promi
   try {
     await services.store
       .batch()
+      .check(turn, { exists: false })
       .check(ref, { where: [['owner', '==', String(held.owner ?? '')]] })
       .set(ref, fields)
       .commit();
@@ -123,6 +136,7 @@ async function fillDay(services: Services, paint: Paint, day: number, captions: 
   try {
     await services.store
       .batch()
+      .check(dayTurn(services.store, claimRef.id), { exists: false })
       .check(claimRef, { where: [['owner', '==', owner]] })
       .delete(claimRef)
       .create(

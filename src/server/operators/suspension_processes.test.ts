@@ -4,79 +4,23 @@
 // streams end on the other process too, its sign-in is refused there, and that process's feeds
 // and profiles leave it out.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Api, createApiClient } from '../../api/client';
 import { Timestamp } from '../../models/timestamp';
 import { suspendedText } from '../auth/auth_service';
-import type { DocumentStore } from '../store/document_store';
-import { indexes } from '../store/indexes';
-import { openDocumentStore } from '../store/open_store';
-import { freshSchema, postgresUnavailable } from '../store/testing/postgres_test_store';
 import { openApp } from '../testing/open_app';
 import { postEntry } from '../testing/post_entry';
 import { postJson } from '../testing/post_json';
 import { type ServerProcess, startServerProcess } from '../testing/server_process';
+import { type SharedStore, sharedStoreKinds } from '../testing/shared_store';
 import { addOperator } from './roles';
 
 const root = fileURLToPath(new URL('../../..', import.meta.url));
 const NUMBERS = Array.from({ length: 8 }, (_, i) => `+1650555${7800 + i}`);
 const CODE = '515151';
 
-interface Setup {
-  /** The test's own connection to the store. */
-  store: DocumentStore;
-  /** The settings of each process (the first's also serve the operator's tool). */
-  envs: Record<string, string>[];
-  close(): Promise<void>;
-}
-
-const kinds: [string, string | null, () => Promise<Setup>][] = [
-  [
-    'PostgreSQL',
-    postgresUnavailable,
-    async () => {
-      const { url, drop } = await freshSchema();
-      const dirs = [0, 1].map(() => mkdtempSync(join(tmpdir(), 'lumora-suspend-pg-')));
-      const store = await openDocumentStore(
-        { store: 'postgres', databaseUrl: url, dataDir: dirs[0] as string },
-        indexes,
-      );
-      return {
-        store,
-        envs: dirs.map((dir) => ({
-          LUMORA_STORE: 'postgres',
-          LUMORA_DATABASE_URL: url,
-          LUMORA_DATA_DIR: dir,
-        })),
-        close: async () => {
-          await store.close();
-          await drop();
-          for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-  [
-    'SQLite',
-    null,
-    async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'lumora-suspend-'));
-      const store = await openDocumentStore({ store: 'sqlite', databaseUrl: '', dataDir: dir }, indexes);
-      return {
-        store,
-        envs: [0, 1].map(() => ({ LUMORA_STORE: 'sqlite', LUMORA_DATA_DIR: dir })),
-        close: async () => {
-          await store.close();
-          rmSync(dir, { recursive: true, force: true });
-        },
-      };
-    },
-  ],
-];
+const kinds = sharedStoreKinds('lumora-suspend');
 
 const common = {
   LUMORA_SESSION_SECRET: 'suspension-processes-share-this-secret-0123',
@@ -94,7 +38,7 @@ interface Person {
 
 for (const [kind, unavailable, prepare] of kinds) {
   describe.skipIf(unavailable)(`a suspension seen by another process on one ${kind} store`, () => {
-    let setup: Setup;
+    let setup: SharedStore;
     let a: ServerProcess;
     let b: ServerProcess;
     let next = 0;
