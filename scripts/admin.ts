@@ -14,13 +14,14 @@
 //   deletions apply <user id> [--page-size 200]
 //   operators add|remove <username> | operators list
 //   audit [--limit 50]
+//   files copy --to s3|local   (moves the pictures between the data folder and the object store)
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
 import { parseArgs } from 'node:util';
 import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
-import { settingsFileStore } from '../src/server/files/file_store';
+import { openFileStore } from '../src/server/files/file_store';
 import { commandLineActor } from '../src/server/operators/audit';
 import {
   applyAccountDeletion,
@@ -33,12 +34,13 @@ import { errorLog, storeOptions, storeReceipts, tasks, versions } from '../src/s
 import { openDocumentStore } from '../src/server/store/open_store';
 import { parseColorText } from '../src/utils/colors';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
+import { files as filesTopic } from './admin/files';
 import { audit, operators } from './admin/operators';
 
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | files copy --to s3|local | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -87,7 +89,7 @@ if (command === 'backup' || command === 'restore') {
 const store = await openDocumentStore(settings);
 // A deletion applied here ends the account's sessions, and its open streams, in every server process.
 store.announceWrites(endsSessions);
-const files = settingsFileStore(settings);
+const files = await openFileStore(settings);
 
 function fail(message: string): never {
   console.error(`admin: ${message}`);
@@ -104,7 +106,7 @@ async function uploadPicture(file: string | undefined, name: string): Promise<st
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit };
+const topics: Record<string, AdminCommand> = { operators, audit, files: filesTopic };
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };
