@@ -56,9 +56,15 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-api-'));
+  // TEST_FILE_STORE=s3: the pictures in a bucket of their own on the test object store.
+  const bucket =
+    process.env.TEST_FILE_STORE === 's3'
+      ? await (await import('../files/testing/s3_test_bucket')).freshBucket()
+      : null;
   const settings = loadSettings({
     LUMORA_DATA_DIR: dataDir,
     LUMORA_LOG_LEVEL: 'silent',
+    ...bucket?.env,
     ...(options.pushServiceHosts ? { LUMORA_PUSH_SERVICE_HOSTS: options.pushServiceHosts } : {}),
     ...options.env,
   });
@@ -134,6 +140,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       if (pg) await pg.close();
       else if (!options.store) await store.close();
+      await bucket?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
