@@ -111,7 +111,7 @@ describe.skipIf(cephMissing())('the object store going away and coming back', ()
       'the object store refused the access key',
     ],
   ])('stops the start with one line and code 2 when %s', async (_case, change, what) => {
-    const env = { ...bucket.env, ...change };
+    const env: Record<string, string> = { ...bucket.env, ...change };
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server/main.ts', '--api-only'], {
       cwd: root,
       env: {
