@@ -57,12 +57,14 @@ export class LocalFileStore implements FileStore {
     return this.root;
   }
 
-  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+    const version = newVersion();
     await this.put(path, {
       bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
       contentType,
-      version: newVersion(),
+      version,
     });
+    return version;
   }
 
   async put(path: string, { bytes, contentType, version }: ObjectCopy): Promise<void> {
@@ -84,10 +86,10 @@ export class LocalFileStore implements FileStore {
     await this.upload(path, decodeBase64(base64), contentType);
   }
 
-  async downloadUrl(path: string): Promise<string> {
-    const meta = await this.meta(checkObjectPath(path));
-    if (!meta) throw new ObjectNotFoundError();
-    return `${this.publicUrl(path)}&v=${meta.version}`;
+  async downloadUrl(path: string, version?: string): Promise<string> {
+    const known = version ?? (await this.meta(checkObjectPath(path)))?.version;
+    if (!known) throw new ObjectNotFoundError();
+    return `${this.publicUrl(path)}&v=${known}`;
   }
 
   publicUrl(path: string, base: 'current' | 'old' = 'current'): string {

@@ -79,13 +79,17 @@ export interface ObjectCopy {
 }
 
 export interface FileStore {
-  upload(path: string, bytes: Uint8Array, contentType: string): Promise<void>;
+  /** Stores the object under a new version, and gives that version. */
+  upload(path: string, bytes: Uint8Array, contentType: string): Promise<string>;
   /** The store decodes the text; it must be Base64 of the bytes. */
   uploadBase64(path: string, base64: string, contentType: string): Promise<void>;
   /** Puts an object with the version it already has (copies between stores, restores). */
   put(path: string, object: ObjectCopy): Promise<void>;
-  /** The address any HTTP client can fetch; fails with "object not found" when there is none. */
-  downloadUrl(path: string): Promise<string>;
+  /**
+   * The address any HTTP client can fetch; fails with "object not found" when there is none. With
+   * the version just stored (upload's answer), it is made without a lookup.
+   */
+  downloadUrl(path: string, version?: string): Promise<string>;
   /** The public address, made without a lookup. */
   publicUrl(path: string, base?: 'current' | 'old'): string;
   /** What the object is, without its bytes; null when there is none. */

@@ -132,39 +132,45 @@ export class S3FileStore implements FileStore {
     return new FileStoreError(`the object store refused the request (${(error as Error).name} ${status})`);
   }
 
-  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<void> {
+  async upload(path: string, bytes: Uint8Array, contentType: string): Promise<string> {
+    const version = newVersion();
     await this.put(path, {
       bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length),
       contentType,
-      version: newVersion(),
+      version,
     });
+    return version;
   }
 
   async put(path: string, { bytes, contentType, version }: ObjectCopy): Promise<void> {
     checkObjectPath(path);
     checkContentType(contentType);
-    // The bytes go to the store as they are: no copy of them is made on the way.
-    await this.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: path,
-        Body: bytes,
-        ContentLength: bytes.length,
-        ContentType: contentType,
-        Metadata: { [VERSION]: version },
-      }),
-    );
-    await this.renditions.forget(path);
+    // The bytes go to the store as they are: no copy of them is made on the way. The renditions of
+    // the version before are dropped meanwhile: filed under their own version, none of them is
+    // ever served for this one.
+    await Promise.all([
+      this.send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: path,
+          Body: bytes,
+          ContentLength: bytes.length,
+          ContentType: contentType,
+          Metadata: { [VERSION]: version },
+        }),
+      ),
+      this.renditions.forget(path),
+    ]);
   }
 
   async uploadBase64(path: string, base64: string, contentType: string): Promise<void> {
     await this.upload(path, decodeBase64(base64), contentType);
   }
 
-  async downloadUrl(path: string): Promise<string> {
-    const info = await this.info(path);
-    if (!info) throw new ObjectNotFoundError();
-    return `${this.publicUrl(path)}&v=${info.version}`;
+  async downloadUrl(path: string, version?: string): Promise<string> {
+    const known = version ?? (await this.info(path))?.version;
+    if (!known) throw new ObjectNotFoundError();
+    return `${this.publicUrl(path)}&v=${known}`;
   }
 
   publicUrl(path: string, base: 'current' | 'old' = 'current'): string {

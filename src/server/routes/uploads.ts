@@ -138,9 +138,9 @@ export function registerUploadRoutes(
     const wait = await quota.take(caller.uid, bytes.length, now());
     if (wait > 0) throw quotaRefusal(wait);
     try {
-      await files.upload(path, bytes, 'image/jpeg');
+      const version = await files.upload(path, bytes, 'image/jpeg');
       const origin = answerOrigin(request, services.settings);
-      return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
+      return { downloadUrl: answeredAddress(await files.downloadUrl(path, version), origin) };
     } catch (failure) {
       if (failure instanceof FileStoreError) throw badRequest(failure.message);
       throw failure;
