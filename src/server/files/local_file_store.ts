@@ -13,6 +13,7 @@ import {
   type FileStore,
   isObjectPath,
   newVersion,
+  OBJECT_FOLDERS,
   type ObjectCopy,
   type ObjectInfo,
   type ObjectStream,
@@ -31,8 +32,6 @@ export interface LocalFileStoreOptions {
   /** How renditions are made (tests count the calls). */
   render?: Render;
 }
-
-const FOLDERS = ['task_images', 'task_thumbnails', 'profile_images', 'profile_thumbnails', 'branding'];
 
 const absent = (error: unknown) => (error as NodeJS.ErrnoException).code === 'ENOENT';
 
@@ -163,7 +162,7 @@ export class LocalFileStore implements FileStore {
   }
 
   async *list(): AsyncIterable<string> {
-    for (const folder of FOLDERS) {
+    for (const folder of OBJECT_FOLDERS) {
       let names: string[];
       try {
         names = await readdir(join(this.root, folder));

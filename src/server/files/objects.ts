@@ -6,7 +6,16 @@ import type { Readable } from 'node:stream';
 import { FileStoreError, RangeNotSatisfiableError } from './errors';
 import type { RenditionRequest } from './renditions';
 
-/** The folders objects may live in, and the form of a name in them. */
+/** The folders objects may live in. */
+export const OBJECT_FOLDERS = [
+  'task_images',
+  'task_thumbnails',
+  'profile_images',
+  'profile_thumbnails',
+  'branding',
+] as const;
+
+/** The form of an object's path: one of those folders, and a name in it. */
 const OBJECT_PATH =
   /^(task_images|task_thumbnails|profile_images|profile_thumbnails|branding)\/[A-Za-z0-9_-]{1,200}\.(jpeg|jpg|png)$/;
 const CONTENT_TYPES = new Set(['image/jpeg', 'image/png']);

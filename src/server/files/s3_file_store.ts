@@ -34,6 +34,7 @@ import {
   type FileStore,
   isObjectPath,
   newVersion,
+  OBJECT_FOLDERS,
   type ObjectCopy,
   type ObjectInfo,
   type ObjectStream,
@@ -268,7 +269,10 @@ export class S3FileStore implements FileStore {
   }
 
   async *list(): AsyncIterable<string> {
-    for await (const key of this.keys('')) if (isObjectPath(key)) yield key;
+    // Folder by folder, so the renditions (most of the keys) are not listed along.
+    for (const folder of OBJECT_FOLDERS) {
+      for await (const key of this.keys(`${folder}/`)) if (isObjectPath(key)) yield key;
+    }
   }
 
   /** Every key under the prefix, renditions and claims included. */
@@ -284,14 +288,14 @@ export class S3FileStore implements FileStore {
   }
 
   async directUrl(path: string, request?: RenditionRequest): Promise<string | null> {
-    checkObjectPath(path);
     let key = path;
+    if (!request && !(await this.info(path))) return null;
     if (request) {
       // Made (and kept) first, so that the address names a key that is there.
       const made = await this.rendition(path, request);
       if (!made) return null;
       key = `${RENDITIONS}${path}/${made.version}/${request.width}.${request.webp ? 'webp' : 'plain'}`;
-      // Not kept (the write failed): this server answers with the bytes instead.
+      // Not kept (the write failed): none, and this server answers with the bytes instead.
       const kept = await this.send(new HeadObjectCommand({ Bucket: this.bucket, Key: key })).then(
         () => true,
         (error) => {

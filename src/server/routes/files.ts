@@ -83,10 +83,11 @@ export function registerFileRoutes(
       if (width !== null) reply.header('Vary', 'Accept');
       try {
         if (options.redirect) {
+          // None for an object that is not there, or a rendition the store could not keep: those
+          // are answered here.
           const direct = await files.directUrl(path, width === null ? undefined : { width, webp });
-          if (!direct) throw notFound();
           // The store's address expires: each download asks this server again.
-          return reply.header('Cache-Control', 'no-store').redirect(direct, 302);
+          if (direct) return reply.header('Cache-Control', 'no-store').redirect(direct, 302);
         }
         // A client that holds the current version is told so without the bytes being fetched.
         if (ifNoneMatch) {

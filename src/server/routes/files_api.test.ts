@@ -149,6 +149,11 @@ describe.each(kinds)('pictures through the API on $name', (kind) => {
         (await fetch(direct.replace(/X-Amz-Signature=[0-9a-f]+/, `X-Amz-Signature=${'0'.repeat(64)}`)))
           .status,
       ).toBe(403);
+      // No object, no address at the store: answered here.
+      const missing = await server.app.inject({
+        url: server.services.files.publicUrl('profile_images/nobody.jpeg'),
+      });
+      expect(missing.statusCode).toBe(404);
     },
   );
 });
