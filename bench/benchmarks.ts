@@ -1,6 +1,7 @@
 // The benchmarks: each returns a line of ratios, or a few. Add new ones to this list, with the one line
 // `npm run bench -- --help` shows for it.
 import { runApiBenchmark } from './api';
+import { runFilesBenchmark } from './files';
 import { runPainterBenchmark } from './painter';
 import { runScaleBenchmark } from './scale';
 import { runServerBenchmark } from './server';
@@ -52,5 +53,11 @@ export const benchmarks: Benchmark[] = [
     name: 'scale',
     summary: 'the friends feed from two server processes on one PostgreSQL against one, at 100 connections',
     run: () => runScaleBenchmark(),
+  },
+  {
+    name: 'files',
+    summary:
+      'pictures uploaded and downloaded through the server with an S3 object store (a private Ceph gateway) against the local disk, 16 at once',
+    run: () => runFilesBenchmark(),
   },
 ];

@@ -18,6 +18,7 @@
 //   audit [--limit 50]
 //   stats [--days 30]
 //   users suspend|restore <username> [--reason "…"]
+//   files copy --to s3|local   (moves the pictures between the data folder and the object store)
 //   backup <folder>     (a copy of the data folder, taken while the server runs: src/server/backup.ts)
 //   restore <folder>    (into an empty data folder)
 import { readFile } from 'node:fs/promises';
@@ -26,7 +27,7 @@ import { argumentSchemas, type ServiceFields } from '../src/api/arguments';
 import { ApiError } from '../src/api/errors';
 import { endsSessions } from '../src/server/auth/auth_service';
 import { BackupError, type BackupSummary, backupDataFolder, restoreDataFolder } from '../src/server/backup';
-import { settingsFileStore } from '../src/server/files/file_store';
+import { openFileStore } from '../src/server/files/file_store';
 import { commandLineActor } from '../src/server/operators/audit';
 import { applyDeletion, changeServiceSettings } from '../src/server/operators/console_data';
 import { listPacks, savePack } from '../src/server/operators/packs';
@@ -37,6 +38,7 @@ import { errorLog, storeOptions, storeReceipts, versions } from '../src/server/s
 import { openDocumentStore } from '../src/server/store/open_store';
 import { challenge } from './admin/challenge';
 import { type AdminCommand, type AdminContext, UsageError } from './admin/context';
+import { files as filesTopic } from './admin/files';
 import { audit, operators } from './admin/operators';
 import { reports } from './admin/reports';
 import { stats } from './admin/stats';
@@ -45,7 +47,7 @@ import { users } from './admin/users';
 const [command, action, ...rest] = process.argv.slice(2);
 const usage = () => {
   console.error(
-    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | reports list|remove|keep | backup <folder> | restore <folder> [options]',
+    'usage: npm run admin -- challenge add|list|import|delete | packs list|add | version show|set | errors | receipts | deletions list|apply | operators add|remove|list | audit | stats | users suspend|restore | reports list|remove|keep | files copy --to s3|local | backup <folder> | restore <folder> [options]',
   );
   process.exit(2);
 };
@@ -94,7 +96,7 @@ if (command === 'backup' || command === 'restore') {
 const store = await openDocumentStore(settings);
 // A deletion applied here ends the account's sessions, and its open streams, in every server process.
 store.announceWrites(endsSessions);
-const files = settingsFileStore(settings);
+const files = await openFileStore(settings);
 
 function fail(message: string): never {
   console.error(`admin: ${message}`);
@@ -102,7 +104,15 @@ function fail(message: string): never {
 }
 
 // The commands of a topic of their own, each in scripts/admin/.
-const topics: Record<string, AdminCommand> = { operators, audit, stats, challenge, users, reports };
+const topics: Record<string, AdminCommand> = {
+  operators,
+  audit,
+  stats,
+  challenge,
+  users,
+  reports,
+  files: filesTopic,
+};
 const topic = topics[command as string];
 if (topic) {
   const ctx: AdminContext = { store, files, settings, actor: commandLineActor(), now: Date.now };

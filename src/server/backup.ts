@@ -2,7 +2,8 @@
 // backup is a folder laid out as a data folder is, so a restore is a copy:
 //
 //   <backup>/lumora.sqlite    the SQLite store as it was at one moment (none with PostgreSQL)
-//   <backup>/files/           the pictures, each with its description (not the renditions cache)
+//   <backup>/files/           the pictures, each with its description (not the renditions), laid
+//                             out as the local folder keeps them, whichever store they come from
 //   <backup>/session.secret   the server secret and the Web Push key pair, where the data folder
 //   <backup>/vapid.json       keeps them (readable by their owner only, as there)
 //   <backup>/backup.json      what the backup holds; written last, so a backup without it is unfinished
@@ -13,12 +14,15 @@
 //
 // The store is copied first and the pictures after it: a picture is stored before any document
 // names it, so each picture the copied store names is in the folder by the time it is copied. A
-// picture added later may be in it too, which costs nothing.
-import type { Dirent } from 'node:fs';
+// picture added later may be in it too, which costs nothing. With the pictures in an object store
+// (LUMORA_FILE_STORE=s3) the backup copies the bucket's objects, and a restore puts them into an
+// empty bucket; a backup of either store restores into either.
 import { chmod, copyFile, mkdir, readdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { SECRET_FILE } from './auth/session_secret';
+import { copyObjects, holdsNoObject } from './files/copy_objects';
+import { LocalFileStore, openFileStore } from './files/file_store';
 import { VAPID_FILE } from './push/vapid_keys';
 import type { Settings } from './settings';
 import { SQLITE_FILE_NAME } from './store/open_store';
@@ -27,7 +31,6 @@ const MANIFEST = 'backup.json';
 const FILES = 'files';
 const PRIVATE_FILES = [SECRET_FILE, VAPID_FILE];
 /** In the pictures' folder: a cache made again on demand, and drafts of uploads under way. */
-const skipped = (name: string, top: boolean) => (top && name === '.renditions') || name.endsWith('.tmp');
 const ALL_PAGES = 0x7fffffff;
 
 /** A backup or restore that cannot be made, told for the operator; nothing was changed. */
@@ -55,7 +58,13 @@ export interface BackupSummary {
   readonly privateFiles: readonly string[];
 }
 
-type Where = Pick<Settings, 'store' | 'dataDir'>;
+type Where = Pick<
+  Settings,
+  'store' | 'dataDir' | 'fileStore' | 's3' | 'publicUrl' | 'filesBaseUrl' | 'filesOldBaseUrl'
+>;
+
+/** The pictures of a backup folder, as a store of their own. */
+const backupPictures = (folder: string) => new LocalFileStore(join(folder, FILES), '', '');
 
 /** Takes a backup of the data folder into `target`, a folder that must not exist yet or be empty. */
 export async function backupDataFolder(settings: Where, target: string): Promise<BackupSummary> {
@@ -68,7 +77,13 @@ export async function backupDataFolder(settings: Where, target: string): Promise
     documents = checkCopy(`${copy}.part`);
     await rename(`${copy}.part`, copy);
   }
-  const pictures = await copyFolder(join(settings.dataDir, FILES), join(target, FILES), { live: true });
+  const files = await openFileStore(settings);
+  let pictures: number;
+  try {
+    pictures = (await copyObjects(files, backupPictures(target))).copied;
+  } finally {
+    await files.close();
+  }
   const privateFiles = await copyPrivateFiles(settings.dataDir, target);
   const manifest: Manifest = {
     store: settings.store,
@@ -95,7 +110,18 @@ export async function restoreDataFolder(settings: Where, source: string): Promis
     );
   }
   await emptyFolder(settings.dataDir, 'the data folder', 'a backup is restored only into an empty one');
-  const pictures = await copyFolder(join(source, FILES), join(settings.dataDir, FILES), { live: false });
+  const files = await openFileStore(settings);
+  let pictures: number;
+  try {
+    if (!(await holdsNoObject(files))) {
+      throw new BackupError(
+        `the bucket is not empty: ${files.where}; a backup is restored only into an empty one`,
+      );
+    }
+    pictures = (await copyObjects(backupPictures(source), files)).copied;
+  } finally {
+    await files.close();
+  }
   const privateFiles = await copyPrivateFiles(source, settings.dataDir);
   if (manifest.store === 'sqlite') {
     // Last, and under its own name only once whole: a server started on a half-restored folder
@@ -160,43 +186,6 @@ async function readManifest(source: string): Promise<Manifest> {
     throw new BackupError(`${join(source, MANIFEST)} names no store`);
   }
   return manifest;
-}
-
-/**
- * Copies a folder tree; gives the pictures copied (files that are no picture's description). From a
- * live data folder it leaves out the renditions cache and upload drafts, and a file removed while it
- * copies is left out too.
- */
-async function copyFolder(
-  from: string,
-  to: string,
-  { live, top = true }: { live: boolean; top?: boolean },
-): Promise<number> {
-  let entries: Dirent[];
-  try {
-    entries = await readdir(from, { withFileTypes: true });
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 0;
-    throw error;
-  }
-  await mkdir(to, { recursive: true });
-  let pictures = 0;
-  for (const entry of entries) {
-    if (live && skipped(entry.name, top)) continue;
-    const source = join(from, entry.name);
-    if (entry.isDirectory()) {
-      pictures += await copyFolder(source, join(to, entry.name), { live, top: false });
-    } else if (entry.isFile()) {
-      try {
-        await copyFile(source, join(to, entry.name));
-      } catch (error) {
-        if (!live || (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-        continue;
-      }
-      if (!entry.name.endsWith('.meta')) pictures++;
-    }
-  }
-  return pictures;
 }
 
 async function exists(path: string): Promise<boolean> {

@@ -16,7 +16,7 @@ import {
 import { createBilling } from './billing/billing';
 import { type ClientLimits, clientLimits, guardClients, serverTimeouts } from './client_limits';
 import { answerOrigin, withAnsweredAddresses } from './files/addresses';
-import { type FileStore, settingsFileStore } from './files/file_store';
+import { type FileStore, openFileStore } from './files/file_store';
 import { previewTags } from './links/preview_tags';
 import { profilePreview } from './links/share_links';
 import { createMetrics, type Metrics } from './metrics';
@@ -88,7 +88,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 export async function buildServerParts(settings: Settings, options: ServerOptions = {}): Promise<Server> {
   mkdirSync(settings.dataDir, { recursive: true });
   const store = options.store ?? (await openDocumentStore(settings));
-  const files = options.files ?? settingsFileStore(settings);
+  const files = options.files ?? (await openFileStore(settings));
   const limits = options.clientLimits ?? clientLimits;
   const app = Fastify({
     logger: { level: settings.logLevel, redact: ['req.headers.authorization'] },
@@ -149,6 +149,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     paintedPictures.close();
     await painter.close();
     if (!options.store) await store.close();
+    if (!options.files) await files.close();
   });
 
   // Every refusal and failure of every route becomes {"error": {"code", "message"}} in this one
@@ -162,7 +163,7 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     if (await store.answers()) return { status: 'ok' };
     return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', store: 'unreachable' });
   });
-  registerFileRoutes(app, files);
+  registerFileRoutes(app, files, { redirect: settings.fileStore === 's3' && settings.s3.redirect });
   const appSettings = clientConfig({ ...settings, vapidPublicKey: vapidKeys.publicKey });
   registerClientConfig(app, appSettings);
   registerLegalPages(app, settings);
@@ -272,6 +273,8 @@ export async function main(): Promise<void> {
       appDir: process.argv.includes('--api-only') ? null : defaultAppDir,
       ...(settings.metricsToken ? { metrics: await createMetrics({ processMetrics: true }) } : {}),
     });
+    // The object store answers and takes a write, or the start stops here with one line.
+    await parts.files.check();
     await mendStoredAddresses(parts.services);
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {
@@ -307,7 +310,7 @@ export async function main(): Promise<void> {
     throw error;
   }
   app.log.info(
-    { dataDir: settings.dataDir, store: settings.store },
+    { dataDir: settings.dataDir, store: settings.store, files: parts.files.where },
     `Lumora is serving ${settings.publicUrl}`,
   );
 }

@@ -66,6 +66,7 @@ const secretSettings = new Set([
   'LUMORA_PLAY_SERVICE_ACCOUNT',
   'LUMORA_VAPID_PRIVATE_KEY',
   'LUMORA_METRICS_TOKEN',
+  'LUMORA_S3_SECRET_ACCESS_KEY',
 ]);
 
 // The defaults of settings that follow from others are computed after those are read.
@@ -118,6 +119,14 @@ const fixed: Record<string, string> = {
   LUMORA_RATE_LIMITS: 'on',
   LUMORA_METRICS_TOKEN: '',
   LUMORA_REPORTS_TO_HIDE: '3',
+  LUMORA_FILE_STORE: 'local',
+  LUMORA_S3_ENDPOINT: '',
+  LUMORA_S3_REGION: 'us-east-1',
+  LUMORA_S3_BUCKET: '',
+  LUMORA_S3_ACCESS_KEY_ID: '',
+  LUMORA_S3_SECRET_ACCESS_KEY: '',
+  LUMORA_S3_PATH_STYLE: 'false',
+  LUMORA_S3_REDIRECT: 'false',
 };
 
 // In the order they are read: a derived default may use any setting above it.
@@ -178,6 +187,21 @@ const schema = z.object({
     .string()
     .refine((s) => s === '' || /^\S{32,}$/.test(s), 'must be at least 32 characters, no spaces'),
   LUMORA_REPORTS_TO_HIDE: z.coerce.number().int().positive(),
+  // The pictures: the data folder's files/ (local) or a bucket of an S3-compatible object store.
+  LUMORA_FILE_STORE: z.enum(['local', 's3']),
+  // Empty: the cloud's own address for the region.
+  LUMORA_S3_ENDPOINT: optionalUrl,
+  LUMORA_S3_REGION: z.string().regex(/^[a-z0-9-]{1,40}$/, 'a region name, like us-east-1'),
+  LUMORA_S3_BUCKET: z
+    .string()
+    .regex(
+      /^([a-z0-9][a-z0-9.-]{1,61}[a-z0-9])?$/,
+      'a bucket name: 3 to 63 lower-case letters, digits, "." or "-"',
+    ),
+  LUMORA_S3_ACCESS_KEY_ID: z.string(),
+  LUMORA_S3_SECRET_ACCESS_KEY: z.string(),
+  LUMORA_S3_PATH_STYLE: z.enum(['true', 'false']).transform((v) => v === 'true'),
+  LUMORA_S3_REDIRECT: z.enum(['true', 'false']).transform((v) => v === 'true'),
 });
 
 type Parsed = z.infer<typeof schema>;
@@ -260,6 +284,18 @@ export interface Settings {
   metricsToken: string;
   /** Distinct people whose open reports take an entry out of the public feed until an operator decides. */
   reportsToHide: number;
+  /** Where the pictures are kept: the data folder, or the object store of `s3`. */
+  fileStore: Parsed['LUMORA_FILE_STORE'];
+  s3: {
+    endpoint: string;
+    region: string;
+    bucket: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    pathStyle: boolean;
+    /** Downloads answered with a short-lived address of the object at the store itself. */
+    redirect: boolean;
+  };
 }
 
 export function loadSettings(env: Readonly<Record<string, string | undefined>> = process.env): Settings {
@@ -309,6 +345,15 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     const missing = s.LUMORA_VAPID_PUBLIC_KEY ? 'LUMORA_VAPID_PRIVATE_KEY' : 'LUMORA_VAPID_PUBLIC_KEY';
     throw new SettingsError(missing, 'the VAPID keys are given both or neither');
   }
+  if (s.LUMORA_FILE_STORE === 's3') {
+    for (const name of [
+      'LUMORA_S3_BUCKET',
+      'LUMORA_S3_ACCESS_KEY_ID',
+      'LUMORA_S3_SECRET_ACCESS_KEY',
+    ] as const) {
+      if (!s[name]) throw new SettingsError(name, 'is required when LUMORA_FILE_STORE is s3');
+    }
+  }
   return {
     port: s.LUMORA_PORT,
     host: s.LUMORA_HOST,
@@ -353,6 +398,16 @@ export function loadSettings(env: Readonly<Record<string, string | undefined>> =
     rateLimits: s.LUMORA_RATE_LIMITS === 'on',
     metricsToken: s.LUMORA_METRICS_TOKEN,
     reportsToHide: s.LUMORA_REPORTS_TO_HIDE,
+    fileStore: s.LUMORA_FILE_STORE,
+    s3: {
+      endpoint: s.LUMORA_S3_ENDPOINT,
+      region: s.LUMORA_S3_REGION,
+      bucket: s.LUMORA_S3_BUCKET,
+      accessKeyId: s.LUMORA_S3_ACCESS_KEY_ID,
+      secretAccessKey: s.LUMORA_S3_SECRET_ACCESS_KEY,
+      pathStyle: s.LUMORA_S3_PATH_STYLE,
+      redirect: s.LUMORA_S3_REDIRECT,
+    },
   };
 }
 

@@ -165,6 +165,24 @@ const cases: [string, () => Promise<Case>][] = [
     }),
   ],
   [
+    'the object store is unreachable (and its secret key is not shown)',
+    async () => {
+      const port = await closedPort();
+      return {
+        env: {
+          LUMORA_DATA_DIR: scratchDir(),
+          LUMORA_FILE_STORE: 's3',
+          LUMORA_S3_ENDPOINT: `http://127.0.0.1:${port}`,
+          LUMORA_S3_BUCKET: 'pictures',
+          LUMORA_S3_ACCESS_KEY_ID: 'LUMORAKEY',
+          LUMORA_S3_SECRET_ACCESS_KEY: 'hunter2-object-store-secret',
+          LUMORA_S3_PATH_STYLE: 'true',
+        },
+        line: `the object store is unreachable: http://127.0.0.1:${port}, bucket pictures`,
+      };
+    },
+  ],
+  [
     'another program holds the port',
     async () => {
       const holder = await listening();

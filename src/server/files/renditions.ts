@@ -1,15 +1,15 @@
-// Smaller copies of the stored pictures, made once and kept on disk. A posted picture is a
+// Smaller copies of the stored pictures, made once and kept by the store. A posted picture is a
 // 1024-pixel JPEG at full quality (up to a megabyte or more); a card, a grid cell or a row shows it
 // far smaller. The original stays as it was stored; a rendition is filed under the object's
 // version, so a replaced picture never gets the copy of the one before it.
 //
-// Layout of the cache: <dir>/<object path>/<version>/<width>.<webp|plain>. "plain" is for clients
-// that do not take WebP: JPEG, or PNG where the picture has transparency. The folder is a cache:
-// removing it loses nothing.
+// Keys of the kept renditions: <object path>/<version>/<width>.<webp|plain>, in a folder of the local
+// store or under a prefix of the bucket. "plain" is for clients that do not take WebP: JPEG, or PNG
+// where the picture has transparency. They are a cache: removing them loses nothing.
 import { randomBytes } from 'node:crypto';
-import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Sharp, SharpOptions } from 'sharp';
 import type { RenditionWidth } from '../../api/renditions';
 import { UnreadablePictureError } from './errors';
@@ -86,8 +86,26 @@ export interface Original {
 /** A rendition's bytes and the version of the original it was made from; null: no object. */
 type Made = { bytes: Buffer; version: string } | null;
 
+/**
+ * Where a store keeps its renditions, under keys `<object path>/<version>/<width>.<webp|plain>`.
+ * Writing a key is whole or not at all: a reader never sees half a rendition.
+ */
+export interface RenditionShelf {
+  read(key: string): Promise<Buffer | null>;
+  write(key: string, bytes: Buffer): Promise<void>;
+  /** Marks the key as being made; true only for the one caller (of any process) that marked it. */
+  claim(key: string): Promise<boolean>;
+  release(key: string): Promise<void>;
+  /** Removes the renditions of the object, but for those of version `keep`. */
+  drop(path: string, keep: string | null): Promise<void>;
+}
+
 /** Renditions made at once: a feed of new pictures queues here, holding no decoded picture. */
 const defaultMakers = (): number => Math.max(1, Math.floor(availableParallelism() / 2));
+
+/** How long a request waits for a rendition another process is making, before making it itself. */
+const CLAIM_WAIT_MS = 15_000;
+const CLAIM_POLL_MS = 40;
 
 export class RenditionCache {
   /** Renditions being made, so that simultaneous first requests make each one once. */
@@ -96,7 +114,7 @@ export class RenditionCache {
 
   /** `versionOf` gives the object's current version, or null once it is gone. */
   constructor(
-    private readonly dir: string,
+    private readonly shelf: RenditionShelf,
     private readonly versionOf: (path: string) => Promise<string | null>,
     private readonly render: Render = renderRendition,
     makers = defaultMakers(),
@@ -105,7 +123,7 @@ export class RenditionCache {
   }
 
   /**
-   * The rendition of `path` at `version`, made from `original()` when it is not cached yet.
+   * The rendition of `path` at `version`, made from `original()` when it is not kept yet.
    * `original` gives the bytes of that version, or of a newer one with its own version (the object
    * was replaced meanwhile): a copy is always filed under the version it was made from, and that
    * version is returned with it.
@@ -116,12 +134,12 @@ export class RenditionCache {
     request: RenditionRequest,
     original: () => Promise<Original | null>,
   ): Promise<Made> {
-    const key = this.fileOf(path, version, request);
-    const cached = await readOrNull(key);
-    if (cached) return { bytes: cached, version };
+    const key = keyOf(path, version, request);
+    const kept = await this.shelf.read(key);
+    if (kept) return { bytes: kept, version };
     let made = this.making.get(key);
     if (!made) {
-      made = this.makers.run(() => this.make(path, request, original)).finally(() => this.making.delete(key));
+      made = this.make(path, key, version, request, original).finally(() => this.making.delete(key));
       this.making.set(key, made);
     }
     return made;
@@ -129,10 +147,37 @@ export class RenditionCache {
 
   /** Drops every rendition of the object: it was replaced or deleted. */
   async forget(path: string): Promise<void> {
-    await rm(join(this.dir, path), { recursive: true, force: true });
+    await this.shelf.drop(path, null);
   }
 
+  /**
+   * Makes the rendition unless another process is making it: then waits for its copy, and makes it
+   * only when none comes (that process died or cannot write).
+   */
   private async make(
+    path: string,
+    key: string,
+    version: string,
+    request: RenditionRequest,
+    original: () => Promise<Original | null>,
+  ): Promise<Made> {
+    if (!(await this.shelf.claim(key))) {
+      for (let waited = 0; waited < CLAIM_WAIT_MS; waited += CLAIM_POLL_MS) {
+        await new Promise((resolve) => setTimeout(resolve, CLAIM_POLL_MS));
+        const kept = await this.shelf.read(key);
+        if (kept) return { bytes: kept, version };
+        if ((await this.versionOf(path)) !== version) break;
+      }
+      return this.makers.run(() => this.makeNow(path, request, original));
+    }
+    try {
+      return await this.makers.run(() => this.makeNow(path, request, original));
+    } finally {
+      await this.shelf.release(key).catch(() => {});
+    }
+  }
+
+  private async makeNow(
     path: string,
     request: RenditionRequest,
     original: () => Promise<Original | null>,
@@ -141,38 +186,76 @@ export class RenditionCache {
     const source = await original();
     if (!source) return null;
     const bytes = await this.render(source.bytes, request);
-    const file = this.fileOf(path, source.version, request);
-    // Written aside and renamed into place, so a reader (or another server process) never sees
-    // half a file. Keeping the copy is a saving, not a duty: a write that fails (the object was
-    // deleted meanwhile, the disk is full) still answers with the bytes.
-    const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    // Keeping the copy is a saving, not a duty: a write that fails (the object was deleted
+    // meanwhile, the disk is full, the store went away) still answers with the bytes.
     try {
-      await mkdir(join(this.dir, path, source.version), { recursive: true });
-      await writeFile(aside, bytes);
-      await rename(aside, file);
-      await this.dropOtherVersions(path);
-    } catch {
-      await rm(aside, { force: true }).catch(() => {});
-    }
+      await this.shelf.write(keyOf(path, source.version, request), bytes);
+      // Only the renditions of the object's current version are kept: copies of an older one
+      // (written while the object was being replaced) or of an object since deleted must not
+      // outlive it.
+      await this.shelf.drop(path, await this.versionOf(path));
+    } catch {}
     return { bytes, version: source.version };
   }
+}
 
-  /**
-   * Keeps only the renditions of the object's current version: copies of an older one (written
-   * while the object was being replaced) or of an object since deleted must not outlive it.
-   */
-  private async dropOtherVersions(path: string): Promise<void> {
-    const current = await this.versionOf(path);
-    const versions = await readdir(join(this.dir, path));
-    await Promise.all(
-      versions
-        .filter((version) => version !== current)
-        .map((version) => rm(join(this.dir, path, version), { recursive: true, force: true })),
-    );
+const keyOf = (path: string, version: string, { width, webp }: RenditionRequest): string =>
+  `${path}/${version}/${width}.${webp ? 'webp' : 'plain'}`;
+
+/** The renditions of the local folder: files under `dir`, written aside and renamed into place. */
+export class FolderShelf implements RenditionShelf {
+  constructor(private readonly dir: string) {}
+
+  read(key: string): Promise<Buffer | null> {
+    return readOrNull(join(this.dir, key));
   }
 
-  private fileOf(path: string, version: string, { width, webp }: RenditionRequest): string {
-    return join(this.dir, path, version, `${width}.${webp ? 'webp' : 'plain'}`);
+  async write(key: string, bytes: Buffer): Promise<void> {
+    const file = join(this.dir, key);
+    const aside = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`;
+    try {
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(aside, bytes);
+      await rename(aside, file);
+    } catch (error) {
+      await rm(aside, { force: true }).catch(() => {});
+      throw error;
+    }
+  }
+
+  async claim(key: string): Promise<boolean> {
+    const file = `${join(this.dir, key)}.making`;
+    await mkdir(dirname(file), { recursive: true });
+    try {
+      await (await open(file, 'wx')).close();
+      return true;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+      throw error;
+    }
+  }
+
+  async release(key: string): Promise<void> {
+    await rm(`${join(this.dir, key)}.making`, { force: true });
+  }
+
+  async drop(path: string, keep: string | null): Promise<void> {
+    const folder = join(this.dir, path);
+    if (keep === null) {
+      await rm(folder, { recursive: true, force: true });
+      return;
+    }
+    let versions: string[];
+    try {
+      versions = await readdir(folder);
+    } catch {
+      return;
+    }
+    await Promise.all(
+      versions
+        .filter((version) => version !== keep)
+        .map((version) => rm(join(folder, version), { recursive: true, force: true })),
+    );
   }
 }
 

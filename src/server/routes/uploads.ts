@@ -115,13 +115,17 @@ export function registerUploadRoutes(
       const issue = parsed.error.issues[0];
       throw badRequest(`${String(issue?.path[0] ?? 'body')}: ${issue?.message}`);
     }
-    const { path, base64 } = parsed.data;
+    const { path } = parsed.data;
     const target = targetOf(caller.uid, path);
     if (!target) throw forbidden('path: not one of your pictures');
     if (!(await limiter.allow(caller.uid, UPLOADS_PER_MINUTE))) {
       throw new ApiError('rate_limited', 'too many uploads; try again in a minute');
     }
-    const bytes = Buffer.from(base64, 'base64');
+    const bytes = Buffer.from(parsed.data.base64, 'base64');
+    // The text is let go before the bytes go on to the store (which sends them as they are): a
+    // picture is held once while it is stored, not as its text and its bytes both.
+    parsed.data.base64 = '';
+    (request.body as { base64?: string }).base64 = '';
     // A JPEG starts with the SOI marker and a segment marker.
     if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) {
       throw badRequest('base64: not a JPEG picture');
@@ -134,9 +138,9 @@ export function registerUploadRoutes(
     const wait = await quota.take(caller.uid, bytes.length, now());
     if (wait > 0) throw quotaRefusal(wait);
     try {
-      await files.upload(path, bytes, 'image/jpeg');
+      const version = await files.upload(path, bytes, 'image/jpeg');
       const origin = answerOrigin(request, services.settings);
-      return { downloadUrl: answeredAddress(await files.downloadUrl(path), origin) };
+      return { downloadUrl: answeredAddress(await files.downloadUrl(path, version), origin) };
     } catch (failure) {
       if (failure instanceof FileStoreError) throw badRequest(failure.message);
       throw failure;

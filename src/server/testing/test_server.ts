@@ -56,11 +56,17 @@ export interface TestServerOptions {
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'lumora-api-'));
+  // TEST_FILE_STORE=s3: the pictures in a bucket of their own on the test object store.
+  const bucket =
+    process.env.TEST_FILE_STORE === 's3'
+      ? await (await import('../files/testing/s3_test_bucket')).freshBucket()
+      : null;
   const settings = loadSettings({
     LUMORA_DATA_DIR: dataDir,
     LUMORA_LOG_LEVEL: 'silent',
     // A test fills coming days itself when it means to (operators/challenge_fill.ts).
     LUMORA_AUTO_CHALLENGES: 'off',
+    ...bucket?.env,
     ...(options.pushServiceHosts ? { LUMORA_PUSH_SERVICE_HOSTS: options.pushServiceHosts } : {}),
     ...options.env,
   });
@@ -136,6 +142,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       if (pg) await pg.close();
       else if (!options.store) await store.close();
+      await bucket?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
