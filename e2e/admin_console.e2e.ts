@@ -2,7 +2,6 @@
 // own (its data folder is where the operator's tool gives the role): the queue and its decisions and
 // what they do to the feeds, the poster and a suspended person's session, the charts, the audit
 // log; and that no one else gets in.
-import { spawnSync } from 'node:child_process';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import type { ReportRow, Stats } from '../src/api/operator_wire';
@@ -10,6 +9,7 @@ import { NotificationType } from '../src/models/quillo_notification';
 import { consolePageNames } from '../src/utils/console_locations';
 import {
   type ApiPerson,
+  adminTool,
   apiCall,
   expect,
   openAs,
@@ -18,7 +18,7 @@ import {
   test,
   testNumber,
 } from './helpers';
-import { type OwnServer, root, startOwnServer } from './own_server';
+import { type OwnServer, startOwnServer } from './own_server';
 
 // This file's phone numbers; each test has a server of its own, so each may use all of them.
 const OPERATOR = 47;
@@ -54,13 +54,8 @@ const consoleTest = test.extend<{ server: OwnServer }>({
 
 /** Gives `person` the operator's role with the operator's tool, on that server's data folder. */
 function makeOperator(server: OwnServer, person: ApiPerson): void {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/admin.ts', 'operators', 'add', person.username],
-    { cwd: root, env: { ...process.env, LUMORA_DATA_DIR: server.dataDir }, encoding: 'utf8' },
-  );
-  expect(run.status, run.stderr).toBe(0);
-  expect(run.stdout).toContain(`${person.username} (${person.uid}) is an operator`);
+  const told = adminTool(['operators', 'add', person.username], server.dataDir);
+  expect(told).toContain(`${person.username} (${person.uid}) is an operator`);
 }
 
 async function operatorOf(server: OwnServer): Promise<ApiPerson> {

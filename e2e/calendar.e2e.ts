@@ -1,22 +1,8 @@
 // The console's Calendar page as an operator uses it, at a desktop's and a phone's width: a CSV file
 // with one faulty line writes nothing and names the line; the same file mended fills the calendar.
-import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import { addDaysToTaskDate, taskDateAtOffset } from '../src/utils/task_date';
-import { apiCall, base, expect, openAs, signUpThroughApi, test } from './helpers';
-
-/** Gives the operator's role to a username, as the first operator is made (npm run admin). */
-function makeOperator(username: string): void {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/admin.ts', 'operators', 'add', username],
-    {
-      env: { ...process.env, LUMORA_DATA_DIR: process.env.E2E_DATA_DIR, LUMORA_LOG_LEVEL: 'silent' },
-      encoding: 'utf8',
-    },
-  );
-  expect(run.status, run.stderr).toBe(0);
-}
+import { adminTool, apiCall, base, expect, openAs, signUpThroughApi, test } from './helpers';
 
 /** The console's Calendar page, through the console's navigation. */
 async function openCalendar(page: Page): Promise<void> {
@@ -41,7 +27,7 @@ for (const [size, viewport, number, offset] of [
       test.skip(!consoleServed, 'this build has no console at /admin');
       const username = `calendar_op_${number}`;
       const operator = await signUpThroughApi(number, username);
-      makeOperator(username);
+      adminTool(['operators', 'add', username]);
       // Days of their own, inside the two months the page shows, apart from the other test's.
       const today = taskDateAtOffset(Date.now(), 0);
       const [first, second] = [addDaysToTaskDate(today, offset), addDaysToTaskDate(today, offset + 1)];

@@ -1,6 +1,8 @@
 // Steps the browser tests share, and the `test` every browser test runs under: it fails a test in
 // which a page broke its Content-Security-Policy (a script, style, picture, frame or fetch the policy
 // refused), in any context the test opens.
+
+import { spawnSync } from 'node:child_process';
 import {
   type Browser,
   type BrowserContext,
@@ -9,6 +11,7 @@ import {
   test as playwrightTest,
 } from '@playwright/test';
 import type { PushMessage } from '../src/api/push_message';
+import { root } from './own_server';
 
 export { expect };
 
@@ -61,6 +64,21 @@ export const test = playwrightTest.extend<{ policyWatch: undefined }>({
 });
 
 export const base = () => process.env.E2E_BASE_URL as string;
+
+/**
+ * The operator's tool (`npm run admin -- …`) on a server's data folder (the shared server's by
+ * default), as an operator runs it beside the server; fails the test unless it succeeds, and gives
+ * what it printed.
+ */
+export function adminTool(args: readonly string[], dataDir = process.env.E2E_DATA_DIR as string): string {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, LUMORA_DATA_DIR: dataDir, LUMORA_LOG_LEVEL: 'silent' },
+    encoding: 'utf8',
+  });
+  expect(run.status, run.stderr).toBe(0);
+  return run.stdout;
+}
 
 /** The national part of test number `n` (0 to 99): 650 555 1230 onwards, all with the code 123456. */
 export const testNumber = (n: number) => String(6505551230 + n);

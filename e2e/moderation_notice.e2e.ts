@@ -1,19 +1,18 @@
 // A reported entry as its poster and a friend live through it: it reaches the queue with its
 // picture, an operator removes it, and it is gone from the friend's feed and the poster's grid,
 // and the poster reads why in the notifications tab.
-import { spawnSync } from 'node:child_process';
-import { apiCall, base, expect, openAs, postEntryThroughApi, signUpThroughApi, test } from './helpers';
+import {
+  adminTool,
+  apiCall,
+  base,
+  expect,
+  openAs,
+  postEntryThroughApi,
+  signUpThroughApi,
+  test,
+} from './helpers';
 
 const removedText = 'One of your entries was removed because it broke our rules.';
-
-/** npm run admin on the test server's data folder. */
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    env: { ...process.env, LUMORA_DATA_DIR: process.env.E2E_DATA_DIR, LUMORA_LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  expect(run.status, run.stderr).toBe(0);
-}
 
 test('an entry an operator removes leaves the friends feed and the grid, and its poster is told why', async ({
   page,
@@ -26,7 +25,7 @@ test('an entry an operator removes leaves the friends feed and the grid, and its
   const reporter = await signUpThroughApi(97, 'removed_reporter', 'Rita Reporter');
   await apiCall(poster, 'requestFriendship', [{ id: poster.uid }, { id: friend.uid }]);
   await apiCall(friend, 'acceptFriendRequest', [{ id: poster.uid }, { id: friend.uid }]);
-  admin('operators', 'add', 'removed_friend');
+  adminTool(['operators', 'add', 'removed_friend']);
   const operator = friend;
 
   // The pictures are painted in a page of the app's origin.

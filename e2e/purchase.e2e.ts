@@ -1,8 +1,7 @@
 // Buying gems in the sandbox store, as a person would: the store screen, the test store's sheet, the
 // dialogs, and what the server credits (read through the API and the operator's tool).
-import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { type ApiPerson, apiCall, expect, signedInPerson, signUpAndEnter, test } from './helpers';
+import { type ApiPerson, adminTool, apiCall, expect, signedInPerson, signUpAndEnter, test } from './helpers';
 
 const successText = 'Congratulations! You now have more Lumora Gems!';
 const tenGems = '$0.99 for 10 credits';
@@ -12,16 +11,9 @@ const gemsOf = async (person: ApiPerson) =>
 
 /** The receipts the operator's tool lists for one user. */
 function receiptsOf(uid: string): string[] {
-  const run = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', 'scripts/admin.ts', 'receipts', '--limit', '1000'],
-    {
-      env: { ...process.env, LUMORA_DATA_DIR: process.env.E2E_DATA_DIR, LUMORA_LOG_LEVEL: 'silent' },
-      encoding: 'utf8',
-    },
-  );
-  expect(run.status, run.stderr).toBe(0);
-  return run.stdout.split('\n').filter((line) => line.includes(uid));
+  return adminTool(['receipts', '--limit', '1000'])
+    .split('\n')
+    .filter((line) => line.includes(uid));
 }
 
 async function openStore(page: Page) {

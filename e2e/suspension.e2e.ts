@@ -1,23 +1,13 @@
 // An account an operator suspends while its app is open, on a phone: the open app stops at once and
 // goes back to signing in (as it does for any session the server ends), signing in again is refused
 // with the suspension's text, and once the operator restores the account it signs in as before.
-import { spawnSync } from 'node:child_process';
-import { apiCall, expect, openAs, signUpThroughApi, test, testNumber } from './helpers';
-
-/** The operator's tool on the test server's data folder. */
-function admin(...args: string[]) {
-  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/admin.ts', ...args], {
-    env: { ...process.env, LUMORA_DATA_DIR: process.env.E2E_DATA_DIR, LUMORA_LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-  });
-  expect(run.status, run.stderr).toBe(0);
-}
+import { adminTool, apiCall, expect, openAs, signUpThroughApi, test, testNumber } from './helpers';
 
 test('a suspended account leaves the open app at once, is refused at sign-in, and signs in again once restored', async ({
   page,
 }) => {
   const operator = await signUpThroughApi(14, 'suspending_op', 'Olga Operator');
-  admin('operators', 'add', 'suspending_op');
+  adminTool(['operators', 'add', 'suspending_op']);
   const sue = await signUpThroughApi(11, 'suspended_sue', 'Sue Spammer');
   await openAs(page, sue, '/');
   await expect(page.getByRole('button', { name: 'Create' })).toBeVisible();

@@ -3,9 +3,9 @@
 // is normally opened from, by its own back control and by the browser's Back, and Forward returns
 // to it; and a screen opened by its address waits behind the shell's checks, so a service switched
 // off or an update demanded holds it.
-import { spawnSync } from 'node:child_process';
 import type { Page } from '@playwright/test';
 import {
+  adminTool,
   apiCall,
   base,
   befriend,
@@ -16,7 +16,7 @@ import {
   test,
   testNumber,
 } from './helpers';
-import { root, startOwnServer } from './own_server';
+import { startOwnServer } from './own_server';
 
 const backControl = (page: Page) => page.getByRole('button', { name: 'Back', exact: true }).first();
 
@@ -131,18 +131,8 @@ test('a screen opened by its address waits for the start-up checks: a switched-o
     }),
   });
   const { origin } = server;
-  const admin = (...args: string[]) => {
-    const run = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', 'scripts/admin.ts', 'version', 'set', ...args],
-      {
-        cwd: root,
-        env: { ...process.env, LUMORA_DATA_DIR: server.dataDir, LUMORA_LOG_LEVEL: 'silent' },
-        encoding: 'utf8',
-      },
-    );
-    expect(run.status, run.stderr).toBe(0);
-  };
+  const admin = (...args: string[]) => adminTool(['version', 'set', ...args], server.dataDir);
+
   try {
     const cy = await signUpThroughApi(94, 'cy_held', 'Cy Held', origin);
 
