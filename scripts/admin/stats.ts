@@ -1,8 +1,8 @@
 // stats [--days N]: the daily counts behind the console's statistics, a line a day (UTC), newest
 // last, summed over everyone.
 import { parseArgs } from 'node:util';
-import { dailyMeasures } from '../../src/server/operators/daily_counts';
 import { readStats, STATS_DAYS } from '../../src/server/operators/stats';
+import { dailyMeasures } from '../../src/server/services/daily_counts';
 import { type AdminCommand, UsageError } from './context';
 
 export const stats: AdminCommand = async (ctx, action, rest) => {

@@ -1,8 +1,8 @@
 // users suspend|restore <username> [--reason "…"]: the operator's decisions on an account, as the
 // console makes them, audited as the command line.
 import { parseArgs } from 'node:util';
-import { countDaily } from '../../src/server/operators/daily_counts';
 import { restoreAccount, suspendAccount } from '../../src/server/operators/suspensions';
+import { countDaily } from '../../src/server/services/daily_counts';
 import { users as userDocs } from '../../src/server/store/collections';
 import { type AdminCommand, UsageError } from './context';
 

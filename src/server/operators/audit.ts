@@ -6,6 +6,7 @@ import type { AuditRow } from '../../api/operator_wire';
 import { Timestamp } from '../../models/timestamp';
 import type { CallContext } from '../services/context';
 import { readUser } from '../services/records';
+import { subjectKey } from '../services/reports';
 import { auditLog } from '../store/collections';
 import type { DocumentStore, WriteBatch } from '../store/document_store';
 
@@ -39,8 +40,6 @@ export interface AuditSubject {
   /** A short label of the subject as it was at the time: a caption, a username, a date. */
   readonly label: string;
 }
-
-export const subjectKey = (kind: string, id: string) => `${kind}_${id}`;
 
 /** Adds the action's row to the batch that carries out the action. */
 export function writeAudit(

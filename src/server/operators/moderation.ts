@@ -14,8 +14,11 @@ import { deleteEntryPictures } from '../files/entry_pictures';
 import type { FileStore } from '../files/file_store';
 import { clearEntryTraces } from '../services/account_deletion';
 import type { Services } from '../services/context';
+import { countDaily } from '../services/daily_counts';
+import { moderationOf } from '../services/moderation_state';
 import { addNotification } from '../services/quillo_notification';
 import { readEntry, readUser } from '../services/records';
+import { subjectKey } from '../services/reports';
 import { entries, reportSubjects } from '../store/collections';
 import {
   DocumentNotFoundError,
@@ -24,9 +27,7 @@ import {
   PreconditionFailedError,
 } from '../store/document_store';
 import type { WriteData } from '../store/values';
-import { type Actor, actionsOn, actorOf, subjectKey, writeAudit } from './audit';
-import { countDaily } from './daily_counts';
-import { moderationOf } from './moderation_state';
+import { type Actor, actionsOn, actorOf, writeAudit } from './audit';
 
 /** What the decisions work with: the console's call or the command line. */
 export interface ModerationParts {

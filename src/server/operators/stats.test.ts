@@ -2,9 +2,9 @@
 // that does it, and the operator reads the last 30 days as sums over everyone.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Stats } from '../../api/operator_wire';
+import { dailyMeasures } from '../services/daily_counts';
 import { type SeededUser, seeder } from '../testing/seed';
 import { startTestServer, type TestServer } from '../testing/test_server';
-import { dailyMeasures } from './daily_counts';
 import { addOperator } from './roles';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

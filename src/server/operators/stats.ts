@@ -2,9 +2,9 @@
 // included), summed over everyone. Nothing in them is about one person.
 import type { Stats } from '../../api/operator_wire';
 import type { Handlers } from '../api/handlers';
+import { ACTIVE_DAYS_KEPT, DAY_MS, dailyMeasures, dayOf } from '../services/daily_counts';
 import { activeDays, dailyCounts } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
-import { ACTIVE_DAYS_KEPT, DAY_MS, dailyMeasures, dayOf } from './daily_counts';
 
 export const STATS_DAYS = 30;
 const SWEEP_PAGE = 500;

@@ -10,6 +10,7 @@ import { Timestamp } from '../../models/timestamp';
 import { suspendedText } from '../auth/auth_service';
 import type { Server } from '../main';
 import { queueDelivery } from '../push/deliveries';
+import { dayOf } from '../services/daily_counts';
 import { dailyCounts, outbox, pushDeliveries, reportSubjects } from '../store/collections';
 import { openApp } from '../testing/open_app';
 import { postJson } from '../testing/post_json';
@@ -18,7 +19,6 @@ import { type SeededUser, seeder } from '../testing/seed';
 import { type SignInServer, startSignInServer } from '../testing/sign_in_server';
 import { startTestServer, type TestServer } from '../testing/test_server';
 import { listAudit } from './audit';
-import { dayOf } from './daily_counts';
 import { addOperator } from './roles';
 import { selfSuspensionText } from './suspensions';
 

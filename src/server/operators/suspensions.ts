@@ -10,11 +10,12 @@ import { Timestamp } from '../../models/timestamp';
 import type { Handlers } from '../api/handlers';
 import { endSessionsOf } from '../auth/auth_service';
 import type { CallContext } from '../services/context';
+import { countDaily } from '../services/daily_counts';
 import { readUser } from '../services/records';
+import { subjectKey } from '../services/reports';
 import { reportSubjects, suspensions } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
-import { type Actor, actorOf, subjectKey, writeAudit } from './audit';
-import { countDaily } from './daily_counts';
+import { type Actor, actorOf, writeAudit } from './audit';
 
 export const selfSuspensionText = 'You cannot suspend your own account.';
 

@@ -27,8 +27,6 @@ import { Timestamp } from '../../models/timestamp';
 import { deleteSignIn } from '../auth/auth_service';
 import { deleteEntryPictures } from '../files/entry_pictures';
 import type { FileStore } from '../files/file_store';
-import { subjectKey } from '../operators/audit';
-import { ACTIVE_DAYS_KEPT, DAY_MS, dayOf } from '../operators/daily_counts';
 import {
   activeDays,
   comments,
@@ -60,6 +58,8 @@ import {
   type WriteBatch,
 } from '../store/document_store';
 import { FieldTransform } from '../store/values';
+import { ACTIVE_DAYS_KEPT, DAY_MS, dayOf } from './daily_counts';
+import { subjectKey } from './reports';
 
 const { arrayRemove, increment } = FieldTransform;
 

@@ -9,11 +9,11 @@ import { createHash } from 'node:crypto';
 import { failure, forbidden, unavailable } from '../../api/errors';
 import { QuilloStoreOption } from '../../models/quillo_store_option';
 import { PurchaseRejectedError, RetryLaterError } from '../billing/purchase_verifier';
-import { countDaily } from '../operators/daily_counts';
 import { storeOptions, storeReceipts, users } from '../store/collections';
 import { DocumentNotFoundError, PreconditionFailedError } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
+import { countDaily } from './daily_counts';
 import { storeFailure } from './failures';
 
 export const unknownPackText = 'This pack is not in the store.';

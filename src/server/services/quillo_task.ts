@@ -10,8 +10,6 @@ import { captionHasProfanity } from '../../utils/profanity';
 import { addDaysToTaskDate, dateTimeToTaskDate, taskDateAtOffset } from '../../utils/task_date';
 import { deleteEntryPictures } from '../files/entry_pictures';
 import { ObjectNotFoundError } from '../files/file_store';
-import { countDaily } from '../operators/daily_counts';
-import { fileReport } from '../operators/reports';
 import {
   type CollectionHandle,
   challengeCompletions,
@@ -25,9 +23,11 @@ import {
 import { DocumentExistsError, PreconditionFailedError, type Query } from '../store/document_store';
 import { FieldTransform, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp } from './context';
+import { countDaily } from './daily_counts';
 import { commitOrFalse, nullUnlessOutage, somethingWentWrong, storeFailure } from './failures';
 import { addNotification, buildNotification } from './quillo_notification';
 import { readEntry, readTask, readUser, viewerOf } from './records';
+import { fileReport } from './reports';
 import { readDrawnEntryId } from './support';
 
 const DAY_MS = 24 * 60 * 60 * 1000;

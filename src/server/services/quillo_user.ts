@@ -9,8 +9,6 @@ import { QuilloUser, QuilloUserSimple } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
 import { isOldEnough, tooYoungText, usernameTakenText } from '../../utils/sign_up_rules';
 import { keptAddress } from '../files/addresses';
-import { countDaily } from '../operators/daily_counts';
-import { fileReport } from '../operators/reports';
 import {
   entries,
   phoneClaims,
@@ -30,6 +28,7 @@ import {
 import { SEARCH_NAMES } from '../store/search_keys';
 import { FieldTransform, type Precondition, type WriteData } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
+import { countDaily } from './daily_counts';
 import { commitOrFalse, storeFailure, throwOutage } from './failures';
 import {
   forgetIgnoredRequests,
@@ -46,6 +45,7 @@ import {
   viewerOf,
   withoutHiddenUsers,
 } from './records';
+import { fileReport } from './reports';
 
 export { searchOptions } from '../store/search_keys';
 

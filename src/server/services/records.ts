@@ -7,10 +7,10 @@ import { QuilloTask } from '../../models/quillo_task';
 import { QuilloTaskEntry } from '../../models/quillo_task_entry';
 import { QuilloUser } from '../../models/quillo_user';
 import { Timestamp } from '../../models/timestamp';
-import { moderationOf } from '../operators/moderation_state';
 import { entries, tasks, users } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
 import { nullUnlessOutage } from './failures';
+import { moderationOf } from './moderation_state';
 
 export async function readUser(store: DocumentStore, id: string): Promise<QuilloUser | null> {
   const snapshot = await users(store).doc(id).get();

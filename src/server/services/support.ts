@@ -1,9 +1,9 @@
 // The remote error log and what the start-up checks read and write directly.
 import type { FieldMap } from '../../models/fields';
-import { countActive } from '../operators/daily_counts';
 import { drawnEntryIds, entries, errorLog, userLikes, users, versions } from '../store/collections';
 import type { DocumentStore } from '../store/document_store';
 import { type CallContext, nowTimestamp, type Services } from './context';
+import { countActive } from './daily_counts';
 import { commitOrFalse } from './failures';
 
 export function recordError(ctx: Services, uid: string, error: string): Promise<boolean> {

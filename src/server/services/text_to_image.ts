@@ -6,7 +6,6 @@ import { TextDecoder } from 'node:util';
 import { failure } from '../../api/errors';
 import { Timestamp } from '../../models/timestamp';
 import { secondsSince } from '../metrics';
-import { countDaily, type DailyMeasure } from '../operators/daily_counts';
 import { artStyles } from '../painter/styles';
 import { paintsItself } from '../settings';
 import { creationClicks, gemReservations, imageCharges, users } from '../store/collections';
@@ -18,6 +17,7 @@ import {
 } from '../store/document_store';
 import { FieldTransform } from '../store/values';
 import { type CallContext, nowTimestamp, type Services } from './context';
+import { countDaily, type DailyMeasure } from './daily_counts';
 import { storeFailure } from './failures';
 import { recordError } from './support';
 

@@ -103,7 +103,7 @@ export const suspensions = collection('g_suspensions');
 
 /**
  * What happened each day, summed over everyone, keyed by the day (YYYYMMDD on the server's clock):
- * one counter a measure (see operators/daily_counts.ts). The console's statistics read it.
+ * one counter a measure (see services/daily_counts.ts). The console's statistics read it.
  */
 export const dailyCounts = collection('g_daily_counts');
 /**

@@ -8,12 +8,14 @@
 // exact count: of simultaneous reports one commits, the others read again and try once more.
 import type { SubjectKind } from '../../api/operator_wire';
 import { Timestamp } from '../../models/timestamp';
-import type { Services } from '../services/context';
 import { reportSubjects, reports } from '../store/collections';
 import { DocumentExistsError, PreconditionFailedError, type WriteBatch } from '../store/document_store';
 import { FieldTransform } from '../store/values';
-import { subjectKey } from './audit';
+import type { Services } from './context';
 import { countDaily } from './daily_counts';
+
+/** The key of a subject of reports and decisions: `<kind>_<subject id>`. */
+export const subjectKey = (kind: string, id: string) => `${kind}_${id}`;
 
 /** Simultaneous reports of one subject each need a try of their own; beyond this many the call fails. */
 const ATTEMPTS = 20;
