@@ -38,6 +38,7 @@ import { linkRoutePath, registerLinkRoutes } from './routes/links';
 import { registerMetricsRoutes } from './routes/metrics';
 import { registerUploadRoutes } from './routes/uploads';
 import { mendStoredAddresses } from './seed/mend_addresses';
+import { fileEarlierReports } from './seed/mend_reports';
 import { seedIfEmpty } from './seed/seed';
 import { createServices, type Services } from './services/context';
 import { moderationOf } from './services/moderation_state';
@@ -276,6 +277,7 @@ export async function main(): Promise<void> {
     // The object store answers and takes a write, or the start stops here with one line.
     await parts.files.check();
     await mendStoredAddresses(parts.services);
+    await fileEarlierReports(parts.services);
     await seedIfEmpty(parts.services, (prompt) => parts.painter.paint(prompt));
   } catch (error) {
     if (error instanceof SettingsError) cannotStart(error.message);
