@@ -318,6 +318,21 @@ export class S3FileStore implements FileStore {
     });
   }
 
+  /**
+   * Where the client library sends a presigned address of this bucket: the endpoint, with the
+   * bucket in its host name unless the bucket goes in the path, or the cloud's own address for the
+   * bucket and region. Made as directUrl makes them, so the two cannot differ; every key of the
+   * bucket has the same origin.
+   */
+  async directOrigin(): Promise<string | null> {
+    const signed = await getSignedUrl(
+      this.s3,
+      new GetObjectCommand({ Bucket: this.bucket, Key: 'task_images/origin.jpeg' }),
+      { expiresIn: DIRECT_SECONDS },
+    );
+    return new URL(signed).origin;
+  }
+
   /** The bucket answers and takes a write: a key written and removed again. */
   async check(): Promise<void> {
     const where = this.where;
