@@ -164,7 +164,8 @@ export async function buildServerParts(settings: Settings, options: ServerOption
     if (await store.answers()) return { status: 'ok' };
     return reply.code(503).header('Retry-After', '1').send({ status: 'unavailable', store: 'unreachable' });
   });
-  registerFileRoutes(app, files, { redirect: settings.fileStore === 's3' && settings.s3.redirect });
+  const redirect = settings.fileStore === 's3' && settings.s3.redirect;
+  registerFileRoutes(app, files, { redirect });
   const appSettings = clientConfig({ ...settings, vapidPublicKey: vapidKeys.publicKey });
   registerClientConfig(app, appSettings);
   registerLegalPages(app, settings);
@@ -204,8 +205,15 @@ export async function buildServerParts(settings: Settings, options: ServerOption
   const appDir = options.appDir === undefined ? defaultAppDir : options.appDir;
   registerCrawlerRoutes(app, linkRoutePath(settings.linkPrefix), appDir);
   if (appDir !== null) {
-    await registerAppRoutes(app, appDir, appSettings, (username) =>
-      profilePreview(services, username).then((preview) => preview && previewTags(preview)),
+    // With redirects on, pictures come from the object store too: its one origin joins the page's
+    // policy for pictures and fetches (the service worker fetches them for the page).
+    const storeOrigin = redirect ? await files.directOrigin() : null;
+    await registerAppRoutes(
+      app,
+      appDir,
+      appSettings,
+      (username) => profilePreview(services, username).then((preview) => preview && previewTags(preview)),
+      storeOrigin ? [storeOrigin] : [],
     );
   }
   // Last: from here on the outbox is watched, and only closing the server stops it.

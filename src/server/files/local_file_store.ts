@@ -183,6 +183,10 @@ export class LocalFileStore implements FileStore {
     return null;
   }
 
+  async directOrigin(): Promise<string | null> {
+    return null;
+  }
+
   /** The data folder is checked at the start already (main.ts). */
   async check(): Promise<void> {}
 

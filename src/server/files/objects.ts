@@ -130,6 +130,8 @@ export interface FileStore {
    * clients sent there instead of being answered by this server; null where the store has none.
    */
   directUrl(path: string, request?: RenditionRequest): Promise<string | null>;
+  /** The origin of the addresses directUrl gives (for the app page's policy); null where it gives none. */
+  directOrigin(): Promise<string | null>;
   /** Fails with a StartError when the store cannot be reached or written. */
   check(): Promise<void>;
   /** What the operator is told the store is: a folder, or an endpoint and bucket (never a key). */

@@ -8,7 +8,6 @@
 // The store's failures become the interface's: a missing key "not there", a store out of reach (a
 // refused or cut connection, a timeout, a 5xx) FileStoreUnavailableError, which callers answer 503.
 import { randomBytes } from 'node:crypto';
-import type { Readable } from 'node:stream';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -48,6 +47,7 @@ import {
   type RenditionRequest,
   type RenditionShelf,
 } from './renditions';
+import { S3Reads } from './s3_reads';
 
 // NOTE: the client's version is pinned (package.json); its releases after early 2027 need Node 22,
 // and each process would otherwise print that warning once.
@@ -81,6 +81,7 @@ const isMissing = (error: unknown) =>
 export class S3FileStore implements FileStore {
   private readonly s3: S3Client;
   private readonly renditions: RenditionCache;
+  private readonly reads: S3Reads;
   readonly where: string;
 
   constructor(
@@ -101,7 +102,11 @@ export class S3FileStore implements FileStore {
       // One retry: a store that is away answers 503 soon, rather than after a row of waits.
       maxAttempts: 2,
       requestHandler: { connectionTimeout: 3000, requestTimeout: 30_000 },
+      // Each command's chain of steps is put together once, not again for every request; nothing
+      // here adds steps to a single command.
+      cacheMiddleware: true,
     });
+    this.reads = new S3Reads(this.s3, options.bucket, { connectMs: 3000, idleMs: 30_000 });
     this.where = `${options.endpoint || `the ${options.region} object store`}, bucket ${options.bucket}`;
     this.renditions = new RenditionCache(
       new BucketShelf(this),
@@ -215,31 +220,34 @@ export class S3FileStore implements FileStore {
         ? `bytes=-${range.suffix}`
         : `bytes=${range.start}-${range.end ?? ''}`
       : undefined;
-    let got: {
-      Body?: unknown;
-      ContentType?: string;
-      Metadata?: Record<string, string>;
-      LastModified?: Date;
-      ContentLength?: number;
-      ContentRange?: string;
-      ETag?: string;
-    };
-    try {
-      got = await this.send(new GetObjectCommand({ Bucket: this.bucket, Key: path, Range: header }));
-    } catch (error) {
-      if (isMissing(error)) return null;
-      if (statusOf(error) === 416) {
+    const got = await this.reads.get(path, header);
+    const { status, headers } = got;
+    if (status !== 200 && status !== 206) {
+      // Nothing of such an answer is wanted; read off, the connection serves the next request.
+      got.body.resume();
+      if (status === 404) return null;
+      if (status === 416) {
         const size = (await this.info(path))?.size;
         if (size === undefined) return null;
         throw new RangeNotSatisfiableError(size);
       }
-      throw error;
+      if (status >= 500)
+        throw new FileStoreUnavailableError(new Error(`the object store answered ${status}`));
+      throw new FileStoreError(`the object store refused the request (${status})`);
     }
-    const body = got.Body as Readable;
+    const body = got.body;
     // A stream cut by the store mid-way fails the answer, not the process.
     body.on('error', () => {});
-    const served = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(got.ContentRange ?? '');
-    const info = infoOf(got);
+    const served = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+    const modified = headers['last-modified'];
+    const version = headers[`x-amz-meta-${VERSION}`];
+    const info = infoOf({
+      ContentType: headers['content-type'],
+      Metadata: typeof version === 'string' ? { [VERSION]: version } : {},
+      LastModified: modified ? new Date(modified) : undefined,
+      ContentLength: Number(headers['content-length'] ?? 0),
+      ETag: headers.etag,
+    });
     return {
       ...info,
       size: served ? Number(served[3]) : info.size,
@@ -310,6 +318,21 @@ export class S3FileStore implements FileStore {
     });
   }
 
+  /**
+   * Where the client library sends a presigned address of this bucket: the endpoint, with the
+   * bucket in its host name unless the bucket goes in the path, or the cloud's own address for the
+   * bucket and region. Made as directUrl makes them, so the two cannot differ; every key of the
+   * bucket has the same origin.
+   */
+  async directOrigin(): Promise<string | null> {
+    const signed = await getSignedUrl(
+      this.s3,
+      new GetObjectCommand({ Bucket: this.bucket, Key: 'task_images/origin.jpeg' }),
+      { expiresIn: DIRECT_SECONDS },
+    );
+    return new URL(signed).origin;
+  }
+
   /** The bucket answers and takes a write: a key written and removed again. */
   async check(): Promise<void> {
     const where = this.where;
@@ -334,6 +357,7 @@ export class S3FileStore implements FileStore {
   }
 
   async close(): Promise<void> {
+    this.reads.close();
     this.s3.destroy();
   }
 }

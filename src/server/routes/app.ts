@@ -169,6 +169,8 @@ export async function registerAppRoutes(
   appDir: string,
   settings: ClientConfig,
   profilePreviewTags?: ProfilePreviewTags,
+  /** Where else pictures come from: the object store a download may be sent to. */
+  storeOrigins: readonly string[] = [],
 ): Promise<void> {
   const indexFile = join(appDir, 'index.html');
   if (!existsSync(indexFile)) {
@@ -178,7 +180,7 @@ export async function registerAppRoutes(
   const appPage: Page = {
     encoded: encodedPage(html),
     headers: appPageHeaders(html, {
-      pictures: [settings.filesBaseUrl, settings.filesOldBaseUrl, settings.brandingImageUrl],
+      pictures: [settings.filesBaseUrl, settings.filesOldBaseUrl, settings.brandingImageUrl, ...storeOrigins],
       pages: [settings.termsUrl, settings.privacyUrl],
     }),
   };
@@ -191,7 +193,12 @@ export async function registerAppRoutes(
     ? {
         encoded: encodedPage(consoleHtml),
         headers: appPageHeaders(consoleHtml, {
-          pictures: [settings.filesBaseUrl, settings.filesOldBaseUrl, settings.brandingImageUrl],
+          pictures: [
+            settings.filesBaseUrl,
+            settings.filesOldBaseUrl,
+            settings.brandingImageUrl,
+            ...storeOrigins,
+          ],
           pages: [],
         }),
       }

@@ -69,6 +69,8 @@ async function serveApp(env: Record<string, string> = {}): Promise<FastifyInstan
   writeFileSync(join(appDir, 'assets', 'index-1.css'), 'body{margin:0}');
   writeFileSync(join(appDir, 'manifest.webmanifest'), '{}');
   writeFileSync(join(appDir, 'sw.js'), "self.addEventListener('fetch', () => {});");
+  mkdirSync(join(appDir, 'admin'));
+  writeFileSync(join(appDir, 'admin', 'index.html'), '<!doctype html><title>Console</title>');
   return buildServer(
     loadSettings({ LUMORA_DATA_DIR: join(dir, 'data'), LUMORA_LOG_LEVEL: 'silent', ...env }),
     {
@@ -172,6 +174,61 @@ describe("the app page's security headers", () => {
       const response = await server.inject({ url });
       expect(response.statusCode).toBe(200);
       expect(response.headers['x-content-type-options']).toBe('nosniff');
+    },
+  );
+});
+
+describe('pictures sent to the object store (LUMORA_S3_REDIRECT)', () => {
+  const store = {
+    LUMORA_FILE_STORE: 's3',
+    LUMORA_S3_BUCKET: 'lumora-pictures',
+    LUMORA_S3_ACCESS_KEY_ID: 'test-key',
+    LUMORA_S3_SECRET_ACCESS_KEY: 'test-secret-of-this-test',
+  };
+  /** The policy's picture and fetch sources of the app page and the console's page under `env`. */
+  async function sources(env: Record<string, string>): Promise<{ img: string[]; connect: string[] }[]> {
+    const app = await serveApp({ LUMORA_PUBLIC_URL: 'https://lumora.example', ...env });
+    try {
+      return await Promise.all(
+        ['/', '/admin'].map(async (url) => {
+          const policy = directives(String((await app.inject({ url })).headers['content-security-policy']));
+          return { img: policy.get('img-src') ?? [], connect: policy.get('connect-src') ?? [] };
+        }),
+      );
+    } finally {
+      await app.close();
+    }
+  }
+
+  it.each<{ store: string; env: Record<string, string>; origin: string }>([
+    {
+      store: 'a self-hosted one, bucket in the path',
+      env: { LUMORA_S3_ENDPOINT: 'https://objects.example:8443', LUMORA_S3_PATH_STYLE: 'true' },
+      origin: 'https://objects.example:8443',
+    },
+    {
+      store: 'a hosted one at its endpoint, bucket in the host name',
+      env: { LUMORA_S3_ENDPOINT: 'https://objects.example' },
+      origin: 'https://lumora-pictures.objects.example',
+    },
+    {
+      store: "the cloud's own address for the region",
+      env: { LUMORA_S3_REGION: 'eu-west-2' },
+      origin: 'https://lumora-pictures.s3.eu-west-2.amazonaws.com',
+    },
+  ])(
+    'allows pictures and fetches from exactly the store of $store, and not without redirects',
+    async ({ env, origin }) => {
+      const local = await sources({});
+      const withoutRedirect = await sources({ ...store, ...env });
+      const redirected = await sources({ ...store, ...env, LUMORA_S3_REDIRECT: 'true' });
+      expect(withoutRedirect).toEqual(local);
+      expect(local[0]?.img).not.toContain(origin);
+      for (const [i, page] of redirected.entries()) {
+        const before = local[i] as { img: string[]; connect: string[] };
+        expect(page.img.sort()).toEqual([...before.img, origin].sort());
+        expect(page.connect.sort()).toEqual([...before.connect, origin].sort());
+      }
     },
   );
 });
