@@ -21,7 +21,7 @@ import {
   resolveRange,
   type StoredObject,
 } from './objects';
-import { contentTypeOf, FolderShelf, type Render, RenditionCache, type RenditionRequest } from './renditions';
+import { FolderShelf, type Render, RenditionCache, type RenditionRequest } from './renditions';
 
 interface Meta {
   contentType: string;
@@ -149,16 +149,7 @@ export class LocalFileStore implements FileStore {
 
   async rendition(path: string, request: RenditionRequest): Promise<StoredObject | null> {
     const info = await this.info(path);
-    if (!info) return null;
-    const found = await this.renditions.get(path, info.version, request, () => this.read(path));
-    if (!found) return null;
-    return {
-      bytes: found.bytes,
-      contentType: contentTypeOf(found.bytes),
-      version: found.version,
-      updated: info.updated,
-      size: found.bytes.length,
-    };
+    return info && this.renditions.object(path, info, request, () => this.read(path));
   }
 
   async *list(): AsyncIterable<string> {

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import type { Sharp, SharpOptions } from 'sharp';
 import type { RenditionWidth } from '../../api/renditions';
 import { UnreadablePictureError } from './errors';
+import type { ObjectInfo, StoredObject } from './objects';
 import { Slots } from './slots';
 
 export interface RenditionRequest {
@@ -128,6 +129,27 @@ export class RenditionCache {
    * was replaced meanwhile): a copy is always filed under the version it was made from, and that
    * version is returned with it.
    */
+  /**
+   * The rendition of the object `path` (as `info` describes it now) as an object of its own, made
+   * from `original()` when it is not kept yet; null when it cannot be had.
+   */
+  async object(
+    path: string,
+    info: ObjectInfo,
+    request: RenditionRequest,
+    original: () => Promise<Original | null>,
+  ): Promise<StoredObject | null> {
+    const found = await this.get(path, info.version, request, original);
+    if (!found) return null;
+    return {
+      bytes: found.bytes,
+      contentType: contentTypeOf(found.bytes),
+      version: found.version,
+      updated: info.updated,
+      size: found.bytes.length,
+    };
+  }
+
   async get(
     path: string,
     version: string,

@@ -40,13 +40,7 @@ import {
   publicAddress,
   type StoredObject,
 } from './objects';
-import {
-  contentTypeOf,
-  type Render,
-  RenditionCache,
-  type RenditionRequest,
-  type RenditionShelf,
-} from './renditions';
+import { type Render, RenditionCache, type RenditionRequest, type RenditionShelf } from './renditions';
 import { S3Reads } from './s3_reads';
 
 // NOTE: the client's version is pinned (package.json); its releases after early 2027 need Node 22,
@@ -264,16 +258,7 @@ export class S3FileStore implements FileStore {
 
   async rendition(path: string, request: RenditionRequest): Promise<StoredObject | null> {
     const info = await this.info(path);
-    if (!info) return null;
-    const found = await this.renditions.get(path, info.version, request, () => this.read(path));
-    if (!found) return null;
-    return {
-      bytes: found.bytes,
-      contentType: contentTypeOf(found.bytes),
-      version: found.version,
-      updated: info.updated,
-      size: found.bytes.length,
-    };
+    return info && this.renditions.object(path, info, request, () => this.read(path));
   }
 
   async *list(): AsyncIterable<string> {
