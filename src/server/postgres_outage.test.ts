@@ -18,6 +18,7 @@ import { entries } from './store/collections';
 import { openDocumentStore } from './store/open_store';
 import { freshSchemaIn } from './store/testing/fresh_schema';
 import { freePort } from './testing/free_port';
+import { entryDraft } from './testing/post_entry';
 import { postJson } from './testing/post_json';
 import { type ServerProcess, startServerProcess } from './testing/server_process';
 
@@ -146,18 +147,7 @@ for (const [processCount, name, rateLimits] of [
         if (isServiceOutage(uploaded)) throw new ApiError('internal', 'No connection (upload)');
         if (uploaded.status !== 200) throw new Error(`the upload answered ${uploaded.status}`);
       }
-      const draft = {
-        phrase: 'a cat',
-        image: '1',
-        task_id: '123',
-        type: 1,
-        caption: 'A cat',
-        user_id: person.uid,
-        tries: 1,
-        style: 'NONE',
-        is_custom: false,
-      };
-      await api.submitTaskEntry(id, draft, person.uid);
+      await api.submitTaskEntry(id, entryDraft(person.uid, 'a cat'), person.uid);
       person.entries.push(id);
       written.add(id);
     }

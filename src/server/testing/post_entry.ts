@@ -21,17 +21,21 @@ export async function postEntry(
     );
     if (uploaded.status !== 200) throw new Error(`the upload answered ${uploaded.status}`);
   }
-  const draft = {
+  await person.api.submitTaskEntry(id, entryDraft(person.uid, phrase), person.uid);
+  return id;
+}
+
+/** What the app posts for an entry of `uid` with its pictures uploaded under the drawn id. */
+export function entryDraft(uid: string, phrase: string) {
+  return {
     phrase,
     image: '1',
     task_id: '123',
     type: 1,
     caption: 'A cat',
-    user_id: person.uid,
+    user_id: uid,
     tries: 1,
     style: 'NONE',
     is_custom: false,
   };
-  await person.api.submitTaskEntry(id, draft, person.uid);
-  return id;
 }
