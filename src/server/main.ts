@@ -266,6 +266,9 @@ function checkDataDir(dir: string): void {
   }
 }
 
+/** How long in-flight requests may take to finish once the server is told to stop. */
+const SHUTDOWN_GRACE_MS = 10_000;
+
 /** Starts the server and stops it cleanly on SIGTERM or SIGINT: in-flight requests finish first. */
 export async function main(): Promise<void> {
   let settings: Settings;
@@ -299,6 +302,9 @@ export async function main(): Promise<void> {
     if (stopping) return;
     stopping = true;
     app.log.info({ signal }, 'shutting down');
+    // In-flight requests get a grace to finish; then the connections still in use go too, or an open
+    // app whose event stream keeps asking over its kept-alive connection holds the stop for minutes.
+    setTimeout(() => app.server.closeAllConnections(), SHUTDOWN_GRACE_MS).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
